@@ -1,0 +1,59 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The seven settings come from the build's environment; none has a value of its own here.
+const SETTINGS = {
+  backendUrl: 'APP_BACKEND_URL',
+  backendPublishableKey: 'APP_BACKEND_PUBLISHABLE_KEY',
+  schoolWebOrigin: 'APP_SCHOOL_WEB_ORIGIN',
+  privacyContactAddress: 'APP_PRIVACY_CONTACT_ADDRESS',
+  pushProjectId: 'APP_PUSH_PROJECT_ID',
+  mapsWebOrigin: 'APP_MAPS_WEB_ORIGIN',
+  reviewSiteOrigin: 'APP_REVIEW_SITE_ORIGIN',
+} as const;
+
+// pushProjectId may be empty on purpose (push registration is then skipped), but it must be given.
+function readSettings(release: boolean): Record<keyof typeof SETTINGS, string | undefined> {
+  const values = {} as Record<keyof typeof SETTINGS, string | undefined>;
+  const missing: string[] = [];
+  for (const [name, envName] of Object.entries(SETTINGS) as [keyof typeof SETTINGS, string][]) {
+    // eslint-disable-next-line expo/no-dynamic-env-var -- runs in Node at build time, not in the bundle
+    const value = process.env[envName];
+    values[name] = value;
+    if (value === undefined || (value.trim() === '' && name !== 'pushProjectId')) missing.push(envName);
+  }
+  if (missing.length > 0 && release) {
+    throw new Error(`Release build refused: missing settings ${missing.join(', ')}`);
+  }
+  return values;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const release = process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+  return {
+    ...config,
+    name: 'Durezeva Vevuvovad',
+    slug: 'tovmark-elevapp',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'dark',
+    backgroundColor: '#03070C',
+    android: {
+      package: 'dk.durezevavevuvovad.elevapp',
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#03070C' },
+      softwareKeyboardLayoutMode: 'resize',
+      permissions: ['READ_CALENDAR', 'WRITE_CALENDAR', 'POST_NOTIFICATIONS'],
+    },
+    web: { output: 'single', favicon: './assets/favicon.png', bundler: 'metro' },
+    plugins: [
+      ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#03070C', imageWidth: 220 }],
+      'expo-secure-store',
+      'expo-video',
+      ['expo-notifications', { color: '#2f7bff' }],
+      ['expo-calendar', { calendarPermission: 'Appen lægger dine køretimer i din kalender.' }],
+      ['expo-image-picker', { photosPermission: 'Appen bruger dine billeder til dit profilbillede.' }],
+      'expo-web-browser',
+    ],
+    extra: { settings: readSettings(release) },
+  };
+};
