@@ -1,5 +1,5 @@
 import type { Session } from './backendApi';
-import type { Message, Video } from './records';
+import type { Id, Video } from './records';
 import type { AccessState, ProgressSample, PushPermissionState, StudentData } from './studentData';
 
 /** Everything App holds apart from navigation; screens get slices of it from the shell. */
@@ -24,6 +24,6 @@ export interface AppModel {
   logout(): Promise<void>;
   updateVideoProgress(video: Video, sample: ProgressSample): Promise<void>;
   markVideoOpened(video: Video): Promise<void>;
-  readMessage(message: Message): Promise<void>;
+  readMessage(messageId: Id): Promise<void>;
   enableNotifications(): Promise<void>;
 }
