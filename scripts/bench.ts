@@ -1,0 +1,53 @@
+// Runs every benchmark in scripts/bench/ and prints one table. Figures only: a benchmark never fails the run.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal?: string;
+}
+
+async function main() {
+  const dir = path.join(__dirname, 'bench');
+  const only = process.argv.slice(2);
+  const files = readdirSync(dir)
+    .filter((file) => /^[a-z0-9-]+\.ts$/.test(file))
+    .filter((file) => only.length === 0 || only.includes(file.replace(/\.ts$/, '')))
+    .sort();
+  const rows: (Figure & { bench: string })[] = [];
+  for (const file of files) {
+    const bench = file.replace(/\.ts$/, '');
+    process.stderr.write(`bench ${bench}…\n`);
+    try {
+      const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
+        run?: () => Promise<Figure[]>;
+      };
+      const figures = mod.run ? await mod.run() : [];
+      for (const figure of figures) rows.push({ bench, ...figure });
+    } catch (error) {
+      process.stderr.write(
+        `bench ${bench} could not run: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      rows.push({ bench, name: 'not measured', value: Number.NaN, unit: '' });
+    }
+  }
+  const table = rows.map((row) => [
+    row.bench,
+    row.name,
+    Number.isFinite(row.value) ? String(Math.round(row.value * 1000) / 1000) : '—',
+    row.unit,
+    row.goal ?? '',
+  ]);
+  const header = ['benchmark', 'figure', 'value', 'unit', 'goal'];
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of table) console.log(line(row));
+  process.exit(0);
+}
+
+void main();
