@@ -1,0 +1,3 @@
+export function TipsScreen() {
+  return null;
+}
