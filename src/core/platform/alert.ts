@@ -1,0 +1,17 @@
+import { Alert } from 'react-native';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+/** Shows the phone's own alert dialog. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+/** The phone draws its alerts itself; the web sibling renders its dialog here. */
+export function AlertHost(): null {
+  return null;
+}

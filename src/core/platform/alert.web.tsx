@@ -1,0 +1,151 @@
+// Web sibling of alert.ts: react-native-web's Alert.alert does nothing, so alerts are queued here and
+// AlertHost draws them as an in-app dialog. Imports nothing of the phone module.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/ui/theme';
+
+const { colors } = theme;
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface QueuedAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+type Listener = () => void;
+
+// Like the phone, an alert without buttons gets a single one that closes it.
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+
+export function createAlertStore() {
+  let queue: QueuedAlert[] = [];
+  let nextId = 1;
+  const listeners = new Set<Listener>();
+  const emit = () => listeners.forEach((listener) => listener());
+
+  return {
+    show(title: string, message?: string, buttons?: AlertButton[]): void {
+      const alert = { id: nextId++, title, message, buttons: buttons?.length ? buttons : DEFAULT_BUTTONS };
+      queue = [...queue, alert];
+      emit();
+    },
+    /** The alert on screen: the oldest one not yet answered. */
+    current(): QueuedAlert | undefined {
+      return queue[0];
+    },
+    /** Closes the alert, then runs the chosen button's action. */
+    press(id: number, index: number): void {
+      const alert = queue.find((item) => item.id === id);
+      if (!alert) return;
+      queue = queue.filter((item) => item.id !== id);
+      emit();
+      alert.buttons[index]?.onPress?.();
+    },
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export type AlertStore = ReturnType<typeof createAlertStore>;
+
+export const alertStore = createAlertStore();
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  alertStore.show(title, message, buttons);
+}
+
+export function AlertHost() {
+  const alert = useSyncExternalStore(alertStore.subscribe, alertStore.current, alertStore.current);
+  if (!alert) return null;
+  return <AlertDialog key={alert.id} alert={alert} onPress={(index) => alertStore.press(alert.id, index)} />;
+}
+
+function AlertDialog({ alert, onPress }: { alert: QueuedAlert; onPress: (index: number) => void }) {
+  const firstButton = useRef<View>(null);
+  useEffect(() => {
+    firstButton.current?.focus?.();
+  }, []);
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
+  return (
+    <View style={styles.backdrop}>
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        aria-describedby={alert.message ? messageId : undefined}
+        style={styles.dialog}
+      >
+        <Text nativeID={titleId} style={styles.title}>
+          {alert.title}
+        </Text>
+        {alert.message ? (
+          <Text nativeID={messageId} style={styles.message}>
+            {alert.message}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={index}
+              ref={index === 0 ? firstButton : undefined}
+              role="button"
+              aria-label={button.text}
+              onPress={() => onPress(index)}
+              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.buttonTextCancel,
+                  button.style === 'destructive' && styles.buttonTextDestructive,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    backgroundColor: 'rgba(3, 7, 12, 0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.hudSurface,
+    borderRadius: theme.radius.md,
+    borderWidth: 1.25,
+    borderColor: colors.hudBorder,
+    padding: 20,
+    ...theme.shadow.hudCard,
+  },
+  title: { color: colors.onDark, fontSize: 17, lineHeight: 23, fontWeight: '800' },
+  message: { color: colors.onDarkMuted, fontSize: 14, lineHeight: 20, marginTop: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 18 },
+  button: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 12 },
+  buttonPressed: { opacity: 0.75 },
+  buttonText: { color: colors.neonBlueSoft, fontSize: 15, fontWeight: '800' },
+  buttonTextCancel: { color: colors.onDarkMuted },
+  buttonTextDestructive: { color: colors.danger },
+});
