@@ -1,0 +1,34 @@
+// Debian's Chromium: Playwright cannot download a browser of its own here.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // the sandbox cannot start as root
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** The phone-sized window of the tests and screenshots. */
+export const phoneViewport = { width: 412, height: 915 };

@@ -1,0 +1,33 @@
+import os from 'node:os';
+
+import { defineConfig } from '@playwright/test';
+
+import { chromiumArgs, findChromium, phoneViewport } from './e2e/harness/chromium';
+
+// Each worker runs its own backend (PGlite, several hundred MB): keep the count modest.
+const workers = process.env.E2E_WORKERS
+  ? Number(process.env.E2E_WORKERS)
+  : Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/harness/globalSetup.ts',
+  outputDir: './test-results',
+  fullyParallel: false,
+  workers,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    viewport: phoneViewport,
+    locale: 'da-DK',
+    timezoneId: 'Europe/Copenhagen',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});
