@@ -1,9 +1,82 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
 import type { AppSettings } from '@/core/records';
+import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import type { HudIconName } from '@/ui/HudLineIcon';
+
+import { configuredNumber, openPhone, type PhoneKind } from './contact';
 
 export interface ContactScreenProps {
   settings: AppSettings;
 }
 
-export function ContactScreen(_props: ContactScreenProps) {
-  return null;
+export function ContactScreen({ settings }: ContactScreenProps) {
+  const callNumber = configuredNumber(settings.call_phone);
+  const smsNumber = configuredNumber(settings.sms_phone);
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <ScreenIntro
+        title="Kontakt køreskolen"
+        subtitle="Brug den kontaktform, der passer bedst til din henvendelse."
+      />
+      <ContactCard
+        icon="phone"
+        kind="call"
+        number={callNumber}
+        title="Ring til køreskolen"
+        ready="Tryk på knappen nedenfor for at ringe."
+        missing="Telefonnummeret er ikke opsat endnu."
+      />
+      <ContactCard
+        icon="message"
+        kind="sms"
+        number={smsNumber}
+        title="Send SMS"
+        ready="Tryk på knappen nedenfor for at åbne en SMS."
+        missing="SMS-nummeret er ikke opsat endnu."
+      />
+    </ScrollView>
+  );
 }
+
+interface ContactCardProps {
+  icon: HudIconName;
+  kind: PhoneKind;
+  number: string;
+  title: string;
+  ready: string;
+  missing: string;
+}
+
+function ContactCard({ icon, kind, number, title, ready, missing }: ContactCardProps) {
+  const available = number !== '';
+  return (
+    <Card>
+      <View style={styles.row}>
+        <IconCircle name={icon} size={46} />
+        <View style={styles.column}>
+          <Title>{title}</Title>
+          <Muted>{available ? ready : missing}</Muted>
+        </View>
+      </View>
+      <Button
+        label={title}
+        disabled={!available}
+        onPress={() => void openPhone(kind, number)}
+        style={styles.button}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  column: { flex: 1, minWidth: 0 },
+  button: { marginTop: 14 },
+});

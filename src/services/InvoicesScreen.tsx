@@ -1,9 +1,60 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Invoice } from '@/core/records';
+import { formatAmount, formatDateOnly } from '@/overview/presentation';
+import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
+
+import { openInvoicePdf, paymentPill } from './invoices';
 
 export interface InvoicesScreenProps {
   invoices: Invoice[];
 }
 
-export function InvoicesScreen(_props: InvoicesScreenProps) {
-  return null;
+export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
+      {invoices.length === 0 ? (
+        <Card>
+          <Muted>Du har ingen fakturaer endnu.</Muted>
+        </Card>
+      ) : (
+        invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
+      )}
+    </ScrollView>
+  );
 }
+
+function InvoiceCard({ invoice }: { invoice: Invoice }) {
+  const pill = paymentPill(invoice);
+  const amount = typeof invoice.amount_cents === 'number' ? formatAmount(invoice.amount_cents) : '';
+  return (
+    <Card>
+      <View style={styles.row}>
+        <IconCircle name="money" size={46} />
+        <View style={styles.column}>
+          <Title>{invoice.title}</Title>
+          <Muted>{`Fakturadato: ${formatDateOnly(invoice.invoice_date)}`}</Muted>
+          {invoice.due_date ? <Muted>{`Betalingsfrist: ${formatDateOnly(invoice.due_date)}`}</Muted> : null}
+          <Text style={styles.amount}>{amount}</Text>
+        </View>
+        <Pill text={pill.text} tone={pill.tone} />
+      </View>
+      <Button label="Vis PDF" onPress={() => void openInvoicePdf(invoice)} style={styles.button} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  column: { flex: 1, minWidth: 0 },
+  amount: { marginTop: 6, fontSize: 18, lineHeight: 24, fontWeight: '900', color: theme.colors.neonBlueSoft },
+  button: { marginTop: 14 },
+});

@@ -1,4 +1,12 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Id, Message } from '@/core/records';
+import { Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
+
+import { formatMoment } from './formatMoment';
+import { currentMessage, isUnread, previewBody } from './messages';
 
 export interface MessagesScreenProps {
   messages: Message[];
@@ -7,6 +15,132 @@ export interface MessagesScreenProps {
   onRefresh?: () => void;
 }
 
-export function MessagesScreen(_props: MessagesScreenProps) {
-  return null;
+export function MessagesScreen({ messages, onRead, refreshing = false, onRefresh }: MessagesScreenProps) {
+  const [selected, setSelected] = useState<Message | null>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [selected]);
+
+  const open = (message: Message) => {
+    setSelected(message);
+    // Only the list marks as read; App records it and hands back the changed list.
+    if (isUnread(message)) onRead(message.id);
+  };
+
+  return (
+    <ScrollView
+      ref={scroll}
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={theme.colors.neonBlueSoft}
+            colors={[theme.colors.neonBlueSoft]}
+          />
+        ) : undefined
+      }
+    >
+      {selected ? (
+        <MessageDetail message={currentMessage(messages, selected)} onBack={() => setSelected(null)} />
+      ) : (
+        <MessageList messages={messages} onOpen={open} />
+      )}
+    </ScrollView>
+  );
 }
+
+function MessageList({ messages, onOpen }: { messages: Message[]; onOpen: (message: Message) => void }) {
+  return (
+    <>
+      <ScreenIntro title="Beskeder" subtitle="Beskeder fra Durezeva Vevuvovad." />
+      {messages.length === 0 ? (
+        <Card>
+          <View style={styles.row}>
+            <IconCircle name="message" size={46} />
+            <View style={styles.column}>
+              <Title>Ingen beskeder endnu</Title>
+              <Muted>Nye beskeder fra køreskolen vises her.</Muted>
+            </View>
+          </View>
+        </Card>
+      ) : (
+        messages.map((message) => <MessageCard key={message.id} message={message} onOpen={onOpen} />)
+      )}
+    </>
+  );
+}
+
+function MessageCard({ message, onOpen }: { message: Message; onOpen: (message: Message) => void }) {
+  const unread = isUnread(message);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={unread ? `Ny besked. ${message.title}` : message.title}
+      onPress={() => onOpen(message)}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card style={unread && styles.unreadCard}>
+        <View style={styles.row}>
+          <IconCircle name="message" size={42} />
+          <View style={styles.column}>
+            <View style={styles.titleRow}>
+              <Title style={styles.grow}>{message.title}</Title>
+              {unread ? <Pill text="Ny" tone="blue" /> : null}
+            </View>
+            <Muted>{previewBody(message.body)}</Muted>
+            <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
+          </View>
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+function MessageDetail({ message, onBack }: { message: Message; onBack: () => void }) {
+  const read = !isUnread(message);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Tilbage til beskeder"
+        onPress={onBack}
+        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      >
+        <Text style={styles.backText}>‹ Beskeder</Text>
+      </Pressable>
+      <Card>
+        <View style={styles.row}>
+          <IconCircle name="message" size={46} />
+          <View style={styles.column}>
+            <Title>{message.title}</Title>
+            <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
+          </View>
+          <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} />
+        </View>
+        <Text style={styles.body}>{message.body}</Text>
+      </Card>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // Room below the last card for the floating tab bar.
+  content: { padding: 16, paddingBottom: 120 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  column: { flex: 1, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  grow: { flex: 1 },
+  unreadCard: { borderWidth: 2, borderColor: theme.colors.neonBlueSoft },
+  pressed: { opacity: 0.78 },
+  dateLine: { marginTop: 6, fontSize: 12, lineHeight: 16, color: theme.colors.onDarkSubtle },
+  back: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', marginBottom: 4 },
+  backText: { color: theme.colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
+  body: { ...theme.typography.body, color: theme.colors.onDark, marginTop: 14 },
+});

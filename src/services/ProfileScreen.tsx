@@ -1,4 +1,24 @@
-import type { Student } from '@/core/records';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getBackendClient } from '@/core/backendApi';
+import { getConfig } from '@/core/config';
+import { showAlert } from '@/core/platform/alert';
+import { pickSquareImage } from '@/core/platform/imagePicker';
+import { openURL } from '@/core/platform/linking';
+import type { DataDeletionRequest, Student } from '@/core/records';
+import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
+
+import { formatMoment } from './formatMoment';
+import {
+  avatarLetter,
+  deleteAvatar,
+  failureMessage,
+  privacyAddress,
+  privacyMailLink,
+  saveAvatar,
+} from './profile';
 
 export interface ProfileScreenProps {
   student: Student;
@@ -8,6 +28,276 @@ export interface ProfileScreenProps {
   onLogout: () => void;
 }
 
-export function ProfileScreen(_props: ProfileScreenProps) {
-  return null;
+const DELETION_BODY =
+  'Din anmodning sendes til Durezeva Vevuvovad. Kontoen slettes ikke øjeblikkeligt, fordi køreskolen først skal kontrollere eventuelle lovpligtige opbevaringskrav. Du kan fortsat bruge appen, indtil anmodningen er behandlet.';
+
+export function ProfileScreen({
+  student,
+  profilePhotoUrl,
+  privacyPolicyUrl,
+  onUpdated,
+  onLogout,
+}: ProfileScreenProps) {
+  const [busy, setBusy] = useState(false);
+  const [pending, setPending] = useState<DataDeletionRequest | null>(null);
+  const [sending, setSending] = useState(false);
+
+  // Refs mirror what async work must see at the moment it resumes, not when it started.
+  const studentRef = useRef(student);
+  studentRef.current = student;
+  const busyRef = useRef(false);
+  const sendingRef = useRef(false);
+  const pendingRef = useRef<DataDeletionRequest | null>(null);
+  const readToken = useRef<object | null>(null);
+
+  const holdPending = (request: DataDeletionRequest | null) => {
+    pendingRef.current = request;
+    setPending(request);
+  };
+
+  const studentId = student.id;
+  useEffect(() => {
+    const token = {};
+    readToken.current = token;
+    holdPending(null);
+    void getBackendClient()
+      .readPendingDeletionRequest(studentId)
+      .then((result) => {
+        // Dropped when the screen closed, the student changed, or a request sent since has answered already.
+        if (readToken.current !== token) return;
+        readToken.current = null;
+        holdPending(result.error ? null : result.data);
+      });
+    return () => {
+      if (readToken.current === token) readToken.current = null;
+    };
+  }, [studentId]);
+
+  const runPhotoAction = async (
+    action: () => Promise<void>,
+    warning: string,
+    alert: (e: unknown) => void,
+  ) => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+      onUpdated();
+    } catch (error) {
+      console.warn(warning, error);
+      alert(error);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const pick = async () => {
+    if (busyRef.current) return;
+    const photoFailed = (error: unknown) => showAlert('Kunne ikke gemme billedet', failureMessage(error));
+    let image;
+    try {
+      image = await pickSquareImage();
+    } catch (error) {
+      console.warn('Avatar upload failed', error);
+      photoFailed(error);
+      return;
+    }
+    if (!image || busyRef.current) return;
+    const picked = image;
+    await runPhotoAction(
+      () => {
+        const current = studentRef.current;
+        return saveAvatar(current.id, current.profile_photo_path ?? null, picked);
+      },
+      'Avatar upload failed',
+      photoFailed,
+    );
+  };
+
+  const remove = async () => {
+    const path = studentRef.current.profile_photo_path;
+    if (!path || busyRef.current) return;
+    await runPhotoAction(
+      () => deleteAvatar(path),
+      'Avatar delete failed',
+      () => showAlert('Kunne ikke slette billedet'),
+    );
+  };
+
+  const openPrivacy = () => {
+    openURL(privacyAddress(privacyPolicyUrl, getConfig().schoolWebOrigin)).catch(() =>
+      showAlert('Kunne ikke åbne siden om privatliv og data'),
+    );
+  };
+
+  const contactPrivacy = () => {
+    const address = getConfig().privacyContactAddress;
+    openURL(privacyMailLink(address)).catch(() => showAlert('Kontakt', `Skriv til ${address}`));
+  };
+
+  const sendDeletionRequest = async () => {
+    if (pendingRef.current || sendingRef.current) return;
+    const forStudent = studentRef.current.id;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const result = await getBackendClient().insertDeletionRequest(forStudent);
+      if (result.error) throw result.error;
+      if (studentRef.current.id === forStudent) {
+        readToken.current = null;
+        holdPending(result.data);
+      }
+      showAlert('Anmodning modtaget', 'Køreskolen har nu fået besked om din anmodning om datasletning.');
+    } catch (error) {
+      console.warn('Deletion request failed', error);
+      showAlert('Kunne ikke sende anmodningen', 'Prøv igen senere eller kontakt køreskolen direkte.');
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const requestDeletion = () => {
+    if (pendingRef.current || sendingRef.current) return;
+    showAlert('Anmod om sletning af data', DELETION_BODY, [
+      { text: 'Annuller', style: 'cancel' },
+      { text: 'Send anmodning', style: 'destructive', onPress: () => void sendDeletionRequest() },
+    ]);
+  };
+
+  const hasPhoto = Boolean(student.profile_photo_path);
+  const phone = student.phone ? student.phone : 'Ikke angivet';
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <ScreenIntro title="Profil" subtitle="Dine oplysninger, privatliv og profilbillede." />
+
+      <Card>
+        <View style={styles.row}>
+          <View style={styles.avatar} testID="profile-avatar">
+            {profilePhotoUrl ? (
+              <Image
+                source={{ uri: profilePhotoUrl }}
+                style={styles.avatarImage}
+                accessibilityLabel="Profilbillede"
+              />
+            ) : (
+              <Text style={styles.avatarLetter}>{avatarLetter(student.full_name)}</Text>
+            )}
+          </View>
+          <View style={styles.column}>
+            <Title>{student.full_name}</Title>
+            <Text style={styles.label}>TELEFON</Text>
+            <Muted>{phone}</Muted>
+            <Text style={[styles.label, styles.labelGap]}>E-MAIL</Text>
+            <Muted>{student.email ?? ''}</Muted>
+          </View>
+        </View>
+        <View style={styles.buttons}>
+          <Button
+            label={busy ? 'Arbejder…' : hasPhoto ? 'Udskift profilbillede' : 'Vælg profilbillede'}
+            disabled={busy}
+            onPress={() => void pick()}
+          />
+          {hasPhoto ? (
+            <Button label="Slet profilbillede" secondary disabled={busy} onPress={() => void remove()} />
+          ) : null}
+        </View>
+      </Card>
+
+      <Card>
+        <View style={styles.row}>
+          <IconCircle name="check" size={44} />
+          <View style={styles.column}>
+            <Title>Privatliv og dine data</Title>
+            <Muted>
+              Læs hvordan Rova-dudor behandler dine oplysninger, eller kontakt køreskolen om indsigt, rettelse
+              eller sletning.
+            </Muted>
+          </View>
+        </View>
+        <View style={styles.buttons}>
+          <Button label="Privatliv og data" onPress={openPrivacy} />
+          <Button label="Kontakt om mine data" secondary onPress={contactPrivacy} />
+          {pending ? (
+            <View style={styles.pendingBox} testID="deletion-pending">
+              <Text style={styles.pendingHeading}>Anmodning om datasletning er modtaget</Text>
+              <Muted>{`Sendt ${formatMoment(pending.requested_at)}. Køreskolen behandler anmodningen og kontakter dig ved behov.`}</Muted>
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={sending ? 'Sender…' : 'Anmod om sletning af mine data'}
+              accessibilityState={{ disabled: sending }}
+              disabled={sending}
+              onPress={requestDeletion}
+              style={({ pressed }) => [
+                styles.deletion,
+                sending ? styles.deletionDisabled : pressed && styles.deletionPressed,
+              ]}
+            >
+              <Text style={styles.deletionText}>
+                {sending ? 'Sender…' : 'Anmod om sletning af mine data'}
+              </Text>
+            </Pressable>
+          )}
+        </View>
+      </Card>
+
+      <Button label="Log ud" secondary onPress={onLogout} />
+    </ScrollView>
+  );
 }
+
+const AVATAR = 76;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
+  column: { flex: 1, minWidth: 0 },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    borderWidth: 2,
+    borderColor: theme.colors.neonBlue,
+    backgroundColor: theme.colors.hudSurfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: '100%', height: '100%' },
+  avatarLetter: { color: theme.colors.brandBlue, fontSize: 32, lineHeight: 38, fontWeight: '900' },
+  label: { ...theme.typography.label, color: theme.colors.onDarkSubtle, letterSpacing: 0.6 },
+  labelGap: { marginTop: 8 },
+  buttons: { marginTop: 16, gap: 10 },
+  pendingBox: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.colors.success,
+    backgroundColor: theme.colors.successDark,
+    padding: 14,
+    gap: 4,
+  },
+  pendingHeading: { color: '#8EF0B3', fontSize: 15, lineHeight: 20, fontWeight: '900' },
+  deletion: {
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.colors.danger,
+    backgroundColor: theme.colors.dangerDark,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deletionPressed: { opacity: 0.78 },
+  deletionDisabled: { opacity: 0.55 },
+  deletionText: { color: '#FFADB4', fontWeight: '900', textAlign: 'center' },
+});

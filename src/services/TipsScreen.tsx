@@ -1,3 +1,123 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getBackendClient } from '@/core/backendApi';
+import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import type { ChecklistLink, TipItem } from '@/core/records';
+import { ensureWebScheme } from '@/overview/presentation';
+import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
+import { theme } from '@/ui/theme';
+
+import { cleanTips, fallbackTips, toggleExpanded } from './tips';
+
 export function TipsScreen() {
-  return null;
+  const [tips, setTips] = useState<TipItem[] | null>(null);
+  const [expandedId, setExpandedId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void getBackendClient()
+      .readTips()
+      .then((result) => {
+        if (!shown) return;
+        if (result.error) {
+          console.warn('Could not load tips_content', result.error);
+          setTips([...fallbackTips]);
+        } else {
+          setTips(cleanTips(result.data));
+        }
+      });
+    return () => {
+      // A late answer belongs to a screen that is gone.
+      shown = false;
+    };
+  }, []);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <ScreenIntro
+        title="Info"
+        subtitle="Gode råd, praktiske oplysninger og andet, der er relevant for dit forløb."
+      />
+      {tips === null ? (
+        <Card>
+          <Muted>Henter info…</Muted>
+        </Card>
+      ) : tips.length === 0 ? (
+        <Card>
+          <Muted>Der er ingen informationer at vise lige nu.</Muted>
+        </Card>
+      ) : (
+        tips.map((tip) => (
+          <TipCard
+            key={tip.id}
+            tip={tip}
+            expanded={tip.id === expandedId}
+            onToggle={() => setExpandedId((current) => toggleExpanded(current, tip.id))}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
 }
+
+function openLink(link: ChecklistLink) {
+  // No check and no alert here: a link that cannot open is simply ignored.
+  openInAppBrowser(ensureWebScheme(link.url)).catch(() => undefined);
+}
+
+function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean; onToggle: () => void }) {
+  return (
+    <Card style={expanded && styles.expandedCard}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        accessibilityLabel={`${tip.title}. ${expanded ? 'Luk detaljer' : 'Åbn detaljer'}`}
+        onPress={onToggle}
+        style={({ pressed }) => [styles.header, pressed && styles.pressed]}
+      >
+        <IconCircle name="bulb" size={42} />
+        <Text style={styles.title}>{tip.title}</Text>
+        <Text style={[styles.chevron, expanded && styles.chevronOpen]}>›</Text>
+      </Pressable>
+      {expanded ? (
+        <View style={styles.details}>
+          <Muted>{tip.body}</Muted>
+          {tip.links.map((link, index) => (
+            <Text
+              key={`${index}-${link.url}`}
+              accessibilityRole="link"
+              onPress={() => openLink(link)}
+              style={styles.link}
+            >
+              {`${link.label} →`}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  expandedCard: { borderColor: theme.colors.neonBlueSoft },
+  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pressed: { opacity: 0.78 },
+  title: { flex: 1, color: theme.colors.onDark, fontSize: 16, lineHeight: 22, fontWeight: '800' },
+  chevron: { color: theme.colors.neonBlueSoft, fontSize: 26, lineHeight: 28, fontWeight: '700' },
+  chevronOpen: { transform: [{ rotate: '90deg' }] },
+  details: {
+    marginTop: 12,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.colors.hudBorderSoft,
+    gap: 10,
+  },
+  link: { color: theme.colors.neonBlueSoft, fontWeight: '800', lineHeight: 20 },
+});

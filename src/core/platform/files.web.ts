@@ -1,0 +1,18 @@
+// The browser has no app cache and no document viewer to hand a file to: the document stays at its link,
+// and callers fall back to opening that link (a new tab).
+export interface PreviewOptions {
+  title: string;
+  mimeType: string;
+}
+
+export async function downloadToCache(url: string, _fileName: string): Promise<string> {
+  return url;
+}
+
+export async function canPreviewDocument(_fileUri: string, _mimeType: string): Promise<boolean> {
+  return false;
+}
+
+export async function previewDocument(_fileUri: string, _options: PreviewOptions): Promise<void> {
+  throw new Error('No document preview in the browser');
+}

@@ -1,0 +1,62 @@
+import { getBackendClient } from '@/core/backendApi';
+import { showAlert } from '@/core/platform/alert';
+import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
+import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import type { Invoice } from '@/core/records';
+import { copenhagenToday, isOverdue } from '@/overview/presentation';
+
+export const PDF_LINK_SECONDS = 120;
+const PDF_MIME = 'application/pdf';
+
+export interface PaymentPill {
+  text: string;
+  tone: 'green' | 'red' | 'orange';
+}
+
+/** First matching row wins: paid, overdue, anything else. */
+export function paymentPill(invoice: Invoice, today: string = copenhagenToday()): PaymentPill {
+  if (invoice.status === 'paid') return { text: 'Betalt', tone: 'green' };
+  if (isOverdue(invoice, today)) return { text: 'Ikke betalt', tone: 'red' };
+  return { text: 'Ikke betalt', tone: 'orange' };
+}
+
+/**
+ * The cache file of an invoice's PDF. The id comes from the backend and goes into a path, so anything but
+ * letters, digits, "-" and "_" is replaced: no id can climb out of the cache directory or name another file.
+ */
+export function pdfFileName(invoiceId: string): string {
+  const safe = String(invoiceId).replace(/[^A-Za-z0-9_-]/g, '_');
+  return `tovmark-faktura-${safe}.pdf`;
+}
+
+// File names being opened right now; both presses would write the same cache file.
+const opening = new Set<string>();
+
+async function openPdf(invoice: Invoice, fileName: string): Promise<void> {
+  if (typeof invoice.file_path !== 'string' || invoice.file_path === '') throw new Error('Ingen PDF-adresse');
+  const signed = await getBackendClient().signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS);
+  if (signed.error) throw signed.error;
+  if (!signed.data) throw new Error('Ingen PDF-adresse');
+  const link = signed.data;
+  const fileUri = await downloadToCache(link, fileName);
+  if (await canPreviewDocument(fileUri, PDF_MIME)) {
+    await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
+  } else {
+    await openInAppBrowser(link);
+  }
+}
+
+/** Signed link → cached file → the phone's preview, else the link in the in-app browser. Never throws. */
+export async function openInvoicePdf(invoice: Invoice): Promise<void> {
+  const fileName = pdfFileName(invoice.id);
+  if (opening.has(fileName)) return;
+  opening.add(fileName);
+  try {
+    await openPdf(invoice, fileName);
+  } catch (error) {
+    console.warn('PDF preview failed', error);
+    showAlert('Kunne ikke åbne PDF', 'Prøv igen eller kontakt køreskolen.');
+  } finally {
+    opening.delete(fileName);
+  }
+}

@@ -1,0 +1,96 @@
+import { getBackendClient } from '@/core/backendApi';
+import type { PickedImage } from '@/core/platform/imagePicker';
+
+export const MIN_IMAGE_BYTES = 128;
+export const TOO_SMALL_MESSAGE = 'Det valgte billede kunne ikke læses korrekt.';
+const PRIVACY_PATH = '/zozirid-privatliv-og-data/';
+const PRIVACY_SUBJECT = 'Privatliv / Zozirid';
+
+/** The picker's type, else the file system's, else JPEG. */
+export function avatarMimeType(pickerType: string | null, fileType: string | null): string {
+  if (pickerType) return pickerType;
+  if (fileType) return fileType;
+  return 'image/jpeg';
+}
+
+function afterLast(text: string, mark: string): string {
+  const at = text.lastIndexOf(mark);
+  return at === -1 ? text : text.slice(at + 1);
+}
+
+/** From the file name, else the MIME subtype; only lower-case letters and digits, "jpg" when nothing is left. */
+export function avatarExtension(fileName: string | null, mimeType: string): string {
+  let raw = fileName ? afterLast(fileName, '.') : '';
+  if (raw === '') {
+    const slash = mimeType.indexOf('/');
+    raw = slash === -1 ? '' : mimeType.slice(slash + 1);
+  }
+  if (raw === '') raw = 'jpg';
+  const clean = raw.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
+  return clean === '' ? 'jpg' : clean;
+}
+
+export function avatarPath(studentId: string, millis: number, extension: string): string {
+  return `${studentId}/avatar-${Math.floor(millis)}.${extension}`;
+}
+
+export class AvatarError extends Error {}
+
+/**
+ * Stores the new photo before the record points at it, takes it away again when the record refuses the change,
+ * and removes the old one only after the record has moved: the record never points at a missing object.
+ */
+export async function saveAvatar(
+  studentId: string,
+  oldPath: string | null,
+  image: PickedImage,
+  now: () => number = Date.now,
+): Promise<void> {
+  const backend = getBackendClient();
+  const { bytes, fileType } = await image.read();
+  if (bytes.byteLength < MIN_IMAGE_BYTES) throw new AvatarError(TOO_SMALL_MESSAGE);
+  const mimeType = avatarMimeType(image.mimeType, fileType);
+  const path = avatarPath(studentId, now(), avatarExtension(image.fileName, mimeType));
+
+  const uploaded = await backend.uploadAvatar(path, bytes, mimeType);
+  if (uploaded.error) throw uploaded.error;
+
+  const recorded = await backend.setMyProfilePhoto(path);
+  if (recorded.error) {
+    await backend.removeAvatars([path]);
+    throw recorded.error;
+  }
+
+  // A failed removal only leaves an unused object behind; the photo has changed all the same.
+  if (oldPath && oldPath !== path) await backend.removeAvatars([oldPath]);
+}
+
+/** Clears the record first; the object goes only once nothing points at it. */
+export async function deleteAvatar(path: string): Promise<void> {
+  const backend = getBackendClient();
+  const cleared = await backend.setMyProfilePhoto(null);
+  if (cleared.error) throw cleared.error;
+  await backend.removeAvatars([path]);
+}
+
+/** The alert body of a failed photo change: the failure's own message, else a plain retry hint. */
+export function failureMessage(error: unknown): string {
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : 'Prøv igen.';
+}
+
+export function privacyAddress(privacyPolicyUrl: string | null | undefined, schoolWebOrigin: string): string {
+  const given = typeof privacyPolicyUrl === 'string' ? privacyPolicyUrl.trim() : '';
+  return given !== '' ? given : `${schoolWebOrigin}${PRIVACY_PATH}`;
+}
+
+export function privacyMailLink(address: string): string {
+  return `mailto:${address}?subject=${encodeURIComponent(PRIVACY_SUBJECT)}`;
+}
+
+/** First character of the name, upper-cased; nothing for an empty name. */
+export function avatarLetter(fullName: string | null | undefined): string {
+  const first = typeof fullName === 'string' ? Array.from(fullName)[0] : undefined;
+  return first ? first.toUpperCase() : '';
+}
