@@ -1,0 +1,48 @@
+import type { ChecklistItem } from '@/core/records';
+import { theme } from '@/ui/theme';
+
+export type PillTone = 'blue' | 'green' | 'orange' | 'red' | 'gray';
+
+export interface ChecklistLook {
+  label: string;
+  tone: PillTone;
+  /** Tile frame; the tile's fill is the same colour at 10 % opacity. */
+  frame: string;
+  labelColor: string;
+}
+
+const SLATE = '#52708C';
+
+const LOOKS: Record<string, ChecklistLook> = {
+  missing: { label: 'Mangler', tone: 'red', frame: theme.colors.danger, labelColor: '#FF9AA2' },
+  pending_check: { label: 'Afventer', tone: 'orange', frame: theme.colors.warning, labelColor: '#FFE08A' },
+  done: { label: 'På plads', tone: 'green', frame: theme.colors.success, labelColor: '#7AEBAA' },
+  confirmed: { label: 'Bekræftet', tone: 'green', frame: theme.colors.success, labelColor: '#7AEBAA' },
+  not_relevant: {
+    label: 'Ikke relevant',
+    tone: 'gray',
+    frame: SLATE,
+    labelColor: theme.colors.onDarkSubtle,
+  },
+};
+
+// A status the app does not know reads as missing, but on a neutral frame: it is not known to be missing.
+const UNKNOWN: ChecklistLook = { ...LOOKS.missing, frame: SLATE, labelColor: '#FF9AA2' };
+
+export const TEST_ITEM_KEYS = ['theory_test', 'practical_test'] as const;
+
+export function isTestItem(itemKey: string): itemKey is (typeof TEST_ITEM_KEYS)[number] {
+  return (TEST_ITEM_KEYS as readonly string[]).includes(itemKey);
+}
+
+export function checklistLook(item: Pick<ChecklistItem, 'item_key' | 'status'>): ChecklistLook {
+  const look = Object.prototype.hasOwnProperty.call(LOOKS, item.status) ? LOOKS[item.status] : UNKNOWN;
+  if (item.status === 'done' && isTestItem(item.item_key)) return { ...look, label: 'Bestået' };
+  return look;
+}
+
+/** Icon of a checklist item on the home tiles and the progress detail card. */
+export function checklistIcon(itemKey: string): 'firstAid' | 'idCard' | 'document' {
+  if (itemKey === 'first_aid') return 'firstAid';
+  return itemKey === 'approval' ? 'idCard' : 'document';
+}
