@@ -11,22 +11,64 @@ export function phoneTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-// Building an Intl formatter is costly next to using one; lists format many rows.
+type FormatKind = 'day' | 'time' | 'date' | 'wall';
+
+const formatOptions: Record<FormatKind, Intl.DateTimeFormatOptions> = {
+  day: { year: 'numeric', month: '2-digit', day: '2-digit' },
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  date: { day: 'numeric', month: 'long', year: 'numeric' },
+  wall: {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    hourCycle: 'h23',
+  },
+};
+
+// Building an Intl formatter is costly next to using one, and lists format many rows.
 const formatters = new Map<string, Intl.DateTimeFormat>();
-function dateTimeFormat(kind: 'day' | 'time' | 'date', timeZone: string): Intl.DateTimeFormat {
+
+function dateTimeFormat(kind: FormatKind, timeZone: string): Intl.DateTimeFormat {
   const key = `${kind}|${timeZone}`;
   let format = formatters.get(key);
   if (!format) {
-    const options: Intl.DateTimeFormatOptions =
-      kind === 'day'
-        ? { year: 'numeric', month: '2-digit', day: '2-digit' }
-        : kind === 'time'
-          ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-          : { day: 'numeric', month: 'long', year: 'numeric' };
-    format = new Intl.DateTimeFormat(LOCALE, { ...options, timeZone });
+    format = new Intl.DateTimeFormat(LOCALE, { ...formatOptions[kind], timeZone: timeZone || undefined });
     formatters.set(key, format);
   }
   return format;
+}
+
+function numericParts(kind: FormatKind, timeZone: string, instant: Date) {
+  const parts = dateTimeFormat(kind, timeZone).formatToParts(instant);
+  return (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+}
+
+/** Midnight UTC plus hours on a date; unlike Date.UTC it keeps years below 100 as they are. */
+function utcDate(year: number, month: number, day: number, hours = 0): Date {
+  const date = new Date(Date.UTC(2000, month - 1, day, hours));
+  date.setUTCFullYear(year);
+  return date;
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const part = numericParts('wall', timeZone, new Date(instant));
+  const wall =
+    utcDate(part('year'), part('month'), part('day')).getTime() +
+    ((part('hour') * 60 + part('minute')) * 60 + part('second')) * 1000;
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant at which the zone's clock shows 12:00 on a date. */
+function noonIn(year: number, month: number, day: number, timeZone: string): Date {
+  const wall = utcDate(year, month, day, 12).getTime();
+  let instant = wall - zoneOffset(wall, timeZone);
+  // A second pass settles dates on which the zone's offset changes.
+  instant = wall - zoneOffset(instant, timeZone);
+  return new Date(instant);
 }
 
 /** Today's calendar date in Copenhagen as YYYY-MM-DD, whatever zone the phone is in. */
@@ -55,18 +97,17 @@ export function formatAmount(amountCents: number): string {
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**
- * A stored calendar date, e.g. 5. marts 2025. The date is taken at noon and shown in the zone it was taken
- * in, so the shown day is the stored day on a phone in any zone. Text that is not a date is shown as is.
+ * A stored calendar date, e.g. 5. marts 2025. Read at 12:00 on the phone's clock and shown in the phone's
+ * zone, so the shown day is the stored day in every zone. Anything but a real YYYY-MM-DD date is shown as is.
  */
-export function formatDateOnly(value: string | null | undefined): string {
+export function formatDateOnly(value: string | null | undefined, timeZone: string = phoneTimeZone()): string {
   if (!value) return '';
   const match = DATE_ONLY.exec(value);
   if (!match) return value;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const noon = new Date(Date.UTC(year, month - 1, day, 12));
-  noon.setUTCFullYear(year); // Date.UTC maps years below 100 to 19xx
-  if (noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) return value;
-  return dateTimeFormat('date', 'UTC').format(noon);
+  const check = utcDate(year, month, day);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return value;
+  return dateTimeFormat('date', timeZone).format(noonIn(year, month, day, timeZone));
 }
 
 /** Hours and minutes of an instant in the phone's zone, e.g. 09.05; empty for an unreadable instant. */
