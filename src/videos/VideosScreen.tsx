@@ -1,4 +1,11 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Video, VideoActivity } from '@/core/records';
+import { Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
+
+import { ProgressBar } from './ProgressBar';
+import { activityByVideo, videoStatus } from './videoStatus';
 
 export interface VideosScreenProps {
   videos: Video[];
@@ -6,6 +13,85 @@ export interface VideosScreenProps {
   onPlay: (video: Video) => void;
 }
 
-export function VideosScreen(_props: VideosScreenProps) {
-  return null;
+const SECTIONS = [
+  { category: 'selfstudy', heading: 'Selvstudium' },
+  { category: 'cartech', heading: 'Bilteknik' },
+] as const;
+
+export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
+  const byVideo = activityByVideo(activity);
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <ScreenIntro
+        title="Videoer"
+        subtitle="Selvstudium og bilteknik. Din reelle afspilningsfremdrift gemmes løbende."
+      />
+      {SECTIONS.map(({ category, heading }) => (
+        <View key={category} style={styles.section}>
+          <Text role="heading" style={styles.heading}>
+            {heading}
+          </Text>
+          {videos
+            .filter((video) => video.category === category)
+            .map((video) => (
+              <VideoCard
+                key={video.id}
+                video={video}
+                activity={byVideo.get(video.id)}
+                onPress={() => onPlay(video)}
+              />
+            ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
 }
+
+function VideoCard({
+  video,
+  activity,
+  onPress,
+}: {
+  video: Video;
+  activity: VideoActivity | undefined;
+  onPress: () => void;
+}) {
+  const status = videoStatus(activity);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Åbn ${video.title}. ${status.label}`}
+      onPress={onPress}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card>
+        <View style={styles.row}>
+          <IconCircle name="play" size={52} />
+          <View style={styles.text}>
+            <Title>{video.title}</Title>
+            {video.description ? <Muted>{video.description}</Muted> : null}
+            <View style={styles.bar}>
+              <ProgressBar testID={`video-bar-${video.id}`} fill={status.barFill} />
+            </View>
+          </View>
+          <Pill text={status.label} tone={status.tone} />
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  section: { marginBottom: 8 },
+  heading: { fontSize: 22, lineHeight: 28, fontWeight: '900', color: theme.colors.onDark, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  text: { flex: 1 },
+  bar: { marginTop: 10 },
+  pressed: { opacity: 0.75 },
+});

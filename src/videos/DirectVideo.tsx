@@ -1,0 +1,65 @@
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect } from 'react';
+import { Platform, View } from 'react-native';
+
+import type { ProgressSample } from '@/core/studentData';
+
+import { createDirectTracker } from './directTracking';
+import { frameStyles } from './playerFrame';
+import { useLatest } from './useLatest';
+
+export interface DirectVideoProps {
+  url: string;
+  onProgress: (sample: ProgressSample) => void;
+}
+
+// A released player throws on every read; a reading it cannot give counts as none.
+function read(player: VideoPlayer, key: 'currentTime' | 'duration'): number | undefined {
+  try {
+    return player[key];
+  } catch {
+    return undefined;
+  }
+}
+
+/** A video file played by expo-video (the browser's video element in the web build). */
+export function DirectVideo({ url, onProgress }: DirectVideoProps) {
+  const player = useVideoPlayer(url, (created) => {
+    created.loop = false;
+    created.timeUpdateEventInterval = 5;
+  });
+  const onProgressRef = useLatest(onProgress);
+
+  useEffect(() => {
+    const tracker = createDirectTracker((sample) => onProgressRef.current(sample));
+    const subscriptions = [
+      player.addListener('playingChange', ({ isPlaying }) =>
+        tracker.playingChanged(isPlaying, read(player, 'currentTime'), read(player, 'duration')),
+      ),
+      player.addListener('timeUpdate', ({ currentTime }) =>
+        tracker.timeUpdate(currentTime, read(player, 'duration')),
+      ),
+      player.addListener('playToEnd', () =>
+        tracker.playedToEnd(read(player, 'currentTime'), read(player, 'duration')),
+      ),
+    ];
+    return () => {
+      subscriptions.forEach((subscription) => subscription.remove());
+      // The web player is never released and would keep its time-update timer running.
+      if (Platform.OS === 'web') player.timeUpdateEventInterval = 0;
+    };
+  }, [player, onProgressRef]);
+
+  return (
+    <View style={frameStyles.frame} testID="direct-player">
+      <VideoView
+        player={player}
+        style={frameStyles.fill}
+        nativeControls
+        contentFit="contain"
+        fullscreenOptions={{ enable: true }}
+        allowsPictureInPicture
+      />
+    </View>
+  );
+}

@@ -1,0 +1,18 @@
+import { StyleSheet } from 'react-native';
+
+import { theme } from '@/ui/theme';
+
+// The black, neon-edged frame both players sit in.
+export const frameStyles = StyleSheet.create({
+  frame: {
+    height: 230,
+    borderRadius: 16,
+    backgroundColor: '#000000',
+    borderWidth: 1,
+    borderColor: theme.colors.neonBlue,
+    marginBottom: 12,
+    overflow: 'hidden',
+  },
+  embedded: { ...theme.shadow.hudCard },
+  fill: { flex: 1, width: '100%', height: '100%', backgroundColor: '#000000' },
+});

@@ -1,0 +1,130 @@
+import { CREDITED_SECONDS_SOURCE } from './plausibilitySource';
+import { isYouTubeVideoId } from './youtubeUrl';
+
+export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
+
+// An http(s) origin with nothing after the port; anything else never reaches the page.
+const WEB_ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(?::[0-9]{1,5})?$/;
+
+export function isWebOrigin(value: string): boolean {
+  return WEB_ORIGIN.test(value);
+}
+
+/** A value as a JS literal that is safe inside an inline <script> (no "</script>", no line separators). */
+export function scriptLiteral(value: string | number): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export function htmlAttribute(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/**
+ * The script of the embedded page. It keeps the IFrame API's player state (-1 until the first change,
+ * 1 playing, 0 ended), samples every 5 s, on every state change, at the end and when the page is hidden,
+ * and posts each sample as the JSON text {"kind":"progress","delta","position","duration"}.
+ * It posts through the WebView bridge on the phone and to the parent window in the web build.
+ */
+export function playerPageScript(videoId: string, origin: string): string {
+  if (!isYouTubeVideoId(videoId)) throw new Error('Not a YouTube video id');
+  if (!isWebOrigin(origin)) throw new Error('schoolWebOrigin is not an http(s) origin');
+  return `(function () {
+  "use strict";
+  var creditedSeconds = ${CREDITED_SECONDS_SOURCE};
+  var VIDEO_ID = ${scriptLiteral(videoId)};
+  var ORIGIN = ${scriptLiteral(origin)};
+  var player = null;
+  var state = -1;
+  var lastTick = Date.now();
+  var lastPosition = 0;
+
+  function reported(read) {
+    try {
+      var value = read();
+      return typeof value === "number" && isFinite(value) ? value : 0;
+    } catch (e) {
+      return 0;
+    }
+  }
+  function currentTime() {
+    return reported(function () { return player.getCurrentTime(); });
+  }
+  function post(text) {
+    try {
+      if (window.ReactNativeWebView) {
+        window.ReactNativeWebView.postMessage(text);
+      } else if (window.parent && window.parent !== window) {
+        // A sandboxed page has no origin of its own to name, and the text carries only numbers.
+        window.parent.postMessage(text, "*");
+      }
+    } catch (e) {}
+  }
+  function sample() {
+    if (!player || typeof player.getCurrentTime !== "function") return;
+    var duration = Math.round(reported(function () { return player.getDuration(); }));
+    var position = currentTime();
+    var now = Date.now();
+    var delta = creditedSeconds(now, lastTick, position, lastPosition, state === 1);
+    lastTick = now;
+    lastPosition = position;
+    if (duration > 0) {
+      post(JSON.stringify({ kind: "progress", delta: delta, position: Math.round(position), duration: duration }));
+    }
+  }
+  function onStateChange(event) {
+    sample();
+    state = event && typeof event.data === "number" ? event.data : -1;
+    lastTick = Date.now();
+    lastPosition = player && typeof player.getCurrentTime === "function" ? currentTime() : 0;
+    if (state === 0) sample();
+  }
+
+  window.onYouTubeIframeAPIReady = function () {
+    lastTick = Date.now();
+    lastPosition = 0;
+    player = new YT.Player("player", {
+      width: "100%",
+      height: "100%",
+      videoId: VIDEO_ID,
+      playerVars: { playsinline: 1, rel: 0, enablejsapi: 1, origin: ORIGIN, widget_referrer: ORIGIN },
+      events: { onStateChange: onStateChange }
+    });
+  };
+  setInterval(sample, 5000);
+  document.addEventListener("visibilitychange", function () {
+    if (document.visibilityState === "hidden") sample();
+  });
+})();`;
+}
+
+/** The whole page, generated in the app and never loaded from a server. */
+export function buildPlayerPage(videoId: string, origin: string): string {
+  const script = playerPageScript(videoId, origin);
+  return `<!DOCTYPE html>
+<html lang="da">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="referrer" content="strict-origin-when-cross-origin">
+<style>
+html, body { margin: 0; padding: 0; width: 100%; height: 100%; background: #000; overflow: hidden; }
+#player { position: absolute; top: 0; left: 0; width: 100%; height: 100%; border: 0; }
+</style>
+</head>
+<body>
+<div id="player"></div>
+<script>
+${script}
+</script>
+<script src="${htmlAttribute(IFRAME_API_URL)}"></script>
+</body>
+</html>`;
+}
