@@ -1,4 +1,13 @@
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Appointment } from '@/core/records';
+import { formatTimeRange, openRoute } from '@/overview/presentation';
+import { Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
+import { addToCalendar } from './addToCalendar';
+import { dateTile, gearLabel } from './appointmentText';
+
+const { colors, typography } = theme;
 
 export interface CalendarScreenProps {
   /** Upcoming appointments, by start ascending. */
@@ -7,6 +16,115 @@ export interface CalendarScreenProps {
   onRefresh?: () => void;
 }
 
-export function CalendarScreen(_props: CalendarScreenProps) {
-  return null;
+export function CalendarScreen({ appointments, refreshing = false, onRefresh }: CalendarScreenProps) {
+  return (
+    <ScrollView
+      testID="calendar-screen"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.neonBlueSoft}
+            colors={[colors.neonBlueSoft]}
+            progressBackgroundColor={colors.hudSurface}
+          />
+        ) : undefined
+      }
+    >
+      <ScreenIntro title="Kalender" subtitle="Dine kommende aftaler hos Durezeva Vevuvovad." />
+      {appointments.length === 0 ? (
+        <Card>
+          <Title>Ingen kommende aftaler</Title>
+          <Muted>Når køreskolen booker noget til dig, vises det her.</Muted>
+        </Card>
+      ) : (
+        appointments.map((appointment) => <CalendarEntry key={appointment.id} appointment={appointment} />)
+      )}
+    </ScrollView>
+  );
 }
+
+const isTest = (type: string) => type === 'theory_test' || type === 'practical_test';
+
+function CalendarEntry({ appointment }: { appointment: Appointment }) {
+  const tile = dateTile(appointment.start_at);
+  const gear = gearLabel(appointment);
+  const { location } = appointment;
+  return (
+    <Card testID={`appointment-${appointment.id}`}>
+      <View style={styles.row}>
+        <View style={styles.left}>
+          <View style={styles.dateTile}>
+            <Text style={styles.day}>{tile.day}</Text>
+            <Text style={styles.month}>{tile.month}</Text>
+          </View>
+          <IconCircle name="calendar" size={40} />
+        </View>
+        <View style={styles.right}>
+          <Title>{appointment.title}</Title>
+          <Text style={styles.time}>{formatTimeRange(appointment.start_at, appointment.end_at)}</Text>
+          {gear ? <Muted>{gear}</Muted> : null}
+          {location ? <Muted>{location}</Muted> : null}
+          {appointment.note ? <Text style={styles.note}>{appointment.note}</Text> : null}
+          <View style={styles.actions}>
+            {location && isTest(appointment.type) ? (
+              <TextAction
+                label="Rute til prøven →"
+                accessibilityLabel="Åbn rute til prøven"
+                onPress={() => void openRoute(location)}
+              />
+            ) : null}
+            <TextAction
+              label="Tilføj til kalender →"
+              accessibilityLabel="Tilføj aftale til kalender"
+              onPress={() => void addToCalendar(appointment)}
+            />
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function TextAction(props: { label: string; accessibilityLabel: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <Text style={styles.actionLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkShell },
+  // Room below for the floating tab bar.
+  content: { padding: 16, paddingBottom: 120 },
+  row: { flexDirection: 'row', gap: 14 },
+  left: { alignItems: 'center', gap: 10 },
+  dateTile: {
+    width: 58,
+    paddingVertical: 8,
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1.25,
+    borderColor: colors.hudBorderSoft,
+    backgroundColor: colors.hudSurfaceAlt,
+  },
+  day: { color: colors.onDark, fontSize: 22, lineHeight: 26, fontWeight: '900' },
+  month: { ...typography.label, color: colors.neonBlueSoft, letterSpacing: 1 },
+  right: { flex: 1 },
+  time: { ...typography.body, color: colors.onDark, fontWeight: '800', marginBottom: 2 },
+  note: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: 4 },
+  actions: { marginTop: 4 },
+  action: { minHeight: 48, justifyContent: 'center' },
+  actionLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: 15 },
+  pressed: { opacity: 0.7 },
+});

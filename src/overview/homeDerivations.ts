@@ -84,7 +84,7 @@ export function attentionItems(checklist: ChecklistItem[]): ChecklistItem[] {
 export function upcomingTest(
   testAppointments: Appointment[],
   type: 'theory_test' | 'practical_test',
-  now: number,
+  now: number = Date.now(),
 ): Appointment | null {
   let best: Appointment | null = null;
   for (const appointment of testAppointments) {
@@ -102,7 +102,7 @@ export interface UpcomingTests {
 export function upcomingTests(
   testAppointments: Appointment[],
   passed: { theory: boolean; practical: boolean },
-  now: number,
+  now: number = Date.now(),
 ): UpcomingTests {
   return {
     theory: passed.theory ? null : upcomingTest(testAppointments, 'theory_test', now),

@@ -23,7 +23,7 @@ export function moduleList(modules: ModuleContent[]): ModuleContent[] {
 export function testAppointmentFor(
   item: Pick<ChecklistItem, 'item_key'>,
   appointments: Appointment[],
-  now: number,
+  now: number = Date.now(),
 ): Appointment | null {
   if (!isTestItem(item.item_key)) return null;
   const candidates = appointments.filter((appointment) => appointment.type === item.item_key);
@@ -40,6 +40,6 @@ export function testAppointmentFor(
   return coming ?? latest;
 }
 
-export function isPlanned(appointment: Pick<Appointment, 'end_at'>, now: number): boolean {
+export function isPlanned(appointment: Pick<Appointment, 'end_at'>, now: number = Date.now()): boolean {
   return Date.parse(appointment.end_at) >= now;
 }

@@ -1,0 +1,147 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Card } from '@/ui/components';
+import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
+import { theme } from '@/ui/theme';
+
+const { colors } = theme;
+
+/** The home screen's touch feedback: a little dimmer and a hair smaller. */
+export function pressedLook(extra?: StyleProp<ViewStyle>) {
+  return ({ pressed }: PressableStateCallbackType): StyleProp<ViewStyle> => [
+    extra,
+    pressed && styles.pressed,
+  ];
+}
+
+export interface HudCardProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function HudCard({ children, style, onPress, accessibilityLabel, testID }: HudCardProps) {
+  const card = (
+    <Card style={style} testID={onPress ? undefined : testID}>
+      <View style={styles.topGlow} />
+      {children}
+    </Card>
+  );
+  if (!onPress) return card;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={pressedLook()}
+    >
+      {card}
+    </Pressable>
+  );
+}
+
+export interface HudIconProps {
+  name: HudIconName;
+  small?: boolean;
+}
+
+export function HudIcon({ name, small = false }: HudIconProps) {
+  const size = small ? 34 : 50;
+  return (
+    <View style={[styles.plate, { width: size, height: size, borderRadius: size / 2 }]}>
+      <HudLineIcon name={name} size={small ? 18 : 26} color={colors.onDark} />
+    </View>
+  );
+}
+
+/** "›" at the right of a card or tile. */
+export function Chevron() {
+  return (
+    <Text style={styles.chevron} aria-hidden>
+      ›
+    </Text>
+  );
+}
+
+export interface HudButtonProps {
+  label: string;
+  onPress: () => void;
+  accessibilityLabel?: string;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A framed button with the home screen's pressed look; children replace the plain label. */
+export function HudButton({ label, onPress, accessibilityLabel, children, style }: HudButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={onPress}
+      style={pressedLook([styles.button, style])}
+    >
+      {children ?? <Text style={styles.buttonLabel}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.78, transform: [{ scale: 0.995 }] },
+  topGlow: {
+    position: 'absolute',
+    top: 0,
+    left: 28,
+    right: 28,
+    height: 1.5,
+    borderRadius: 1,
+    backgroundColor: colors.neonBlueSoft,
+    opacity: 0.85,
+    shadowColor: colors.neonBlue,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.9,
+    shadowRadius: 6,
+    pointerEvents: 'none',
+  },
+  plate: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: colors.neonBlue,
+    backgroundColor: '#06111D',
+    shadowColor: colors.neonBlue,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.55,
+    shadowRadius: 8,
+    elevation: 4,
+  },
+  chevron: { color: colors.neonBlueSoft, fontSize: 26, lineHeight: 28, fontWeight: '700', marginLeft: 8 },
+  button: {
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.neonBlue,
+    backgroundColor: '#103B5D',
+    shadowColor: colors.neonBlue,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.24,
+    shadowRadius: 6,
+    elevation: 3,
+  },
+  buttonLabel: { color: '#F7FBFF', fontWeight: '900', textAlign: 'center' },
+});

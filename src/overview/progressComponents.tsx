@@ -1,0 +1,284 @@
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Appointment, ChecklistItem, ModuleContent } from '@/core/records';
+import { formatTime, openExternal, openRoute } from '@/overview/presentation';
+import { Card, IconCircle, Muted, Pill, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
+import { formatWeekdayLongYear } from './appointmentText';
+import { checklistIcon, checklistLook } from './checklistStatus';
+import {
+  courseTitle,
+  lineDone,
+  MODULE_COUNT,
+  moduleState,
+  type CoursePosition,
+  type ModuleState,
+} from './courseStatus';
+import { isPlanned } from './progressDerivations';
+
+const { colors, typography } = theme;
+const MODULES = Array.from({ length: MODULE_COUNT }, (_, index) => index + 1);
+
+const STATE_SUFFIX: Record<ModuleState, string> = {
+  completed: ', gennemført',
+  current: ', aktuelt',
+  future: '',
+};
+
+export interface CourseCardProps {
+  position: CoursePosition;
+  selectedModule: number | null;
+  onSelectModule: (n: number) => void;
+}
+
+export function CourseCard({ position, selectedModule, onSelectModule }: CourseCardProps) {
+  return (
+    <Card>
+      <View style={styles.courseHead}>
+        <IconCircle name="book" size={50} />
+        <View style={styles.grow}>
+          <Text style={styles.kicker}>DIT KØREKORTFORLØB</Text>
+          <Title>{courseTitle(position)}</Title>
+        </View>
+      </View>
+      {position.activeFlow ? (
+        <Muted>Dit forløb følger ikke den almindelige modulinddeling.</Muted>
+      ) : (
+        <>
+          <View style={styles.rail}>
+            {MODULES.map((n) => {
+              const state = moduleState(position, n);
+              const selected = selectedModule === n;
+              return (
+                <Fragment key={n}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Modul ${n}${STATE_SUFFIX[state]}`}
+                    accessibilityState={{ expanded: selected }}
+                    onPress={() => onSelectModule(n)}
+                    style={({ pressed }) => [
+                      styles.moduleButton,
+                      moduleLooks[state],
+                      selected && styles.moduleSelected,
+                      pressed && styles.dimmed,
+                    ]}
+                  >
+                    <Text style={[styles.moduleNumber, state === 'future' && styles.moduleNumberFuture]}>
+                      {n}
+                    </Text>
+                  </Pressable>
+                  {n < MODULE_COUNT ? (
+                    <View
+                      testID={`module-line-${n}`}
+                      style={[styles.railLine, lineDone(position, n) ? styles.lineDone : styles.lineAhead]}
+                    />
+                  ) : null}
+                </Fragment>
+              );
+            })}
+          </View>
+          <Text style={styles.hint}>Tryk på et modul for at se detaljerne.</Text>
+        </>
+      )}
+    </Card>
+  );
+}
+
+export interface ModuleDetailCardProps {
+  module: ModuleContent;
+  state: ModuleState;
+}
+
+export function ModuleDetailCard({ module, state }: ModuleDetailCardProps) {
+  return (
+    <Card style={state === 'current' ? styles.currentCard : undefined} testID="module-detail">
+      <View style={styles.detailRow}>
+        <View style={[styles.badge, badgeLooks[state]]}>
+          <Text style={styles.badgeText}>{module.module_number}</Text>
+        </View>
+        <View style={styles.grow}>
+          <Title>{module.title}</Title>
+          {module.description ? <Muted>{module.description}</Muted> : null}
+        </View>
+        {state === 'current' ? <Pill text="Aktuelt" tone="blue" /> : null}
+        {state === 'completed' ? <Pill text="Gennemført" tone="green" /> : null}
+      </View>
+    </Card>
+  );
+}
+
+export interface ChecklistGridProps {
+  checklist: ChecklistItem[];
+  selectedKey: string | null;
+  onSelect: (itemKey: string) => void;
+}
+
+export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGridProps) {
+  return (
+    <View style={styles.grid}>
+      {checklist.map((item) => {
+        const look = checklistLook(item);
+        const selected = item.item_key === selectedKey;
+        return (
+          <Pressable
+            key={item.id}
+            accessibilityRole="button"
+            accessibilityLabel={`${item.title}, ${look.label}`}
+            accessibilityState={{ expanded: selected }}
+            onPress={() => onSelect(item.item_key)}
+            style={({ pressed }) => [
+              styles.tile,
+              { borderColor: look.frame, backgroundColor: `${look.frame}1A` },
+              selected && styles.tileSelected,
+              pressed && styles.dimmed,
+            ]}
+          >
+            <Text style={styles.tileTitle} numberOfLines={2}>
+              {item.title}
+            </Text>
+            <Text style={[styles.tileLabel, { color: look.labelColor }]}>{look.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface ChecklistDetailCardProps {
+  item: ChecklistItem;
+  testAppointment: Appointment | null;
+}
+
+export function ChecklistDetailCard({ item, testAppointment }: ChecklistDetailCardProps) {
+  const look = checklistLook(item);
+  const links = Array.isArray(item.links) ? item.links : [];
+  return (
+    <Card testID="checklist-detail">
+      <View style={styles.detailRow}>
+        <IconCircle name={checklistIcon(item.item_key)} size={42} />
+        <View style={styles.grow}>
+          <Title>{item.title}</Title>
+          {item.info_text ? <Muted>{item.info_text}</Muted> : null}
+        </View>
+        <Pill text={look.label} tone={look.tone} />
+      </View>
+      {item.status !== 'done' && testAppointment ? <TestAppointment appointment={testAppointment} /> : null}
+      {links.map((link, index) => (
+        <Pressable
+          key={`${index}-${link.url}`}
+          accessibilityRole="button"
+          onPress={() => void openExternal(link.url)}
+          style={({ pressed }) => [styles.textButton, pressed && styles.dimmed]}
+        >
+          <Text style={styles.textButtonLabel}>{`${link.label} →`}</Text>
+        </Pressable>
+      ))}
+    </Card>
+  );
+}
+
+export function TestAppointment({ appointment }: { appointment: Appointment }) {
+  const { location } = appointment;
+  return (
+    <View style={styles.testBox} testID="test-appointment">
+      <Text style={styles.kicker}>{isPlanned(appointment) ? 'PLANLAGT PRØVE' : 'SENESTE PRØVE'}</Text>
+      <Text style={styles.testWhen}>
+        {`${formatWeekdayLongYear(appointment.start_at)} · ${formatTime(appointment.start_at)}`}
+      </Text>
+      {location ? (
+        <>
+          <Muted>{location}</Muted>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void openRoute(location)}
+            style={({ pressed }) => [styles.textButton, pressed && styles.dimmed]}
+          >
+            <Text style={styles.textButtonLabel}>Rute til prøven →</Text>
+          </Pressable>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const glow = (opacity: number, radius: number, color: string = colors.neonBlue) => ({
+  shadowColor: color,
+  shadowOffset: { width: 0, height: 0 },
+  shadowOpacity: opacity,
+  shadowRadius: radius,
+});
+
+const moduleLooks = StyleSheet.create({
+  completed: {
+    backgroundColor: colors.success,
+    borderColor: '#9DF5C2',
+    ...glow(0.45, 6, colors.success),
+    elevation: 3,
+  },
+  current: { backgroundColor: colors.neonBlue, borderColor: '#B5E0FF', ...glow(0.9, 10), elevation: 6 },
+  future: { backgroundColor: '#0A1622', borderColor: '#3A566F' },
+});
+
+const badgeLooks = StyleSheet.create({
+  completed: { backgroundColor: colors.successDark, borderColor: colors.success },
+  current: { backgroundColor: '#0E2F4A', borderColor: colors.neonBlue },
+  future: { backgroundColor: '#0A1622', borderColor: '#3A566F' },
+});
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  dimmed: { opacity: 0.7 },
+  courseHead: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 10 },
+  kicker: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1, marginBottom: 4 },
+  rail: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  moduleButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
+  moduleNumber: { color: '#FFFFFF', fontSize: 16, fontWeight: '900' },
+  moduleNumberFuture: { color: '#7E94AA' },
+  railLine: { flex: 1, height: 3, borderRadius: 2, marginHorizontal: 4 },
+  lineDone: { backgroundColor: colors.success },
+  lineAhead: { backgroundColor: '#1B2B3B' },
+  hint: { ...typography.secondary, color: colors.onDarkSubtle, textAlign: 'center', marginTop: 12 },
+  currentCard: { borderWidth: 2, borderColor: colors.neonBlueSoft },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.onDark, fontSize: 16, fontWeight: '900' },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 10,
+    marginBottom: 12,
+  },
+  tile: { width: '48.5%', minHeight: 84, padding: 12, borderRadius: 14, borderWidth: 1.25, gap: 6 },
+  tileSelected: { borderWidth: 2.5 },
+  tileTitle: { ...typography.body, color: colors.onDark, fontWeight: '800' },
+  tileLabel: { ...typography.label, fontSize: 12 },
+  textButton: { minHeight: 48, justifyContent: 'center' },
+  textButtonLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: 15 },
+  testBox: {
+    marginTop: 14,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.hudBorderSoft,
+    backgroundColor: colors.hudSurfaceAlt,
+    gap: 4,
+  },
+  testWhen: { ...typography.body, color: colors.onDark, fontWeight: '800' },
+});
