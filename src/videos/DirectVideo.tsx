@@ -53,6 +53,7 @@ export function DirectVideo({ url, onProgress }: DirectVideoProps) {
   return (
     <View style={frameStyles.frame} testID="direct-player">
       <VideoView
+        testID="direct-video-view"
         player={player}
         style={frameStyles.fill}
         nativeControls

@@ -78,7 +78,7 @@ function VideoCard({
               <ProgressBar testID={`video-bar-${video.id}`} fill={status.barFill} />
             </View>
           </View>
-          <Pill text={status.label} tone={status.tone} />
+          <Pill testID={`video-pill-${video.id}`} text={status.label} tone={status.tone} />
         </View>
       </Card>
     </Pressable>

@@ -31,6 +31,7 @@ export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoP
   return (
     <View style={[frameStyles.frame, frameStyles.embedded]} testID="youtube-player">
       <WebView
+        testID="youtube-webview"
         style={frameStyles.fill}
         source={{ html: page.html, baseUrl: page.origin }}
         javaScriptEnabled

@@ -36,6 +36,7 @@ export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoP
       <iframe
         ref={frameRef}
         title="YouTube-video"
+        data-testid="youtube-frame"
         srcDoc={page.html}
         allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
         allowFullScreen

@@ -19,7 +19,7 @@ export interface DirectTracker {
  */
 export function createDirectTracker(
   onProgress: (sample: ProgressSample) => void,
-  now: () => number = Date.now,
+  now: () => number = () => Date.now(),
 ): DirectTracker {
   let playing = false;
   let lastTick = now();

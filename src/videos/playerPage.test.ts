@@ -1,0 +1,234 @@
+import vm from 'vm';
+
+import { buildPlayerPage, htmlAttribute, scriptLiteral } from './playerPage';
+
+const ORIGIN = 'https://www.koreskole.example';
+const ID = 'dQw4w9WgXcQ';
+
+interface PlayerOptions {
+  videoId: string;
+  playerVars: Record<string, unknown>;
+  events: { onStateChange: (event: { data: number }) => void };
+}
+
+/** Runs the page's own script in a fresh script engine with a fake IFrame API, clock and timers. */
+function loadPage({ bridge = true } = {}) {
+  const html = buildPlayerPage(ID, ORIGIN);
+  const inline = /<script>([\s\S]*?)<\/script>/.exec(html);
+  if (!inline) throw new Error('page has no inline script');
+
+  const posted: string[] = [];
+  const media = { time: 0, duration: 0, ready: false };
+  const page = {
+    clock: 1_000_000,
+    intervals: [] as { fn: () => void; ms: number }[],
+    listeners: {} as Record<string, () => void>,
+    options: null as PlayerOptions | null,
+  };
+  class FakePlayer {
+    constructor(element: string, options: PlayerOptions) {
+      expect(element).toBe('player');
+      page.options = options;
+    }
+    get getCurrentTime() {
+      return media.ready ? () => media.time : undefined;
+    }
+    getDuration() {
+      return media.duration;
+    }
+  }
+  const document = {
+    visibilityState: 'visible',
+    addEventListener: (type: string, fn: () => void) => {
+      page.listeners[type] = fn;
+    },
+  };
+  const context: Record<string, unknown> = {
+    document,
+    Date: { now: () => page.clock },
+    setInterval: (fn: () => void, ms: number) => page.intervals.push({ fn, ms }),
+    YT: { Player: FakePlayer },
+  };
+  context.window = context;
+  if (bridge) context.ReactNativeWebView = { postMessage: (text: string) => posted.push(text) };
+  else context.parent = { postMessage: (text: string, target: string) => posted.push(`${target} ${text}`) };
+  vm.createContext(context);
+  vm.runInContext(inline[1], context);
+
+  const take = () => posted.splice(0).map((text) => (bridge ? JSON.parse(text) : text));
+  return {
+    media,
+    page,
+    document,
+    context,
+    take,
+    apiReady: () => (context.onYouTubeIframeAPIReady as () => void)(),
+    /** Lets wall-clock time pass; the page's 5 s timer fires on every whole 5 s. */
+    wait(ms: number, advance = 0) {
+      page.clock += ms;
+      media.time += advance;
+    },
+    tick: () => page.intervals.forEach(({ fn }) => fn()),
+    state: (data: number) => page.options!.events.onStateChange({ data }),
+  };
+}
+
+const progress = (delta: number, position: number, duration: number) => ({
+  kind: 'progress',
+  delta,
+  position,
+  duration,
+});
+
+describe('the generated page', () => {
+  it('holds the viewport, referrer policy, API script and player parameters', () => {
+    const html = buildPlayerPage(ID, ORIGIN);
+    expect(html).toContain(
+      '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">',
+    );
+    expect(html).toContain('<meta name="referrer" content="strict-origin-when-cross-origin">');
+    expect(html).toContain('<script src="https://www.youtube.com/iframe_api"></script>');
+    expect(html).toMatch(/background: #000/);
+
+    const page = loadPage();
+    page.apiReady();
+    expect(page.page.options).toMatchObject({
+      videoId: ID,
+      playerVars: { playsinline: 1, rel: 0, enablejsapi: 1, origin: ORIGIN, widget_referrer: ORIGIN },
+    });
+    expect(page.page.intervals.map(({ ms }) => ms)).toEqual([5000]);
+  });
+
+  it.each([
+    ['an id of 10 characters', 'dQw4w9WgXc', ORIGIN],
+    ['an id with a quote', 'dQw4w9W"XcQ', ORIGIN],
+    ['an origin with a path', ID, 'https://school.example/x'],
+    ['an origin that breaks out of the script', ID, 'https://a.example"</script><script>alert(1)//'],
+    ['an origin of another scheme', ID, 'javascript:alert(1)'],
+    ['an empty origin', ID, ''],
+  ])('is never built from %s', (_case, id, origin) => {
+    expect(() => buildPlayerPage(id, origin)).toThrow();
+  });
+
+  it('escapes values for their context', () => {
+    expect(scriptLiteral('</script><!--\u2028')).toBe('"\\u003c/script\\u003e\\u003c!--\\u2028"');
+    expect(htmlAttribute(`"'<&>`)).toBe('&quot;&#39;&lt;&amp;&gt;');
+  });
+});
+
+describe('sampling in the page', () => {
+  it('posts nothing before the player exists or while it cannot report its time', () => {
+    const page = loadPage();
+    page.wait(5000);
+    page.tick();
+    page.apiReady();
+    page.media.duration = 120;
+    page.wait(5000);
+    page.tick();
+    expect(page.take()).toEqual([]);
+  });
+
+  it('posts nothing while the player reports no length, then every 5 s also when paused', () => {
+    const page = loadPage();
+    page.apiReady();
+    page.media.ready = true;
+    page.wait(5000);
+    page.tick();
+    expect(page.take()).toEqual([]);
+    page.media.duration = 119.6;
+    page.wait(5000);
+    page.tick();
+    page.wait(5000);
+    page.tick();
+    expect(page.take()).toEqual([progress(0, 0, 120), progress(0, 0, 120)]);
+  });
+
+  it('credits playback up to each state change and every 5 s while playing', () => {
+    const page = loadPage();
+    page.apiReady();
+    Object.assign(page.media, { ready: true, duration: 60 });
+    page.wait(1000);
+    page.state(1); // sample still with state -1: nothing credited
+    page.wait(5000, 5);
+    page.tick();
+    page.wait(3000, 3.2);
+    page.state(2); // pause: the 3.2 s up to it are credited with the playing state
+    page.wait(5000);
+    page.tick();
+    expect(page.take()).toEqual([
+      progress(0, 0, 60),
+      progress(5, 5, 60),
+      progress(3, 8, 60),
+      progress(0, 8, 60),
+    ]);
+  });
+
+  it('credits the last stretch once at the end, then reports the final position with 0', () => {
+    const page = loadPage();
+    page.apiReady();
+    Object.assign(page.media, { ready: true, duration: 30, time: 26 });
+    page.state(1);
+    page.take();
+    page.wait(4000, 4);
+    page.state(0);
+    page.wait(5000);
+    page.tick();
+    expect(page.take()).toEqual([progress(4, 30, 30), progress(0, 30, 30), progress(0, 30, 30)]);
+  });
+
+  it('credits nothing for a forward seek, and starts afresh from the new position', () => {
+    const page = loadPage();
+    page.apiReady();
+    Object.assign(page.media, { ready: true, duration: 300 });
+    page.state(1);
+    page.wait(5000, 60);
+    page.tick();
+    page.wait(5000, 5);
+    page.tick();
+    expect(page.take().map((m) => m.delta)).toEqual([0, 0, 5]);
+  });
+
+  it('samples when the page becomes hidden', () => {
+    const page = loadPage();
+    page.apiReady();
+    Object.assign(page.media, { ready: true, duration: 60 });
+    page.state(1);
+    page.take();
+    page.wait(2000, 2);
+    page.page.listeners.visibilitychange();
+    page.document.visibilityState = 'hidden';
+    page.page.listeners.visibilitychange();
+    expect(page.take()).toEqual([progress(2, 2, 60)]);
+  });
+
+  it('posts the JSON text in key order to the parent window when there is no bridge', () => {
+    const page = loadPage({ bridge: false });
+    page.apiReady();
+    Object.assign(page.media, { ready: true, duration: 60 });
+    page.state(1);
+    page.wait(5000, 5);
+    page.tick();
+    expect(page.take()).toEqual([
+      '* {"kind":"progress","delta":0,"position":0,"duration":60}',
+      '* {"kind":"progress","delta":5,"position":5,"duration":60}',
+    ]);
+  });
+
+  it('goes on sampling when posting fails', () => {
+    const page = loadPage();
+    page.apiReady();
+    Object.assign(page.media, { ready: true, duration: 60 });
+    let calls = 0;
+    page.context.ReactNativeWebView = {
+      postMessage: () => {
+        calls += 1;
+        throw new Error('bridge gone');
+      },
+    };
+    page.wait(5000);
+    expect(() => page.tick()).not.toThrow();
+    page.wait(5000);
+    page.tick();
+    expect(calls).toBe(2);
+  });
+});
