@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
 import type { ProgressSample } from '@/core/studentData';
-import { Card, Muted, ScreenIntro, Title } from '@/ui/components';
+import { Card, Muted, Title } from '@/ui/components';
 
 import { DirectVideo } from './DirectVideo';
 import { useLatest } from './useLatest';
+import { VideoPage } from './VideoPage';
 import { VideoProgress } from './VideoProgress';
 import { YouTubeVideo } from './YouTubeVideo';
 import { videoUrlOf, youTubeVideoId } from './youtubeUrl';
@@ -33,15 +33,7 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
   const youTubeId = url ? youTubeVideoId(url) : null;
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
-      <ScreenIntro
-        title={video.title}
-        subtitle={video.category === 'selfstudy' ? 'Selvstudium' : 'Bilteknik'}
-      />
+    <VideoPage title={video.title} subtitle={video.category === 'selfstudy' ? 'Selvstudium' : 'Bilteknik'}>
       {url === '' ? (
         <Card>
           <Title>Video mangler</Title>
@@ -59,11 +51,6 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
           <Muted>{video.description}</Muted>
         </Card>
       ) : null}
-    </ScrollView>
+    </VideoPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-});

@@ -1,10 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
-import { Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Card, IconCircle, Muted, Pill, Title } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
 import { ProgressBar } from './ProgressBar';
+import { VideoPage } from './VideoPage';
 import { activityByVideo, videoStatus } from './videoStatus';
 
 export interface VideosScreenProps {
@@ -21,15 +22,10 @@ const SECTIONS = [
 export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
   const byVideo = activityByVideo(activity);
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
+    <VideoPage
+      title="Videoer"
+      subtitle="Selvstudium og bilteknik. Din reelle afspilningsfremdrift gemmes løbende."
     >
-      <ScreenIntro
-        title="Videoer"
-        subtitle="Selvstudium og bilteknik. Din reelle afspilningsfremdrift gemmes løbende."
-      />
       {SECTIONS.map(({ category, heading }) => (
         <View key={category} style={styles.section}>
           <Text role="heading" style={styles.heading}>
@@ -47,7 +43,7 @@ export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
             ))}
         </View>
       ))}
-    </ScrollView>
+    </VideoPage>
   );
 }
 
@@ -86,8 +82,6 @@ function VideoCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
   section: { marginBottom: 8 },
   heading: { fontSize: 22, lineHeight: 28, fontWeight: '900', color: theme.colors.onDark, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
