@@ -1,4 +1,37 @@
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
+import { formatAmount, formatDateOnly, isOverdue } from '@/overview/presentation';
+import { theme } from '@/ui/theme';
+import { coursePosition, courseStatus } from './courseStatus';
+import {
+  ATTENTION_TILES,
+  attentionItems,
+  firstName as firstNameOf,
+  hasPassed,
+  invoiceMeta,
+  unpaidInvoices,
+  unreadNotice,
+  upcomingTests,
+  videoFigures,
+  videoMeta,
+} from './homeDerivations';
+import {
+  AppointmentCard,
+  AttentionTile,
+  AvatarButton,
+  CompletionCard,
+  ExamBadges,
+  ProgressSteps,
+  QuickTile,
+  SectionHeader,
+  TestCard,
+} from './homeComponents';
+import { Chevron, HudButton, HudCard, HudIcon, pressedLook } from './hud';
+
+const { colors, typography } = theme;
+
+const logo = require('../../assets/tovmark-logo.jpg');
 
 export interface HomeScreenProps {
   student: Student;
@@ -25,6 +58,270 @@ export interface HomeScreenProps {
   onOpenContact: () => void;
 }
 
-export function HomeScreen(_props: HomeScreenProps) {
-  return null;
+export function HomeScreen(props: HomeScreenProps) {
+  const { student, checklist, refreshing = false, onRefresh } = props;
+  const theoryPassed = hasPassed(checklist, 'theory_test');
+  const practicalPassed = hasPassed(checklist, 'practical_test');
+  const firstName = firstNameOf(student.full_name);
+
+  return (
+    <ScrollView
+      testID="home-screen"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.neonBlueSoft}
+            colors={[colors.neonBlue]}
+            progressBackgroundColor={colors.hudSurface}
+          />
+        ) : undefined
+      }
+    >
+      {practicalPassed ? (
+        <CompletionLayout {...props} firstName={firstName} theoryPassed={theoryPassed} />
+      ) : (
+        <NormalLayout
+          {...props}
+          firstName={firstName}
+          theoryPassed={theoryPassed}
+          practicalPassed={practicalPassed}
+        />
+      )}
+    </ScrollView>
+  );
 }
+
+interface LayoutProps extends HomeScreenProps {
+  firstName: string;
+  theoryPassed: boolean;
+}
+
+function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
+  const { student, firstName, theoryPassed, practicalPassed } = props;
+  const notice = unreadNotice(props.unreadMessages);
+  // "Now" is the moment of drawing.
+  const tests = upcomingTests(props.testAppointments, { theory: theoryPassed, practical: practicalPassed });
+  const attention = attentionItems(props.checklist);
+  const position = coursePosition(student);
+  const status = courseStatus(position);
+  const unpaid = unpaidInvoices(props.invoices);
+  const urgent = unpaid[0];
+  const figures = videoFigures(props.videos, props.videoActivity);
+
+  return (
+    <>
+      <View style={styles.header}>
+        <Logo />
+        <ExamBadges theoryPassed={theoryPassed} practicalPassed={practicalPassed} topRow />
+      </View>
+
+      <View style={styles.greetingRow}>
+        <View style={styles.grow}>
+          <Text
+            role="heading"
+            style={styles.greeting}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.78}
+            ellipsizeMode="clip"
+          >
+            {`Hej ${firstName}`}
+          </Text>
+          <Text style={styles.muted}>Godt at se dig – her er dit overblik.</Text>
+        </View>
+        <AvatarButton photoUrl={props.profilePhotoUrl} fallback="👋" onPress={props.onOpenProfile} />
+      </View>
+
+      {notice ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={notice}
+          onPress={props.onOpenMessages}
+          style={pressedLook(styles.notice)}
+        >
+          <Text style={styles.noticeIcon}>✉</Text>
+          <Text style={[styles.noticeText, styles.grow]}>{notice}</Text>
+          <Chevron />
+        </Pressable>
+      ) : null}
+
+      {props.showNotificationPrompt ? (
+        <HudCard testID="notification-prompt">
+          <View style={styles.cardHead}>
+            <HudIcon name="message" small />
+            <Text style={[styles.cardTitle, styles.grow]}>Få vigtige påmindelser</Text>
+          </View>
+          <Text style={[styles.muted, styles.promptText]}>
+            Få besked om nye beskeder og ændringer eller påmindelser om dine aftaler og prøver.
+          </Text>
+          <HudButton label="Aktivér notifikationer" onPress={props.onEnableNotifications} />
+        </HudCard>
+      ) : null}
+
+      <AppointmentCard appointment={props.nextAppointment} onPress={props.onOpenCalendar} />
+      {tests.theory ? <TestCard label="Teoriprøve" appointment={tests.theory} /> : null}
+      {tests.practical ? <TestCard label="Køreprøve" appointment={tests.practical} /> : null}
+
+      {attention.length > 0 ? (
+        <View style={styles.section}>
+          <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
+          <View style={styles.tileRow}>
+            {attention.slice(0, ATTENTION_TILES).map((item) => (
+              <AttentionTile key={item.id} item={item} onPress={props.onOpenProgress} />
+            ))}
+          </View>
+        </View>
+      ) : null}
+
+      <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
+        <View style={styles.cardHead}>
+          <HudIcon name="book" small />
+          <View style={styles.grow}>
+            <View style={styles.progressTitle}>
+              <Text style={styles.cardTitle}>Dit forløb</Text>
+              <Text style={styles.status}>{status.text}</Text>
+            </View>
+            {status.showSteps ? (
+              <ProgressSteps activeModule={position.current} completed={position.allDone} />
+            ) : null}
+          </View>
+          <Chevron />
+        </View>
+      </HudCard>
+
+      {urgent ? (
+        <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
+          <View style={styles.cardHead}>
+            <HudIcon name="money" />
+            <View style={styles.grow}>
+              <Text style={styles.cardTitle}>{urgent.title}</Text>
+              <Text style={styles.amount}>
+                {typeof urgent.amount_cents === 'number'
+                  ? formatAmount(urgent.amount_cents)
+                  : 'Ubetalt faktura'}
+              </Text>
+              <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
+                Ikke betalt
+              </Text>
+              {urgent.due_date ? (
+                <Text style={styles.muted}>{`Betalingsfrist: ${formatDateOnly(urgent.due_date)}`}</Text>
+              ) : null}
+            </View>
+            <Chevron />
+          </View>
+        </HudCard>
+      ) : null}
+
+      <View style={styles.grid}>
+        <View style={styles.tileRow}>
+          <QuickTile icon="play" title="Videoer" meta={videoMeta(figures)} onPress={props.onOpenVideos} />
+          <QuickTile
+            icon="document"
+            title="Fakturaer"
+            meta={invoiceMeta(unpaid.length)}
+            onPress={props.onOpenInvoices}
+          />
+        </View>
+        <View style={styles.tileRow}>
+          <QuickTile icon="phone" title="Kontakt" onPress={props.onOpenContact} />
+          <QuickTile icon="bulb" title="Info" onPress={props.onOpenTips} />
+        </View>
+      </View>
+    </>
+  );
+}
+
+function CompletionLayout(props: LayoutProps) {
+  const initial = Array.from(props.firstName)[0]?.toLocaleUpperCase('da-DK') ?? '';
+  return (
+    <>
+      <View style={[styles.header, styles.headerTall]}>
+        <Logo />
+        <View style={styles.completionSide}>
+          <AvatarButton
+            photoUrl={props.profilePhotoUrl}
+            fallback={initial || '👋'}
+            onPress={props.onOpenProfile}
+            large
+          />
+          <ExamBadges theoryPassed={props.theoryPassed} practicalPassed />
+        </View>
+      </View>
+      <CompletionCard
+        firstName={props.firstName}
+        photoUrl={props.completionPhotoUrl}
+        accessExpiresAt={props.student.access_expires_at}
+        onOpenMessages={props.onOpenMessages}
+        onOpenInvoices={props.onOpenInvoices}
+        onOpenProfile={props.onOpenProfile}
+      />
+    </>
+  );
+}
+
+function Logo() {
+  return (
+    <Image
+      source={logo}
+      style={styles.logo}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Durezeva Vevuvovad"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkShell },
+  // Room below for the floating tab bar.
+  content: { padding: 16, paddingBottom: 120 },
+  grow: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    marginBottom: 14,
+  },
+  headerTall: { minHeight: 150 },
+  completionSide: { alignItems: 'center', gap: 12 },
+  logo: { width: 150, height: 60 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
+  greeting: { ...typography.hero, color: colors.onDark },
+  muted: { ...typography.body, color: colors.onDarkMuted },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginBottom: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.neonBlue,
+    backgroundColor: '#0E2F4A',
+  },
+  noticeIcon: { color: colors.neonBlueSoft, fontSize: 18 },
+  noticeText: { ...typography.body, color: colors.onDark, fontWeight: '800' },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardTitle: { ...typography.cardTitle, color: colors.onDark },
+  promptText: { marginVertical: 10 },
+  section: { marginBottom: 12 },
+  tileRow: { flexDirection: 'row', gap: 10 },
+  progressTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    flexWrap: 'wrap',
+  },
+  status: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
+  amount: { ...typography.hero, fontSize: 22, lineHeight: 28, color: colors.onDark },
+  unpaid: { ...typography.body, fontWeight: '800' },
+  grid: { gap: 10 },
+});
