@@ -1,0 +1,37 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/ui/theme';
+
+import type { BackBarLabels } from './navigation';
+
+export interface BackBarProps extends BackBarLabels {
+  onPress: () => void;
+}
+
+export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+        hitSlop={6}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.text}>{text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    paddingHorizontal: 10,
+    paddingTop: 4,
+    backgroundColor: theme.colors.darkShell,
+  },
+  button: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  text: { color: theme.colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
+});

@@ -1,0 +1,206 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppModel } from '@/core/appModel';
+import type { Appointment, Id, Student, Video, VideoActivity } from '@/core/records';
+import type {
+  MainTab,
+  OverlayScreen,
+  ProgressSample,
+  PushPermissionState,
+  StudentData,
+} from '@/core/studentData';
+import { CalendarScreen } from '@/overview/CalendarScreen';
+import { HomeScreen } from '@/overview/HomeScreen';
+import { ProgressScreen } from '@/overview/ProgressScreen';
+import { ContactScreen } from '@/services/ContactScreen';
+import { InvoicesScreen } from '@/services/InvoicesScreen';
+import { MessagesScreen } from '@/services/MessagesScreen';
+import { ProfileScreen } from '@/services/ProfileScreen';
+import { TipsScreen } from '@/services/TipsScreen';
+import { theme } from '@/ui/theme';
+import { VideoPlayerScreen } from '@/videos/VideoPlayerScreen';
+import { VideosScreen } from '@/videos/VideosScreen';
+
+import { BackBar } from './BackBar';
+import {
+  backBarLabels,
+  currentScreen,
+  openOverlay,
+  playVideo,
+  pressBackBar,
+  selectTab,
+  showsBackBar,
+  showsTabBar,
+  type NavigationState,
+  type NavigationStore,
+} from './navigation';
+import { OfflineBanner } from './OfflineBanner';
+import { TabBar } from './TabBar';
+
+export type ShellActions = Pick<
+  AppModel,
+  'load' | 'logout' | 'updateVideoProgress' | 'markVideoOpened' | 'readMessage' | 'enableNotifications'
+>;
+
+export interface MainLayoutProps {
+  student: Student;
+  data: StudentData;
+  offline: boolean;
+  savedAt: string | null;
+  pushPermission: PushPermissionState;
+  refreshing: boolean;
+  nextAppointment: Appointment | null;
+  unreadCount: number;
+  playingActivity: VideoActivity | null;
+  navigation: NavigationState;
+  on: ShellCallbacks;
+}
+
+/** Callbacks that keep their identity for the app's life and read the latest values when called. */
+export function createShellCallbacks(navigation: NavigationStore, actions: ShellActions) {
+  const go = navigation.update;
+  const tab = (name: MainTab) => () => go((state) => selectTab(state, name));
+  const overlay = (name: OverlayScreen) => () => go((state) => openOverlay(state, name));
+  const playing = () => navigation.getState().playingVideo;
+  return {
+    refresh: () => void actions.load({ refresh: true }),
+    logout: () => void actions.logout(),
+    enableNotifications: () => void actions.enableNotifications(),
+    readMessage: (messageId: Id) => void actions.readMessage(messageId),
+    openMessages: tab('messages'),
+    openCalendar: tab('calendar'),
+    openProgress: tab('progress'),
+    openInvoices: overlay('invoices'),
+    openTips: overlay('tips'),
+    openContact: overlay('contact'),
+    openProfile: overlay('profile'),
+    openVideos: overlay('videos'),
+    selectTab: (name: MainTab) => go((state) => selectTab(state, name)),
+    backBar: () => go(pressBackBar),
+    play: (video: Video) => go((state) => playVideo(state, video)),
+    videoOpened: () => {
+      const video = playing();
+      if (video) void actions.markVideoOpened(video);
+    },
+    videoProgress: (sample: ProgressSample) => {
+      const video = playing();
+      if (video) void actions.updateVideoProgress(video, sample);
+    },
+  };
+}
+
+export type ShellCallbacks = ReturnType<typeof createShellCallbacks>;
+
+export function MainLayout(props: MainLayoutProps) {
+  const { student, data, navigation, on } = props;
+  const insets = useSafeAreaInsets();
+  const screen = currentScreen(navigation);
+
+  const content = (() => {
+    switch (screen) {
+      case 'player':
+        return (
+          <VideoPlayerScreen
+            key={navigation.playingVideo!.id}
+            video={navigation.playingVideo!}
+            activity={props.playingActivity ?? undefined}
+            onOpened={on.videoOpened}
+            onProgress={on.videoProgress}
+          />
+        );
+      case 'videos':
+        return <VideosScreen videos={data.videos} activity={data.activity} onPlay={on.play} />;
+      case 'invoices':
+        return <InvoicesScreen invoices={data.invoices} />;
+      case 'tips':
+        return <TipsScreen />;
+      case 'contact':
+        return <ContactScreen settings={data.appSettings} />;
+      case 'profile':
+        return (
+          <ProfileScreen
+            student={student}
+            profilePhotoUrl={data.profilePhotoUrl}
+            privacyPolicyUrl={data.appSettings.privacy_policy_url}
+            onUpdated={on.refresh}
+            onLogout={on.logout}
+          />
+        );
+      case 'home':
+        return (
+          <HomeScreen
+            student={student}
+            nextAppointment={props.nextAppointment}
+            testAppointments={data.testAppointments}
+            checklist={data.checklist}
+            invoices={data.invoices}
+            videos={data.videos}
+            videoActivity={data.activity}
+            unreadMessages={props.unreadCount}
+            profilePhotoUrl={data.profilePhotoUrl}
+            completionPhotoUrl={data.completionPhotoUrl}
+            showNotificationPrompt={props.pushPermission === 'undetermined'}
+            refreshing={props.refreshing}
+            onRefresh={on.refresh}
+            onEnableNotifications={on.enableNotifications}
+            onOpenMessages={on.openMessages}
+            onOpenCalendar={on.openCalendar}
+            onOpenProgress={on.openProgress}
+            onOpenInvoices={on.openInvoices}
+            onOpenTips={on.openTips}
+            onOpenContact={on.openContact}
+            onOpenProfile={on.openProfile}
+            onOpenVideos={on.openVideos}
+          />
+        );
+      case 'progress':
+        return (
+          <ProgressScreen
+            student={student}
+            checklist={data.checklist}
+            modules={data.modules}
+            appointments={data.testAppointments}
+          />
+        );
+      case 'messages':
+        return (
+          <MessagesScreen
+            messages={data.messages}
+            onRead={on.readMessage}
+            refreshing={props.refreshing}
+            onRefresh={on.refresh}
+          />
+        );
+      default:
+        return (
+          <CalendarScreen
+            appointments={data.appointments}
+            refreshing={props.refreshing}
+            onRefresh={on.refresh}
+          />
+        );
+    }
+  })();
+
+  return (
+    <View style={[styles.layout, { paddingTop: insets.top }]} testID="main-layout">
+      {props.offline ? <OfflineBanner savedAt={props.savedAt} onRetry={on.refresh} /> : null}
+      {showsBackBar(navigation) ? <BackBar {...backBarLabels(navigation)} onPress={on.backBar} /> : null}
+      <View style={styles.screen}>{content}</View>
+      {showsTabBar(navigation) ? (
+        <TabBar
+          current={navigation.tab}
+          unreadCount={props.unreadCount}
+          onSelect={on.selectTab}
+          bottomInset={insets.bottom}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layout: { flex: 1, backgroundColor: theme.colors.darkShell },
+  screen: { flex: 1 },
+});

@@ -1,0 +1,122 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import type { AppModel } from '@/core/appModel';
+import { activityForVideo, nextAppointment, unreadCount } from '@/core/appStore';
+import { onBackPress } from '@/core/platform/backButton';
+import { useAppModel } from '@/core/useAppModel';
+import { LoginScreen } from '@/signin/LoginScreen';
+
+import { NoAccessScreen, OfflineUnavailableScreen } from './GateScreens';
+import { createShellCallbacks, MainLayout } from './MainLayout';
+import {
+  createNavigationStore,
+  decideScreen,
+  pressPhoneBack,
+  routeNotification,
+  type NavigationStore,
+} from './navigation';
+import { subscribeToTappedNotifications, type ObserveNotificationResponses } from './notificationRouting';
+import { StartupLoader } from './StartupLoader';
+import { useLaunchScreen } from './useLaunchScreen';
+
+export interface ShellProps {
+  model: AppModel;
+  observeNotificationResponses: ObserveNotificationResponses;
+  /** Tests hand in a store to look at; the app makes its own, kept for as long as it runs. */
+  navigation?: NavigationStore;
+}
+
+/** Decides what fills the screen from the session, the access state and the data that App holds. */
+export function Shell({ model, observeNotificationResponses, navigation: given }: ShellProps) {
+  const state = useAppModel(model);
+  const [navigation] = useState(() => given ?? createNavigationStore());
+  const nav = useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
+  const on = useMemo(() => createShellCallbacks(navigation, model), [navigation, model]);
+  const userId = state.session?.userId ?? null;
+  const { data } = state;
+
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+
+  useLaunchScreen(state.sessionPending, userId, state.accessState);
+
+  // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
+  useEffect(
+    () =>
+      onBackPress(() => {
+        const { state: next, handled } = pressPhoneBack(navigation.getState());
+        if (handled) navigation.update(() => next);
+        return handled;
+      }),
+    [navigation],
+  );
+
+  useEffect(() => {
+    // A tap that arrives before any session only picks the screen; the start sequence loads the data.
+    const sessionHeld = userId !== null;
+    return subscribeToTappedNotifications(observeNotificationResponses, (tapped) => {
+      const { state: next, refresh } = routeNotification(navigation.getState(), tapped);
+      navigation.update(() => next);
+      if (refresh && sessionHeld) void model.load({ refresh: true });
+    });
+  }, [observeNotificationResponses, navigation, model, userId]);
+
+  const upcoming = useMemo(
+    () => nextAppointment(data.appointments, data.checklist),
+    [data.appointments, data.checklist],
+  );
+  const unread = useMemo(() => unreadCount(data.messages), [data.messages]);
+  const playingActivity = useMemo(
+    () => activityForVideo(data.activity, nav.playingVideo?.id),
+    [data.activity, nav.playingVideo],
+  );
+
+  const screen = decideScreen({
+    sessionPending: state.sessionPending,
+    session: state.session,
+    accessState: state.accessState,
+    student: data.student,
+  });
+
+  let content;
+  switch (screen) {
+    case 'loader':
+      content = <StartupLoader />;
+      break;
+    case 'signin':
+      content = <LoginScreen />;
+      break;
+    case 'offline_unavailable':
+      content = <OfflineUnavailableScreen onRetry={() => void model.load()} onLogout={on.logout} />;
+      break;
+    case 'no_access':
+      content = <NoAccessScreen onLogout={on.logout} />;
+      break;
+    default:
+      content = (
+        <MainLayout
+          student={data.student!}
+          data={data}
+          offline={state.offline}
+          savedAt={state.savedAt}
+          pushPermission={state.pushPermission}
+          refreshing={state.refreshing}
+          nextAppointment={upcoming}
+          unreadCount={unread}
+          playingActivity={playingActivity}
+          navigation={nav}
+          on={on}
+        />
+      );
+  }
+
+  return (
+    <>
+      <StatusBar style="light" />
+      {content}
+    </>
+  );
+}
