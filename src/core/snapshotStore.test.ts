@@ -1,0 +1,145 @@
+import type { KeyValueStore } from './platform/keyValueStore';
+import type { Student } from './records';
+import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
+
+const student: Student = {
+  id: 's1',
+  auth_user_id: 'u1',
+  full_name: 'Mathilde Holm',
+  phone: null,
+  email: 'mathilde@example.dk',
+  profile_photo_path: null,
+  completion_photo_path: null,
+  flow_type: 'modules',
+  active_module: 2,
+  access_expires_at: null,
+  // A column the app does not know stays in the snapshot.
+  nickname: 'extra column',
+};
+
+function snapshot(overrides: Partial<StudentSnapshot> = {}): StudentSnapshot {
+  return {
+    savedAt: '2026-03-01T10:00:00.000Z',
+    student,
+    appointments: [],
+    testAppointments: [],
+    checklist: [],
+    modules: [],
+    invoices: [],
+    videos: [],
+    activity: [],
+    messages: [{ id: 'm1', title: 'Hej', body: 'Tekst', created_at: '2026-02-01T10:00:00Z', read_at: null }],
+    appSettings: { call_phone: '11223344', sms_phone: '', privacy_policy_url: null },
+    ...overrides,
+  };
+}
+
+function setup(store?: Partial<KeyValueStore>) {
+  const map = new Map<string, string>();
+  const base: KeyValueStore = {
+    getItem: async (key) => map.get(key) ?? null,
+    setItem: async (key, value) => void map.set(key, value),
+    removeItem: async (key) => void map.delete(key),
+  };
+  const logger = { warn: jest.fn() };
+  return { map, logger, snapshots: createSnapshotStore({ store: { ...base, ...store }, logger }) };
+}
+
+describe('snapshot store', () => {
+  it('saves the members in their fixed order under the user key and reads them back whole', async () => {
+    const { map, snapshots } = setup();
+    // Built in another order on purpose.
+    const { appSettings, savedAt, ...rest } = snapshot();
+    await snapshots.saveSnapshot('u1', { appSettings, ...rest, savedAt });
+
+    const text = map.get('tovmark:elevapp:snapshot:u1') ?? '';
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'savedAt',
+      'student',
+      'appointments',
+      'testAppointments',
+      'checklist',
+      'modules',
+      'invoices',
+      'videos',
+      'activity',
+      'messages',
+      'appSettings',
+    ]);
+    expect(await snapshots.readSnapshot('u1')).toEqual(snapshot());
+  });
+
+  it('keeps two users apart and clears only the one asked for', async () => {
+    const { snapshots } = setup();
+    await snapshots.saveSnapshot('u1', snapshot());
+    await snapshots.saveSnapshot('u2', snapshot({ savedAt: '2026-03-02T10:00:00.000Z' }));
+    await snapshots.clearSnapshot('u1');
+    await snapshots.clearSnapshot('nobody');
+    expect(await snapshots.readSnapshot('u1')).toBeNull();
+    expect((await snapshots.readSnapshot('u2'))?.savedAt).toBe('2026-03-02T10:00:00.000Z');
+  });
+
+  it.each([
+    ['no entry', undefined],
+    ['empty text', ''],
+    ['JSON null', 'null'],
+    ['a JSON list', '[{"savedAt":"x","student":{"id":"s1"}}]'],
+    ['a number', '42'],
+    ['a student without id', JSON.stringify({ ...snapshot(), student: { full_name: 'X' } })],
+    ['a student id of 0', JSON.stringify({ ...snapshot(), student: { id: 0 } })],
+    ['a student that is a list', JSON.stringify({ ...snapshot(), student: ['s1'] })],
+    ['an empty savedAt', JSON.stringify({ ...snapshot(), savedAt: '' })],
+    ['no savedAt', JSON.stringify({ ...snapshot(), savedAt: undefined })],
+  ])('reads %s as nothing, without a warning and leaving the entry', async (_name, text) => {
+    const { map, logger, snapshots } = setup();
+    if (text !== undefined) map.set(snapshotKey('u1'), text);
+    expect(await snapshots.readSnapshot('u1')).toBeNull();
+    expect(logger.warn).not.toHaveBeenCalled();
+    expect(map.get(snapshotKey('u1'))).toBe(text);
+  });
+
+  it('warns and reads nothing for text that is not JSON, leaving the entry', async () => {
+    const { map, logger, snapshots } = setup();
+    map.set(snapshotKey('u1'), '{"savedAt": "2026');
+    expect(await snapshots.readSnapshot('u1')).toBeNull();
+    expect(logger.warn).toHaveBeenCalledWith('Could not read local snapshot', expect.any(SyntaxError));
+    expect(map.has(snapshotKey('u1'))).toBe(true);
+  });
+
+  it('warns and reads nothing when the store cannot be read', async () => {
+    const failure = new Error('disk');
+    const { logger, snapshots } = setup({ getItem: () => Promise.reject(failure) });
+    expect(await snapshots.readSnapshot('u1')).toBeNull();
+    expect(logger.warn).toHaveBeenCalledWith('Could not read local snapshot', failure);
+  });
+
+  it('loads a snapshot that passes the check but lacks lists or settings with those lists empty', async () => {
+    const { map, snapshots } = setup();
+    map.set(
+      snapshotKey('u1'),
+      JSON.stringify({
+        savedAt: '2026-03-01T10:00:00.000Z',
+        student,
+        messages: 'not a list',
+        videos: [{ id: 'v1' }],
+      }),
+    );
+    const read = await snapshots.readSnapshot('u1');
+    expect(read).toMatchObject({
+      student,
+      videos: [{ id: 'v1' }],
+      messages: [],
+      checklist: [],
+      appSettings: null,
+    });
+  });
+
+  it('reports a failed save to its caller and swallows a failed clear', async () => {
+    const { snapshots } = setup({
+      setItem: () => Promise.reject(new Error('full')),
+      removeItem: () => Promise.reject(new Error('locked')),
+    });
+    await expect(snapshots.saveSnapshot('u1', snapshot())).rejects.toThrow('full');
+    await expect(snapshots.clearSnapshot('u1')).resolves.toBeUndefined();
+  });
+});

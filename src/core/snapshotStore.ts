@@ -1,0 +1,120 @@
+import type { KeyValueStore } from './platform/keyValueStore';
+import type {
+  Appointment,
+  AppSettings,
+  ChecklistItem,
+  Id,
+  Invoice,
+  Message,
+  ModuleContent,
+  Student,
+  Video,
+  VideoActivity,
+} from './records';
+import type { Logger } from './runtime';
+
+/** The last complete set of a user's data that loaded successfully, shown at start and when offline. */
+export interface StudentSnapshot {
+  savedAt: string;
+  student: Student;
+  appointments: Appointment[];
+  testAppointments: Appointment[];
+  checklist: ChecklistItem[];
+  modules: ModuleContent[];
+  invoices: Invoice[];
+  videos: Video[];
+  activity: VideoActivity[];
+  messages: Message[];
+  /** Missing or null means the defaults apply when shown. */
+  appSettings?: AppSettings | null;
+}
+
+export interface SnapshotStore {
+  /** Replaces the user's snapshot; a failed write rejects. */
+  saveSnapshot(userId: Id, snapshot: StudentSnapshot): Promise<void>;
+  /** The user's snapshot, or null; never rejects. */
+  readSnapshot(userId: Id): Promise<StudentSnapshot | null>;
+  /** Removes the user's snapshot; never rejects. */
+  clearSnapshot(userId: Id): Promise<void>;
+}
+
+export function snapshotKey(userId: Id): string {
+  return `tovmark:elevapp:snapshot:${userId}`;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Missing, null, false, 0 and empty text count as absent. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/**
+ * Brings a stored value that passed the presence check into the snapshot's shape: a list that is missing or
+ * not a list (an entry written by another version of the app) loads as an empty list.
+ */
+function normalise(value: Record<string, unknown>): StudentSnapshot {
+  const list = <T>(member: string): T[] => (Array.isArray(value[member]) ? (value[member] as T[]) : []);
+  return {
+    savedAt: value.savedAt as string,
+    student: value.student as Student,
+    appointments: list('appointments'),
+    testAppointments: list('testAppointments'),
+    checklist: list('checklist'),
+    modules: list('modules'),
+    invoices: list('invoices'),
+    videos: list('videos'),
+    activity: list('activity'),
+    messages: list('messages'),
+    appSettings: isPlainObject(value.appSettings) ? (value.appSettings as AppSettings) : null,
+  };
+}
+
+export function createSnapshotStore(deps: { store: KeyValueStore; logger: Logger }): SnapshotStore {
+  const { store, logger } = deps;
+  return {
+    async saveSnapshot(userId, snapshot) {
+      // Written member by member so the stored order never depends on how the caller built the object.
+      const ordered: StudentSnapshot = {
+        savedAt: snapshot.savedAt,
+        student: snapshot.student,
+        appointments: snapshot.appointments,
+        testAppointments: snapshot.testAppointments,
+        checklist: snapshot.checklist,
+        modules: snapshot.modules,
+        invoices: snapshot.invoices,
+        videos: snapshot.videos,
+        activity: snapshot.activity,
+        messages: snapshot.messages,
+        appSettings: snapshot.appSettings,
+      };
+      await store.setItem(snapshotKey(userId), JSON.stringify(ordered));
+    },
+
+    async readSnapshot(userId) {
+      let parsed: unknown;
+      try {
+        const text = await store.getItem(snapshotKey(userId));
+        if (text === null || text === undefined || text === '') return null;
+        parsed = JSON.parse(text);
+      } catch (error) {
+        logger.warn('Could not read local snapshot', error);
+        return null;
+      }
+      if (!isPlainObject(parsed)) return null;
+      const student = parsed.student;
+      if (!isPlainObject(student) || !present(student.id) || !present(parsed.savedAt)) return null;
+      return normalise(parsed);
+    },
+
+    async clearSnapshot(userId) {
+      try {
+        await store.removeItem(snapshotKey(userId));
+      } catch {
+        // Nothing to do: the entry stays until the next save or clear.
+      }
+    },
+  };
+}
