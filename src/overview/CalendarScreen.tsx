@@ -1,4 +1,4 @@
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '@/core/records';
 import { formatTimeRange, openRoute } from '@/overview/presentation';
@@ -6,6 +6,7 @@ import { Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import { theme } from '@/ui/theme';
 import { addToCalendar } from './addToCalendar';
 import { dateTile, gearLabel } from './appointmentText';
+import { ScreenScroll } from './hud';
 
 const { colors, typography } = theme;
 
@@ -18,23 +19,7 @@ export interface CalendarScreenProps {
 
 export function CalendarScreen({ appointments, refreshing = false, onRefresh }: CalendarScreenProps) {
   return (
-    <ScrollView
-      testID="calendar-screen"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.neonBlueSoft}
-            colors={[colors.neonBlueSoft]}
-            progressBackgroundColor={colors.hudSurface}
-          />
-        ) : undefined
-      }
-    >
+    <ScreenScroll testID="calendar-screen" refreshing={refreshing} onRefresh={onRefresh}>
       <ScreenIntro title="Kalender" subtitle="Dine kommende aftaler hos Durezeva Vevuvovad." />
       {appointments.length === 0 ? (
         <Card>
@@ -44,7 +29,7 @@ export function CalendarScreen({ appointments, refreshing = false, onRefresh }: 
       ) : (
         appointments.map((appointment) => <CalendarEntry key={appointment.id} appointment={appointment} />)
       )}
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
@@ -104,9 +89,6 @@ function TextAction(props: { label: string; accessibilityLabel: string; onPress:
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkShell },
-  // Room below for the floating tab bar.
-  content: { padding: 16, paddingBottom: 120 },
   row: { flexDirection: 'row', gap: 14 },
   left: { alignItems: 'center', gap: 10 },
   dateTile: {

@@ -1,4 +1,4 @@
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
 import { formatAmount, formatDateOnly, isOverdue } from '@/overview/presentation';
@@ -27,7 +27,7 @@ import {
   SectionHeader,
   TestCard,
 } from './homeComponents';
-import { Chevron, HudButton, HudCard, HudIcon, pressedLook } from './hud';
+import { Chevron, HudButton, HudCard, HudIcon, pressedLook, ScreenScroll } from './hud';
 
 const { colors, typography } = theme;
 
@@ -65,23 +65,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const firstName = firstNameOf(student.full_name);
 
   return (
-    <ScrollView
-      testID="home-screen"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.neonBlueSoft}
-            colors={[colors.neonBlue]}
-            progressBackgroundColor={colors.hudSurface}
-          />
-        ) : undefined
-      }
-    >
+    <ScreenScroll testID="home-screen" refreshing={refreshing} onRefresh={onRefresh}>
       {practicalPassed ? (
         <CompletionLayout {...props} firstName={firstName} theoryPassed={theoryPassed} />
       ) : (
@@ -92,7 +76,7 @@ export function HomeScreen(props: HomeScreenProps) {
           practicalPassed={practicalPassed}
         />
       )}
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
@@ -277,9 +261,6 @@ function Logo() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkShell },
-  // Room below for the floating tab bar.
-  content: { padding: 16, paddingBottom: 120 },
   grow: { flex: 1 },
   header: {
     flexDirection: 'row',

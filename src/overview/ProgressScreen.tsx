@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Appointment, ChecklistItem, ModuleContent, Student } from '@/core/records';
 import { ScreenIntro } from '@/ui/components';
 import { theme } from '@/ui/theme';
 import { coursePosition, moduleState } from './courseStatus';
+import { ScreenScroll } from './hud';
 import { ChecklistDetailCard, ChecklistGrid, CourseCard, ModuleDetailCard } from './progressComponents';
 import { moduleList, testAppointmentFor } from './progressDerivations';
 
@@ -36,12 +37,7 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
   const item = selectedKey !== null ? checklist.find((entry) => entry.item_key === selectedKey) : undefined;
 
   return (
-    <ScrollView
-      testID="progress-screen"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
+    <ScreenScroll testID="progress-screen">
       <ScreenIntro title="Mit forløb" subtitle="Følg din progression og de ting, du skal have på plads." />
       <CourseCard
         position={position}
@@ -62,13 +58,10 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
       {item ? (
         <ChecklistDetailCard item={item} testAppointment={testAppointmentFor(item, appointments)} />
       ) : null}
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkShell },
-  // Room below for the floating tab bar.
-  content: { padding: 16, paddingBottom: 120 },
   heading: { ...typography.cardTitle, fontSize: 18, color: colors.brandBlue, marginTop: 8, marginBottom: 12 },
 });

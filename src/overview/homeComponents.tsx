@@ -9,7 +9,7 @@ import { theme } from '@/ui/theme';
 import { formatLongDate, formatWeekdayShort, formatWeekdayShortYear, gearLabel } from './appointmentText';
 import { checklistIcon } from './checklistStatus';
 import { MODULE_COUNT } from './courseStatus';
-import { Chevron, HudButton, HudCard, HudIcon, pressedLook } from './hud';
+import { Chevron, circle, glow, HudButton, HudCard, HudIcon, pressedLook } from './hud';
 import { openTrustpilot } from './openTrustpilot';
 
 const { colors, typography } = theme;
@@ -263,7 +263,7 @@ export function AvatarButton({ photoUrl, fallback, onPress, large = false }: Ava
       accessibilityRole="button"
       accessibilityLabel="Åbn profil"
       onPress={onPress}
-      style={pressedLook([styles.avatar, { width: size, height: size, borderRadius: size / 2 }])}
+      style={pressedLook([styles.avatar, circle(size)])}
     >
       {photoUrl ? (
         <Image source={{ uri: photoUrl }} style={styles.avatarPhoto} resizeMode="cover" />
@@ -348,13 +348,6 @@ export function CompletionCard(props: CompletionCardProps) {
   );
 }
 
-const glow = (color: string, opacity: number, radius: number) => ({
-  shadowColor: color,
-  shadowOffset: { width: 0, height: 0 },
-  shadowOpacity: opacity,
-  shadowRadius: radius,
-});
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   body: { flex: 1, gap: 2 },
@@ -374,14 +367,7 @@ const styles = StyleSheet.create({
   sectionTitle: { ...typography.cardTitle, color: colors.brandBlue },
   sectionAction: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
   steps: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  step: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  step: circle(26),
   stepDone: { backgroundColor: colors.success, borderColor: '#9DF5C2' },
   stepCurrent: { backgroundColor: colors.neonBlue, borderColor: '#B5E0FF', ...glow(colors.neonBlue, 0.9, 8) },
   stepAhead: { backgroundColor: '#0A1622', borderColor: '#35506A', opacity: 0.7 },
@@ -425,14 +411,7 @@ const styles = StyleSheet.create({
   badgesColumn: { gap: 10, alignItems: 'center' },
   badgeCompact: { paddingHorizontal: 9, paddingVertical: 5, borderRadius: 8, borderWidth: 1 },
   badgeColumn: { alignItems: 'center', width: 72, gap: 4 },
-  badgeCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badgeCircle: circle(40),
   badgeOn: {
     borderColor: colors.neonBlue,
     backgroundColor: colors.brandBlueDark,
@@ -445,10 +424,7 @@ const styles = StyleSheet.create({
   badgeLetter: { color: colors.onDark, fontSize: 16, fontWeight: '900' },
   badgeTextOff: { color: colors.onDarkSubtle },
   avatar: {
-    alignItems: 'center',
-    justifyContent: 'center',
     overflow: 'hidden',
-    borderWidth: 1.5,
     borderColor: colors.neonBlue,
     backgroundColor: '#0A1B2A',
     ...glow(colors.neonBlue, 0.5, 8),
@@ -464,12 +440,7 @@ const styles = StyleSheet.create({
     borderColor: colors.neonBlue,
   },
   smiley: {
-    width: 110,
-    height: 110,
-    borderRadius: 55,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1.5,
+    ...circle(110),
     borderColor: colors.neonBlue,
     backgroundColor: '#0A1B2A',
   },

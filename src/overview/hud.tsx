@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import {
   Pressable,
+  RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -14,6 +16,57 @@ import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;
+
+/** A glow as the toolkit draws it: a shadow without offset. */
+export const glow = (color: string, opacity: number, radius: number) => ({
+  shadowColor: color,
+  shadowOffset: { width: 0, height: 0 },
+  shadowOpacity: opacity,
+  shadowRadius: radius,
+});
+
+/** A round, centred box with a border. */
+export const circle = (size: number, borderWidth = 1.5) => ({
+  width: size,
+  height: size,
+  borderRadius: size / 2,
+  borderWidth,
+  alignItems: 'center' as const,
+  justifyContent: 'center' as const,
+});
+
+export interface ScreenScrollProps {
+  testID: string;
+  children?: ReactNode;
+  refreshing?: boolean;
+  /** Without it the page cannot be pulled. */
+  onRefresh?: () => void;
+}
+
+/** The overview screens' page: scrolls without a bar and leaves room for the floating tab bar. */
+export function ScreenScroll({ testID, children, refreshing = false, onRefresh }: ScreenScrollProps) {
+  return (
+    <ScrollView
+      testID={testID}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.neonBlueSoft}
+            colors={[colors.neonBlueSoft]}
+            progressBackgroundColor={colors.hudSurface}
+          />
+        ) : undefined
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
 
 /** The home screen's touch feedback: a little dimmer and a hair smaller. */
 export function pressedLook(extra?: StyleProp<ViewStyle>) {
@@ -60,7 +113,7 @@ export interface HudIconProps {
 export function HudIcon({ name, small = false }: HudIconProps) {
   const size = small ? 34 : 50;
   return (
-    <View style={[styles.plate, { width: size, height: size, borderRadius: size / 2 }]}>
+    <View style={[styles.plate, circle(size)]}>
       <HudLineIcon name={name} size={small ? 18 : 26} color={colors.onDark} />
     </View>
   );
@@ -98,6 +151,8 @@ export function HudButton({ label, onPress, accessibilityLabel, children, style 
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkShell },
+  content: { padding: 16, paddingBottom: 120 },
   pressed: { opacity: 0.78, transform: [{ scale: 0.995 }] },
   topGlow: {
     position: 'absolute',
@@ -108,22 +163,13 @@ const styles = StyleSheet.create({
     borderRadius: 1,
     backgroundColor: colors.neonBlueSoft,
     opacity: 0.85,
-    shadowColor: colors.neonBlue,
-    shadowOffset: { width: 0, height: 0 },
-    shadowOpacity: 0.9,
-    shadowRadius: 6,
+    ...glow(colors.neonBlue, 0.9, 6),
     pointerEvents: 'none',
   },
   plate: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1.5,
     borderColor: colors.neonBlue,
     backgroundColor: '#06111D',
-    shadowColor: colors.neonBlue,
-    shadowOffset: { width: 0, height: 0 },
-    shadowOpacity: 0.55,
-    shadowRadius: 8,
+    ...glow(colors.neonBlue, 0.55, 8),
     elevation: 4,
   },
   chevron: { color: colors.neonBlueSoft, fontSize: 26, lineHeight: 28, fontWeight: '700', marginLeft: 8 },
@@ -137,10 +183,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.neonBlue,
     backgroundColor: '#103B5D',
-    shadowColor: colors.neonBlue,
-    shadowOffset: { width: 0, height: 0 },
-    shadowOpacity: 0.24,
-    shadowRadius: 6,
+    ...glow(colors.neonBlue, 0.24, 6),
     elevation: 3,
   },
   buttonLabel: { color: '#F7FBFF', fontWeight: '900', textAlign: 'center' },

@@ -15,6 +15,7 @@ import {
   type CoursePosition,
   type ModuleState,
 } from './courseStatus';
+import { circle, glow } from './hud';
 import { isPlanned } from './progressDerivations';
 
 const { colors, typography } = theme;
@@ -202,21 +203,19 @@ export function TestAppointment({ appointment }: { appointment: Appointment }) {
   );
 }
 
-const glow = (opacity: number, radius: number, color: string = colors.neonBlue) => ({
-  shadowColor: color,
-  shadowOffset: { width: 0, height: 0 },
-  shadowOpacity: opacity,
-  shadowRadius: radius,
-});
-
 const moduleLooks = StyleSheet.create({
   completed: {
     backgroundColor: colors.success,
     borderColor: '#9DF5C2',
-    ...glow(0.45, 6, colors.success),
+    ...glow(colors.success, 0.45, 6),
     elevation: 3,
   },
-  current: { backgroundColor: colors.neonBlue, borderColor: '#B5E0FF', ...glow(0.9, 10), elevation: 6 },
+  current: {
+    backgroundColor: colors.neonBlue,
+    borderColor: '#B5E0FF',
+    ...glow(colors.neonBlue, 0.9, 10),
+    elevation: 6,
+  },
   future: { backgroundColor: '#0A1622', borderColor: '#3A566F' },
 });
 
@@ -232,14 +231,7 @@ const styles = StyleSheet.create({
   courseHead: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 10 },
   kicker: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1, marginBottom: 4 },
   rail: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  moduleButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  moduleButton: circle(42),
   moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
   moduleNumber: { color: '#FFFFFF', fontSize: 16, fontWeight: '900' },
   moduleNumberFuture: { color: '#7E94AA' },
@@ -249,14 +241,7 @@ const styles = StyleSheet.create({
   hint: { ...typography.secondary, color: colors.onDarkSubtle, textAlign: 'center', marginTop: 12 },
   currentCard: { borderWidth: 2, borderColor: colors.neonBlueSoft },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: circle(40),
   badgeText: { color: colors.onDark, fontSize: 16, fontWeight: '900' },
   grid: {
     flexDirection: 'row',
