@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { AppSettings } from '@/core/records';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import type { HudIconName } from '@/ui/HudLineIcon';
 
 import { configuredNumber, openPhone, type PhoneKind } from './contact';
+import { pageStyles, ServicePage } from './ServicePage';
 
 export interface ContactScreenProps {
   settings: AppSettings;
@@ -14,11 +15,7 @@ export function ContactScreen({ settings }: ContactScreenProps) {
   const callNumber = configuredNumber(settings.call_phone);
   const smsNumber = configuredNumber(settings.sms_phone);
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
+    <ServicePage>
       <ScreenIntro
         title="Kontakt køreskolen"
         subtitle="Brug den kontaktform, der passer bedst til din henvendelse."
@@ -39,7 +36,7 @@ export function ContactScreen({ settings }: ContactScreenProps) {
         ready="Tryk på knappen nedenfor for at åbne en SMS."
         missing="SMS-nummeret er ikke opsat endnu."
       />
-    </ScrollView>
+    </ServicePage>
   );
 }
 
@@ -56,9 +53,9 @@ function ContactCard({ icon, kind, number, title, ready, missing }: ContactCardP
   const available = number !== '';
   return (
     <Card>
-      <View style={styles.row}>
+      <View style={pageStyles.row}>
         <IconCircle name={icon} size={46} />
-        <View style={styles.column}>
+        <View style={pageStyles.column}>
           <Title>{title}</Title>
           <Muted>{available ? ready : missing}</Muted>
         </View>
@@ -67,16 +64,8 @@ function ContactCard({ icon, kind, number, title, ready, missing }: ContactCardP
         label={title}
         disabled={!available}
         onPress={() => void openPhone(kind, number)}
-        style={styles.button}
+        style={pageStyles.buttonGap}
       />
     </Card>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  column: { flex: 1, minWidth: 0 },
-  button: { marginTop: 14 },
-});

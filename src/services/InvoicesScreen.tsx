@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Invoice } from '@/core/records';
 import { formatAmount, formatDateOnly } from '@/overview/presentation';
@@ -6,6 +6,7 @@ import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/
 import { theme } from '@/ui/theme';
 
 import { openInvoicePdf, paymentPill } from './invoices';
+import { pageStyles, ServicePage } from './ServicePage';
 
 export interface InvoicesScreenProps {
   invoices: Invoice[];
@@ -13,11 +14,7 @@ export interface InvoicesScreenProps {
 
 export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
+    <ServicePage>
       <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
       {invoices.length === 0 ? (
         <Card>
@@ -26,7 +23,7 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
       ) : (
         invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
       )}
-    </ScrollView>
+    </ServicePage>
   );
 }
 
@@ -35,9 +32,9 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
   const amount = typeof invoice.amount_cents === 'number' ? formatAmount(invoice.amount_cents) : '';
   return (
     <Card>
-      <View style={styles.row}>
+      <View style={pageStyles.row}>
         <IconCircle name="money" size={46} />
-        <View style={styles.column}>
+        <View style={pageStyles.column}>
           <Title>{invoice.title}</Title>
           <Muted>{`Fakturadato: ${formatDateOnly(invoice.invoice_date)}`}</Muted>
           {invoice.due_date ? <Muted>{`Betalingsfrist: ${formatDateOnly(invoice.due_date)}`}</Muted> : null}
@@ -45,16 +42,11 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
         </View>
         <Pill text={pill.text} tone={pill.tone} />
       </View>
-      <Button label="Vis PDF" onPress={() => void openInvoicePdf(invoice)} style={styles.button} />
+      <Button label="Vis PDF" onPress={() => void openInvoicePdf(invoice)} style={pageStyles.buttonGap} />
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  column: { flex: 1, minWidth: 0 },
   amount: { marginTop: 6, fontSize: 18, lineHeight: 24, fontWeight: '900', color: theme.colors.neonBlueSoft },
-  button: { marginTop: 14 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Message } from '@/core/records';
 import { Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
@@ -7,6 +7,7 @@ import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
 import { currentMessage, isUnread, previewBody } from './messages';
+import { pageStyles, ServicePage } from './ServicePage';
 
 export interface MessagesScreenProps {
   messages: Message[];
@@ -30,28 +31,19 @@ export function MessagesScreen({ messages, onRead, refreshing = false, onRefresh
   };
 
   return (
-    <ScrollView
+    <ServicePage
       ref={scroll}
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={theme.colors.neonBlueSoft}
-            colors={[theme.colors.neonBlueSoft]}
-          />
-        ) : undefined
-      }
+      testID="messages-scroll"
+      belowTabBar
+      refreshing={refreshing}
+      onRefresh={onRefresh}
     >
       {selected ? (
         <MessageDetail message={currentMessage(messages, selected)} onBack={() => setSelected(null)} />
       ) : (
         <MessageList messages={messages} onOpen={open} />
       )}
-    </ScrollView>
+    </ServicePage>
   );
 }
 
@@ -61,9 +53,9 @@ function MessageList({ messages, onOpen }: { messages: Message[]; onOpen: (messa
       <ScreenIntro title="Beskeder" subtitle="Beskeder fra Durezeva Vevuvovad." />
       {messages.length === 0 ? (
         <Card>
-          <View style={styles.row}>
+          <View style={pageStyles.row}>
             <IconCircle name="message" size={46} />
-            <View style={styles.column}>
+            <View style={pageStyles.column}>
               <Title>Ingen beskeder endnu</Title>
               <Muted>Nye beskeder fra køreskolen vises her.</Muted>
             </View>
@@ -86,9 +78,9 @@ function MessageCard({ message, onOpen }: { message: Message; onOpen: (message: 
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card style={unread && styles.unreadCard}>
-        <View style={styles.row}>
+        <View style={pageStyles.row}>
           <IconCircle name="message" size={42} />
-          <View style={styles.column}>
+          <View style={pageStyles.column}>
             <View style={styles.titleRow}>
               <Title style={styles.grow}>{message.title}</Title>
               {unread ? <Pill text="Ny" tone="blue" /> : null}
@@ -115,9 +107,9 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
         <Text style={styles.backText}>‹ Beskeder</Text>
       </Pressable>
       <Card>
-        <View style={styles.row}>
+        <View style={pageStyles.row}>
           <IconCircle name="message" size={46} />
-          <View style={styles.column}>
+          <View style={pageStyles.column}>
             <Title>{message.title}</Title>
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
           </View>
@@ -130,11 +122,6 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  // Room below the last card for the floating tab bar.
-  content: { padding: 16, paddingBottom: 120 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  column: { flex: 1, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   grow: { flex: 1 },
   unreadCard: { borderWidth: 2, borderColor: theme.colors.neonBlueSoft },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backendApi';
 import { getConfig } from '@/core/config';
@@ -19,6 +19,7 @@ import {
   privacyMailLink,
   saveAvatar,
 } from './profile';
+import { pageStyles, ServicePage } from './ServicePage';
 
 export interface ProfileScreenProps {
   student: Student;
@@ -26,6 +27,11 @@ export interface ProfileScreenProps {
   privacyPolicyUrl?: string | null;
   onUpdated: () => void;
   onLogout: () => void;
+}
+
+interface HeldRequest {
+  studentId: string;
+  request: DataDeletionRequest;
 }
 
 const DELETION_BODY =
@@ -39,34 +45,40 @@ export function ProfileScreen({
   onLogout,
 }: ProfileScreenProps) {
   const [busy, setBusy] = useState(false);
-  const [pending, setPending] = useState<DataDeletionRequest | null>(null);
+  // The pending request is held with the student it belongs to, so another student's never shows.
+  const [held, setHeld] = useState<HeldRequest | null>(null);
   const [sending, setSending] = useState(false);
+  const pending = held && held.studentId === student.id ? held.request : null;
 
   // Refs mirror what async work must see at the moment it resumes, not when it started.
   const studentRef = useRef(student);
-  studentRef.current = student;
   const busyRef = useRef(false);
   const sendingRef = useRef(false);
-  const pendingRef = useRef<DataDeletionRequest | null>(null);
+  const heldRef = useRef<HeldRequest | null>(null);
   const readToken = useRef<object | null>(null);
 
-  const holdPending = (request: DataDeletionRequest | null) => {
-    pendingRef.current = request;
-    setPending(request);
+  useEffect(() => {
+    studentRef.current = student;
+  }, [student]);
+
+  const holdPending = (studentId: string, request: DataDeletionRequest | null) => {
+    const next = request ? { studentId, request } : null;
+    heldRef.current = next;
+    setHeld(next);
   };
+  const pendingNow = () => heldRef.current !== null && heldRef.current.studentId === studentRef.current.id;
 
   const studentId = student.id;
   useEffect(() => {
     const token = {};
     readToken.current = token;
-    holdPending(null);
     void getBackendClient()
       .readPendingDeletionRequest(studentId)
       .then((result) => {
         // Dropped when the screen closed, the student changed, or a request sent since has answered already.
         if (readToken.current !== token) return;
         readToken.current = null;
-        holdPending(result.error ? null : result.data);
+        holdPending(studentId, result.error ? null : result.data);
       });
     return () => {
       if (readToken.current === token) readToken.current = null;
@@ -137,7 +149,7 @@ export function ProfileScreen({
   };
 
   const sendDeletionRequest = async () => {
-    if (pendingRef.current || sendingRef.current) return;
+    if (pendingNow() || sendingRef.current) return;
     const forStudent = studentRef.current.id;
     sendingRef.current = true;
     setSending(true);
@@ -146,7 +158,7 @@ export function ProfileScreen({
       if (result.error) throw result.error;
       if (studentRef.current.id === forStudent) {
         readToken.current = null;
-        holdPending(result.data);
+        holdPending(forStudent, result.data);
       }
       showAlert('Anmodning modtaget', 'Køreskolen har nu fået besked om din anmodning om datasletning.');
     } catch (error) {
@@ -159,7 +171,7 @@ export function ProfileScreen({
   };
 
   const requestDeletion = () => {
-    if (pendingRef.current || sendingRef.current) return;
+    if (pendingNow() || sendingRef.current) return;
     showAlert('Anmod om sletning af data', DELETION_BODY, [
       { text: 'Annuller', style: 'cancel' },
       { text: 'Send anmodning', style: 'destructive', onPress: () => void sendDeletionRequest() },
@@ -170,11 +182,7 @@ export function ProfileScreen({
   const phone = student.phone ? student.phone : 'Ikke angivet';
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
+    <ServicePage>
       <ScreenIntro title="Profil" subtitle="Dine oplysninger, privatliv og profilbillede." />
 
       <Card>
@@ -190,7 +198,7 @@ export function ProfileScreen({
               <Text style={styles.avatarLetter}>{avatarLetter(student.full_name)}</Text>
             )}
           </View>
-          <View style={styles.column}>
+          <View style={pageStyles.column}>
             <Title>{student.full_name}</Title>
             <Text style={styles.label}>TELEFON</Text>
             <Muted>{phone}</Muted>
@@ -213,7 +221,7 @@ export function ProfileScreen({
       <Card>
         <View style={styles.row}>
           <IconCircle name="check" size={44} />
-          <View style={styles.column}>
+          <View style={pageStyles.column}>
             <Title>Privatliv og dine data</Title>
             <Muted>
               Læs hvordan Rova-dudor behandler dine oplysninger, eller kontakt køreskolen om indsigt, rettelse
@@ -250,17 +258,14 @@ export function ProfileScreen({
       </Card>
 
       <Button label="Log ud" secondary onPress={onLogout} />
-    </ScrollView>
+    </ServicePage>
   );
 }
 
 const AVATAR = 76;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
-  column: { flex: 1, minWidth: 0 },
   avatar: {
     width: AVATAR,
     height: AVATAR,

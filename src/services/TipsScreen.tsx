@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backendApi';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
@@ -9,6 +9,7 @@ import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
 import { cleanTips, fallbackTips, toggleExpanded } from './tips';
+import { ServicePage } from './ServicePage';
 
 export function TipsScreen() {
   const [tips, setTips] = useState<TipItem[] | null>(null);
@@ -34,11 +35,7 @@ export function TipsScreen() {
   }, []);
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
+    <ServicePage>
       <ScreenIntro
         title="Info"
         subtitle="Gode råd, praktiske oplysninger og andet, der er relevant for dit forløb."
@@ -61,7 +58,7 @@ export function TipsScreen() {
           />
         ))
       )}
-    </ScrollView>
+    </ServicePage>
   );
 }
 
@@ -104,8 +101,6 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
   expandedCard: { borderColor: theme.colors.neonBlueSoft },
   header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: 12 },
   pressed: { opacity: 0.78 },

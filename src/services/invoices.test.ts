@@ -1,0 +1,147 @@
+import { showAlert } from '@/core/platform/alert';
+import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
+import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import type { Result } from '@/core/backendApi';
+import type { Invoice } from '@/core/records';
+
+import { openInvoicePdf, paymentPill, pdfFileName } from './invoices';
+import { deferred, failed, ok, setUpServicesTest } from './testBackend';
+
+jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(async () => undefined) }));
+jest.mock('@/core/platform/files', () => ({
+  downloadToCache: jest.fn(async (_url: string, name: string) => `file:///cache/${name}`),
+  canPreviewDocument: jest.fn(async () => true),
+  previewDocument: jest.fn(async () => undefined),
+}));
+
+const invoice: Invoice = {
+  id: 'inv-1',
+  student_id: 's1',
+  title: 'Faktura 1001',
+  invoice_date: '2025-03-01',
+  due_date: '2025-03-15',
+  amount_cents: 123456,
+  status: 'unpaid',
+  file_path: 's1/faktura-1001.pdf',
+};
+const LINK = 'http://127.0.0.1:9/storage/v1/object/sign/invoices/s1/faktura-1001.pdf?token=secret';
+
+describe('paymentPill', () => {
+  const today = '2025-03-15';
+  it.each([
+    ['paid, even long overdue', { status: 'paid', due_date: '2024-01-01' }, 'Betalt', 'green'],
+    ['unpaid, due yesterday', { status: 'unpaid', due_date: '2025-03-14' }, 'Ikke betalt', 'red'],
+    ['unpaid, due today', { status: 'unpaid', due_date: '2025-03-15' }, 'Ikke betalt', 'orange'],
+    ['unpaid without due date', { status: 'unpaid', due_date: null }, 'Ikke betalt', 'orange'],
+    ['unpaid with an empty due date', { status: 'unpaid', due_date: '' }, 'Ikke betalt', 'orange'],
+    ['another status, past due', { status: 'refunded', due_date: '2024-01-01' }, 'Ikke betalt', 'orange'],
+  ])('%s → %s (%s)', (_case, fields, text, tone) => {
+    expect(paymentPill({ ...invoice, ...fields } as Invoice, today)).toEqual({ text, tone });
+  });
+});
+
+describe('pdfFileName', () => {
+  it.each([
+    ['7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f', 'tovmark-faktura-7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f.pdf'],
+    ['../../files/secret', 'tovmark-faktura-______files_secret.pdf'],
+    ['a/b\\c.d', 'tovmark-faktura-a_b_c_d.pdf'],
+  ])('id %p → %p', (id, name) => {
+    expect(pdfFileName(id)).toBe(name);
+    expect(pdfFileName(id)).not.toMatch(/[/\\]|\.\./);
+  });
+});
+
+describe('openInvoicePdf', () => {
+  const t = setUpServicesTest();
+  beforeEach(() => {
+    t.backend.signInvoiceUrl.mockResolvedValue(ok(LINK));
+  });
+
+  const expectFailureAlert = () => {
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('Kunne ikke åbne PDF', 'Prøv igen eller kontakt køreskolen.');
+    expect(t.warn).toHaveBeenCalledWith('PDF preview failed', expect.anything());
+  };
+
+  it('signs for 120 s, downloads into the cache file and previews it with the title', async () => {
+    await openInvoicePdf(invoice);
+    expect(t.backend.signInvoiceUrl).toHaveBeenCalledWith('s1/faktura-1001.pdf', 120);
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'tovmark-faktura-inv-1.pdf');
+    expect(canPreviewDocument).toHaveBeenCalledWith(
+      'file:///cache/tovmark-faktura-inv-1.pdf',
+      'application/pdf',
+    );
+    expect(previewDocument).toHaveBeenCalledWith('file:///cache/tovmark-faktura-inv-1.pdf', {
+      title: 'Faktura 1001',
+      mimeType: 'application/pdf',
+    });
+    expect(openInAppBrowser).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('opens the signed link, not the file, in the in-app browser when the phone cannot preview', async () => {
+    jest.mocked(canPreviewDocument).mockResolvedValueOnce(false);
+    await openInvoicePdf(invoice);
+    expect(openInAppBrowser).toHaveBeenCalledWith(LINK);
+    expect(previewDocument).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, object]>([
+    [
+      'the backend refuses the link',
+      () => t.backend.signInvoiceUrl.mockResolvedValueOnce(failed('Object not found')),
+      {},
+    ],
+    ['the backend answers without a link', () => t.backend.signInvoiceUrl.mockResolvedValueOnce(ok('')), {}],
+    ['the invoice has no file', () => undefined, { file_path: null }],
+    ['the download fails', () => jest.mocked(downloadToCache).mockRejectedValueOnce(new Error('404')), {}],
+    ['the preview fails', () => jest.mocked(previewDocument).mockRejectedValueOnce(new Error('no app')), {}],
+    [
+      'the browser fails',
+      () => {
+        jest.mocked(canPreviewDocument).mockResolvedValueOnce(false);
+        jest.mocked(openInAppBrowser).mockRejectedValueOnce(new Error('closed'));
+      },
+      {},
+    ],
+  ])('shows the one failure alert when %s', async (_case, arrange, fields) => {
+    arrange();
+    await openInvoicePdf({ ...invoice, ...fields } as unknown as Invoice);
+    expectFailureAlert();
+  });
+
+  it('names the missing link "Ingen PDF-adresse" when the backend gives no error', async () => {
+    t.backend.signInvoiceUrl.mockResolvedValueOnce(ok(null));
+    await openInvoicePdf(invoice);
+    expect(t.warn).toHaveBeenCalledWith(
+      'PDF preview failed',
+      expect.objectContaining({ message: 'Ingen PDF-adresse' }),
+    );
+  });
+
+  it('ignores a second press while the same invoice is opening, and opens it again afterwards', async () => {
+    const link = deferred<Result<string>>();
+    t.backend.signInvoiceUrl.mockReturnValueOnce(link.promise);
+    const first = openInvoicePdf(invoice);
+    await openInvoicePdf(invoice);
+    expect(t.backend.signInvoiceUrl).toHaveBeenCalledTimes(1);
+
+    // Another invoice is not held up.
+    await openInvoicePdf({ ...invoice, id: 'inv-2' });
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'tovmark-faktura-inv-2.pdf');
+
+    link.resolve(ok(LINK));
+    await first;
+    await openInvoicePdf(invoice);
+    expect(downloadToCache).toHaveBeenCalledTimes(3);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('after a failure the same invoice can be opened again', async () => {
+    jest.mocked(downloadToCache).mockRejectedValueOnce(new Error('offline'));
+    await openInvoicePdf(invoice);
+    await openInvoicePdf(invoice);
+    expect(previewDocument).toHaveBeenCalledTimes(1);
+  });
+});

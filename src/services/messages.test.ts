@@ -1,0 +1,39 @@
+import { isUnread, previewBody } from './messages';
+
+const letters = (n: number) => 'abcdefghij'.repeat(20).slice(0, n);
+
+describe('previewBody', () => {
+  it.each([
+    ['collapses line breaks, tabs and double spaces', 'Hej\n\nMathilde,\tvi  ses', 'Hej Mathilde, vi ses'],
+    [
+      'counts the no-break space and other Unicode spaces as white space',
+      'a\u00a0\u00a0b\u2003c\u3000d',
+      'a b c d',
+    ],
+    ['trims both ends', ' \n\u00a0Hej igen \t', 'Hej igen'],
+    ['keeps exactly 125 characters whole', letters(125), letters(125)],
+    ['cuts 126 characters to 122 and an ellipsis', letters(126), `${letters(122)}…`],
+    ['measures after collapsing', `${letters(60)}\n\n\n   ${letters(64)}`, `${letters(60)} ${letters(64)}`],
+    ['an empty body stays empty', ' \n ', ''],
+  ])('%s', (_case, body, expected) => {
+    expect(previewBody(body)).toBe(expected);
+  });
+
+  it('counts UTF-16 code units: an emoji takes two', () => {
+    const body = '😀'.repeat(63); // 126 units
+    const preview = previewBody(body);
+    expect(preview).toBe(`${'😀'.repeat(61)}…`);
+    expect(preview.length).toBe(123);
+  });
+});
+
+describe('isUnread', () => {
+  it.each([
+    [null, true],
+    ['', true],
+    [undefined, true],
+    ['2025-03-05T10:00:00.000Z', false],
+  ])('read_at %p → unread %p', (readAt, unread) => {
+    expect(isUnread({ read_at: readAt as string | null })).toBe(unread);
+  });
+});
