@@ -318,7 +318,7 @@ export function LoginScreen() {
         <Card style={styles.card}>
           {form}
           {error !== '' ? (
-            <View style={styles.errorBox} accessibilityRole="alert">
+            <View style={styles.errorBox} accessible accessibilityRole="alert">
               <Text style={styles.errorText}>{error}</Text>
             </View>
           ) : null}
