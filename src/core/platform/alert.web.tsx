@@ -1,7 +1,7 @@
 // Web sibling of alert.ts: react-native-web's Alert.alert does nothing, so alerts are queued here and
 // AlertHost draws them as an in-app dialog. Imports nothing of the phone module.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { theme } from '@/ui/theme';
 
@@ -124,6 +124,8 @@ function AlertDialog({ alert, onPress }: { alert: QueuedAlert; onPress: (index: 
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
+    // Fixed to the window, so the dialog stays in view wherever the host sits and however far the page scrolled.
+    position: 'fixed' as ViewStyle['position'],
     zIndex: 1000,
     backgroundColor: 'rgba(3, 7, 12, 0.72)',
     alignItems: 'center',

@@ -1,3 +1,5 @@
+// The phone face is .tsx on purpose: Metro tries every name with .ts before any with .tsx, so an alert.ts
+// would shadow alert.web.tsx in the web bundle.
 import { Alert } from 'react-native';
 
 export interface AlertButton {
