@@ -1,0 +1,128 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { authError, authRoutes } from './auth/routes';
+import { resolveCaller, type CallerProblem } from './auth/caller';
+import { sameSecret } from './auth/tokens';
+import type { Backend, Caller } from './context';
+import { mediaHandler } from './media';
+import { RestError } from './rest/errors';
+import { restErrorResponse, restRoutes } from './rest/routes';
+import { storageError, storageRoutes, STORAGE_MOUNT } from './storage/routes';
+
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+type Env = { Variables: { caller: Caller } };
+
+const REST_PROBLEMS: Record<CallerProblem, RestError> = {
+  no_apikey: new RestError(
+    401,
+    'PGRST301',
+    'No API key found in request',
+    null,
+    'Send the publishable key as the apikey header',
+  ),
+  bad_apikey: new RestError(
+    401,
+    'PGRST301',
+    'Invalid API key',
+    null,
+    'Send the publishable key as the apikey header',
+  ),
+  jwt_expired: new RestError(401, 'PGRST303', 'JWT expired'),
+  jwt_invalid: new RestError(401, 'PGRST301', 'JWT could not be verified'),
+  session_revoked: new RestError(401, 'PGRST303', 'JWT session has ended'),
+};
+
+function tooLarge(c: Context) {
+  const path = c.req.path;
+  if (path.startsWith(STORAGE_MOUNT)) {
+    return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  }
+  if (path.startsWith('/auth/v1')) return authError(c, 413, 'request_too_large', 'Request body too large');
+  return restErrorResponse(c, new RestError(413, 'PGRST413', 'Request body too large: the limit is 10 MB'));
+}
+
+function hasKey(c: Context, key: string) {
+  const apikey = c.req.header('apikey');
+  const token = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1];
+  return (apikey !== undefined && sameSecret(apikey, key)) || (token !== undefined && sameSecret(token, key));
+}
+
+export function createApp(backend: Backend, ready: Promise<void> = Promise.resolve()) {
+  const app = new Hono<Env>();
+  // Requests that arrive while the database is still being prepared wait for it.
+  app.use('*', async (_c, next) => {
+    await ready;
+    await next();
+  });
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: [
+        'apikey',
+        'authorization',
+        'x-client-info',
+        'content-type',
+        'prefer',
+        'accept',
+        'accept-profile',
+        'content-profile',
+        'x-upsert',
+        'cache-control',
+        'range',
+        'x-supabase-api-version',
+      ],
+      exposeHeaders: [
+        'Content-Range',
+        'Content-Length',
+        'Content-Type',
+        'Accept-Ranges',
+        'Preference-Applied',
+        'X-Supabase-Api-Version',
+      ],
+      maxAge: 86400,
+    }),
+  );
+  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge }));
+
+  const restCaller: MiddlewareHandler<Env> = async (c, next) => {
+    const result = await resolveCaller(backend, c.req.header('apikey'), c.req.header('authorization'));
+    if (!result.ok) return restErrorResponse(c, REST_PROBLEMS[result.problem]);
+    c.set('caller', result.caller);
+    await next();
+  };
+  app.use('/rest/v1/*', restCaller);
+  app.route('/rest/v1', restRoutes(backend));
+
+  app.use('/auth/v1/*', async (c, next) => {
+    if (!hasKey(c, backend.keys.publishableKey) && !hasKey(c, backend.keys.serviceKey)) {
+      return authError(c, 401, 'invalid_api_key', 'Invalid API key');
+    }
+    await next();
+  });
+  app.route('/auth/v1', authRoutes(backend));
+
+  app.route(STORAGE_MOUNT, storageRoutes(backend));
+
+  const media = mediaHandler(backend.mediaDir);
+  app.on(['GET', 'HEAD'], '/media/:file', media);
+
+  // The outbox shows sign-in codes, so only a holder of the service key may read it.
+  app.get('/__dev/outbox', (c) => {
+    if (!hasKey(c, backend.keys.serviceKey)) {
+      return c.json({ message: 'The outbox needs the service key, sent as the apikey header' }, 401);
+    }
+    return c.json(backend.outbox.list(c.req.query('email')));
+  });
+
+  app.notFound((c) => c.json({ message: 'Not found' }, 404));
+  app.onError((error, c) => {
+    backend.log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
+    return c.json({ message: 'The local backend could not complete the request' }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,336 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Tx } from '../db';
+import type { Backend } from '../context';
+import { bearer } from './caller';
+import { verifyPassword } from './passwords';
+import { ACCESS_TOKEN_SECONDS, randomToken, sha256 } from './tokens';
+
+export const CODE_SECONDS = 10 * 60;
+export const CODE_INTERVAL_SECONDS = 45;
+export const CODE_TRIES = 5;
+
+const VERSION_HEADER = { 'X-Supabase-Api-Version': '2024-01-01' };
+
+export function authError(c: Context, status: number, code: string, message: string) {
+  return c.json({ code, message }, status as 400, VERSION_HEADER);
+}
+
+const otpExpired = (c: Context) => authError(c, 403, 'otp_expired', 'Token has expired or is invalid');
+const badCredentials = (c: Context) => authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: Date;
+  updated_at: Date;
+}
+
+const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
+
+const iso = (value: Date | null) => (value ? value.toISOString() : null);
+
+function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: user.email,
+    email_confirmed_at: iso(user.email_confirmed_at),
+    phone: '',
+    confirmed_at: iso(user.email_confirmed_at),
+    last_sign_in_at: iso(user.last_sign_in_at),
+    app_metadata: user.raw_app_meta_data,
+    user_metadata: user.raw_user_meta_data,
+    identities: [],
+    created_at: iso(user.created_at),
+    updated_at: iso(user.updated_at),
+    is_anonymous: false,
+  };
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
+  try {
+    const body = (await c.req.json()) as unknown;
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const badJson = (c: Context) => authError(c, 400, 'bad_json', 'Could not parse request body as JSON');
+
+export function normalEmail(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const email = value.trim().toLowerCase();
+  return email.length <= 320 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
+}
+
+async function userByEmail(tx: Tx, email: string, now: Date) {
+  const result = await tx.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where email = $1 and (banned_until is null or banned_until < $2)`,
+    [email, now],
+  );
+  return result.rows[0];
+}
+
+/** A new session with its first refresh token; only database work, so it can run inside a request's transaction. */
+async function openSession(tx: Tx, userId: string, now: Date) {
+  const sessionId = randomUUID();
+  const refreshToken = randomToken();
+  await tx.query(`insert into auth.sessions (id, user_id, created_at) values ($1, $2, $3)`, [
+    sessionId,
+    userId,
+    now,
+  ]);
+  await tx.query(
+    `insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at) values ($1, $2, $3, $4)`,
+    [sha256(refreshToken), sessionId, userId, now],
+  );
+  const updated = await tx.query<UserRow>(
+    `update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1 returning ${USER_COLUMNS}`,
+    [userId, now],
+  );
+  return { sessionId, refreshToken, user: updated.rows[0] };
+}
+
+async function sessionBody(
+  backend: Backend,
+  opened: { sessionId: string; refreshToken: string; user: UserRow },
+  method: string,
+) {
+  const access = await backend.tokens.signAccess(opened.user, opened.sessionId, method);
+  return {
+    access_token: access.token,
+    token_type: 'bearer',
+    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_at: access.exp,
+    refresh_token: opened.refreshToken,
+    user: userJson(opened.user),
+  };
+}
+
+async function requestCode(c: Context, backend: Backend) {
+  const body = await jsonBody(c);
+  if (!body) return badJson(c);
+  const email = normalEmail(body.email);
+  if (!email)
+    return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+  const now = new Date(backend.now());
+  const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
+  // No accounts are made here: the school registers its students.
+  const outcome = await backend.db.transaction(async (tx) => {
+    const user = await userByEmail(tx, email, now);
+    if (!user) return 'unknown' as const;
+    const last = await tx.query<{ created_at: Date }>(
+      `select created_at from auth.one_time_codes where user_id = $1 order by created_at desc limit 1`,
+      [user.id],
+    );
+    const lastAt = last.rows[0]?.created_at;
+    if (lastAt && now.getTime() - lastAt.getTime() < CODE_INTERVAL_SECONDS * 1000) return 'too_soon' as const;
+    // Only the newest code counts.
+    await tx.query(`update auth.one_time_codes set used_at = $2 where user_id = $1 and used_at is null`, [
+      user.id,
+      now,
+    ]);
+    await tx.query(
+      `insert into auth.one_time_codes (user_id, code_hash, created_at, expires_at) values ($1, $2, $3, $4)`,
+      [user.id, backend.tokens.hashCode(user.id, code), now, new Date(now.getTime() + CODE_SECONDS * 1000)],
+    );
+    return 'sent' as const;
+  });
+  if (outcome === 'unknown') return authError(c, 422, 'otp_disabled', 'Signups not allowed for otp');
+  if (outcome === 'too_soon')
+    return authError(c, 429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+  backend.outbox.send(email, code, now);
+  return c.json({});
+}
+
+async function verifyCode(c: Context, backend: Backend) {
+  const body = await jsonBody(c);
+  if (!body) return badJson(c);
+  const email = normalEmail(body.email);
+  const token = typeof body.token === 'string' ? body.token.trim() : '';
+  if (body.type !== 'email' && body.type !== 'magiclink') {
+    return authError(c, 400, 'validation_failed', 'Verify requires the type "email"');
+  }
+  if (!email || token === '') return otpExpired(c);
+  const now = new Date(backend.now());
+  const opened = await backend.db.transaction(async (tx) => {
+    const user = await userByEmail(tx, email, now);
+    if (!user) return null;
+    const found = await tx.query<{ id: string; code_hash: string; failed_tries: number }>(
+      `select id, code_hash, failed_tries from auth.one_time_codes
+       where user_id = $1 and used_at is null and expires_at > $2 and failed_tries < $3
+       order by created_at desc limit 1`,
+      [user.id, now, CODE_TRIES],
+    );
+    const code = found.rows[0];
+    if (!code) return null;
+    if (backend.tokens.hashCode(user.id, token) !== code.code_hash) {
+      // The wrong try is kept (the transaction commits); the last allowed one ends the code.
+      await tx.query(
+        `update auth.one_time_codes set failed_tries = failed_tries + 1,
+           used_at = case when failed_tries + 1 >= $2 then $3::timestamptz end
+         where id = $1`,
+        [code.id, CODE_TRIES, now],
+      );
+      return null;
+    }
+    await tx.query(`update auth.one_time_codes set used_at = $2 where id = $1`, [code.id, now]);
+    return openSession(tx, user.id, now);
+  });
+  if (!opened) return otpExpired(c);
+  return c.json(await sessionBody(backend, opened, 'otp'));
+}
+
+async function passwordGrant(c: Context, backend: Backend) {
+  const body = await jsonBody(c);
+  if (!body) return badJson(c);
+  const email = normalEmail(body.email);
+  const password = typeof body.password === 'string' ? body.password : '';
+  const now = new Date(backend.now());
+  const user = email ? await backend.db.transaction((tx) => userByEmail(tx, email, now)) : undefined;
+  // The hash is checked outside any transaction: it takes a while and must not hold up other requests.
+  const matches = await verifyPassword(password, user?.encrypted_password);
+  if (!user || !matches || password === '') return badCredentials(c);
+  const opened = await backend.db.transaction((tx) => openSession(tx, user.id, now));
+  return c.json(await sessionBody(backend, opened, 'password'));
+}
+
+async function refreshGrant(c: Context, backend: Backend) {
+  const body = await jsonBody(c);
+  if (!body) return badJson(c);
+  const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+  const now = new Date(backend.now());
+  const outcome = await backend.db.transaction(async (tx) => {
+    const found = await tx.query<{
+      id: string;
+      session_id: string;
+      user_id: string;
+      revoked: boolean;
+      ended: boolean;
+    }>(
+      `select t.id, t.session_id, t.user_id, t.revoked, s.revoked_at is not null as ended
+       from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+       where t.token_hash = $1`,
+      [sha256(token)],
+    );
+    const row = found.rows[0];
+    if (!row || row.ended) return { kind: 'not_found' as const };
+    if (row.revoked) {
+      // A rotated token came back: someone holds a copy, so the whole session ends.
+      await tx.query(`update auth.sessions set revoked_at = $2 where id = $1`, [row.session_id, now]);
+      await tx.query(`update auth.refresh_tokens set revoked = true where session_id = $1`, [row.session_id]);
+      return { kind: 'reused' as const, sessionId: row.session_id };
+    }
+    const user = (
+      await tx.query<UserRow>(
+        `select ${USER_COLUMNS} from auth.users where id = $1 and (banned_until is null or banned_until < $2)`,
+        [row.user_id, now],
+      )
+    ).rows[0];
+    if (!user) return { kind: 'not_found' as const };
+    const next = randomToken();
+    await tx.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
+    await tx.query(
+      `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash, created_at)
+       values ($1, $2, $3, $4, $5)`,
+      [sha256(next), row.session_id, row.user_id, sha256(token), now],
+    );
+    return { kind: 'ok' as const, opened: { sessionId: row.session_id, refreshToken: next, user } };
+  });
+  if (outcome.kind === 'reused') {
+    backend.revokedSessions.add(outcome.sessionId);
+    return authError(c, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  if (outcome.kind === 'not_found') {
+    return authError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  }
+  return c.json(await sessionBody(backend, outcome.opened, 'token_refresh'));
+}
+
+/** The signed-in user behind the bearer token, or the error answer. */
+async function sessionOf(c: Context, backend: Backend) {
+  const token = bearer(c.req.header('authorization'));
+  if (!token)
+    return { error: authError(c, 401, 'no_authorization', 'This endpoint requires a valid Bearer token') };
+  const verified = await backend.tokens.verifyAccess(token);
+  if (!verified.ok) {
+    const detail = verified.reason === 'expired' ? 'token is expired' : 'unable to parse or verify signature';
+    return { error: authError(c, 403, 'bad_jwt', `invalid JWT: ${detail}`) };
+  }
+  if (backend.revokedSessions.has(verified.claims.session_id)) {
+    return {
+      error: authError(c, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
+    };
+  }
+  return { claims: verified.claims };
+}
+
+export function authRoutes(backend: Backend) {
+  const app = new Hono();
+  app.post('/otp', (c) => requestCode(c, backend));
+  app.post('/verify', (c) => verifyCode(c, backend));
+  app.post('/token', (c) => {
+    const grant = c.req.query('grant_type');
+    if (grant === 'password') return passwordGrant(c, backend);
+    if (grant === 'refresh_token') return refreshGrant(c, backend);
+    return authError(
+      c,
+      400,
+      'unsupported_grant_type',
+      'Unsupported grant type: password and refresh_token only',
+    );
+  });
+  app.get('/user', async (c) => {
+    const session = await sessionOf(c, backend);
+    if (session.error) return session.error;
+    const user = (
+      await backend.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+        session.claims.sub,
+      ])
+    ).rows[0];
+    if (!user) return authError(c, 404, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return c.json(userJson(user));
+  });
+  app.post('/logout', async (c) => {
+    const session = await sessionOf(c, backend);
+    if (session.error) return session.error;
+    const scope = c.req.query('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      return authError(c, 400, 'validation_failed', 'scope must be global, local or others');
+    }
+    const { sub, session_id: current } = session.claims;
+    const now = new Date(backend.now());
+    const ended = await backend.db.transaction(async (tx) => {
+      const result = await tx.query<{ id: string }>(
+        `update auth.sessions set revoked_at = $2
+         where user_id = $1 and revoked_at is null
+           and case $3 when 'local' then id = $4::uuid when 'others' then id <> $4::uuid else true end
+         returning id`,
+        [sub, now, scope, current],
+      );
+      const ids = result.rows.map((row) => row.id);
+      if (ids.length > 0) {
+        await tx.query(`update auth.refresh_tokens set revoked = true where session_id = any($1::uuid[])`, [
+          ids,
+        ]);
+      }
+      return ids;
+    });
+    for (const id of ended) backend.revokedSessions.add(id);
+    return c.body(null, 204);
+  });
+  app.all('*', (c) => authError(c, 404, 'not_found', 'Unknown auth endpoint'));
+  return app;
+}

@@ -1,0 +1,81 @@
+// The local backend: `npm run backend`. Settings come from the environment only.
+import path from 'node:path';
+import { LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
+import { MigrationError, openDatabase } from './db';
+import { startBackend } from './server';
+import { REVIEW_EMAIL } from './setup';
+import { DiskBlobs, MemoryBlobs } from './storage/blobs';
+
+const DEMO_ACCOUNTS = [
+  ['mathilde@example.dk', 'mid-course, module 3'],
+  ['oliver@example.dk', 'practical test passed'],
+  ['sofie@example.dk', 'flow "active"'],
+  ['ingen.adgang@example.dk', 'signed-in user without a student record'],
+];
+
+async function main() {
+  const settings = readSettings(process.env);
+  const release = settings.dataDir ? takeLock(settings.dataDir) : () => undefined;
+  let stopping = false;
+  try {
+    const loaded = loadKeys(settings.dataDir, process.env);
+    const db = await openDatabase(settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null);
+    const blobs = settings.dataDir
+      ? new DiskBlobs(path.join(settings.dataDir, 'storage'))
+      : new MemoryBlobs();
+    const running = await startBackend({
+      db,
+      blobs,
+      keys: loaded.keys,
+      host: settings.host,
+      port: settings.port,
+      publicUrl: settings.publicUrl,
+      prepare: 'full',
+    });
+    const stop = async (signal: string) => {
+      if (stopping) return;
+      stopping = true;
+      console.log(`Stopping (${signal})…`);
+      await running.close();
+      await db.close();
+      release();
+      process.exit(0);
+    };
+    process.on('SIGINT', () => void stop('SIGINT'));
+    process.on('SIGTERM', () => void stop('SIGTERM'));
+
+    const { keys } = loaded;
+    console.log(
+      JSON.stringify({
+        event: 'ready',
+        url: running.url,
+        publishableKey: keys.publishableKey,
+        serviceKey: keys.serviceKey,
+      }),
+    );
+    const lines = [
+      `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'})${running.seeded ? ', demo school seeded' : ''}`,
+      running.mediaOrigin !== running.url ? `Media addresses use ${running.mediaOrigin}` : '',
+      'Demo accounts (sign in with an e-mail code):',
+      ...DEMO_ACCOUNTS.map(([email, what]) => `  ${email.padEnd(26)} ${what}`),
+      `  ${REVIEW_EMAIL.padEnd(26)} store review, password sign-in`,
+      loaded.fromEnv.includes('reviewPassword')
+        ? '  review password: from REVIEW_PASSWORD'
+        : loaded.generated.includes('reviewPassword') || !loaded.file
+          ? `  review password (made now${loaded.file ? `, kept in ${loaded.file}` : ''}): ${keys.reviewPassword}`
+          : `  review password: kept in ${loaded.file}`,
+      'Sign-in codes are printed here and listed at GET /__dev/outbox?email=… (send the service key as apikey).',
+    ];
+    for (const line of lines.filter(Boolean)) console.log(line);
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+main().catch((error: unknown) => {
+  const known =
+    error instanceof SettingsError || error instanceof LockError || error instanceof MigrationError;
+  console.error(known ? (error as Error).message : `The local backend could not start: ${String(error)}`);
+  process.exit(1);
+});

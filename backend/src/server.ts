@@ -1,0 +1,113 @@
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createApp } from './app';
+import { TokenService } from './auth/tokens';
+import type { Backend, Keys } from './context';
+import type { Database } from './db';
+import { Outbox } from './outbox';
+import { loadSchema } from './rest/schema';
+import { MEDIA_DIR, prepareDatabase, startOfDay } from './setup';
+import type { BlobStore } from './storage/blobs';
+
+export interface StartOptions {
+  db: Database;
+  blobs: BlobStore;
+  keys: Keys;
+  host: string;
+  port: number;
+  /** Origin for media addresses when the server is reached from elsewhere (a phone). */
+  publicUrl?: string;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** 'full': migrate and seed a new database; 'clone': only what every start does. */
+  prepare: 'full' | 'clone';
+}
+
+export interface RunningBackend {
+  url: string;
+  mediaOrigin: string;
+  backend: Backend;
+  seeded: boolean;
+  /** Reads the schema again, after SQL that changed it. */
+  reloadSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function listen(
+  app: { fetch: (request: Request) => Response | Promise<Response> },
+  host: string,
+  port: number,
+) {
+  return new Promise<ServerType>((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, hostname: host, port }, () => resolve(server));
+    server.once('error', reject);
+  });
+}
+
+function urlFor(host: string, port: number) {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/**
+ * Opens the port first (so that a port of 0 has its number before the seed needs addresses),
+ * holds requests until the database is ready, then serves.
+ */
+export async function startBackend(options: StartOptions): Promise<RunningBackend> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  let markReady!: () => void;
+  let markFailed!: (error: unknown) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    markFailed = reject;
+  });
+  ready.catch(() => undefined);
+  const backend: Backend = {
+    db: options.db,
+    schema: { relations: new Map(), functions: new Map() },
+    keys: options.keys,
+    tokens: new TokenService(options.keys.jwtSecret, now, ''),
+    blobs: options.blobs,
+    outbox: new Outbox(log),
+    now,
+    revokedSessions: new Set(),
+    mediaDir: MEDIA_DIR,
+    log,
+  };
+  const server = await listen(createApp(backend, ready), options.host, options.port);
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      if ('closeAllConnections' in server) server.closeAllConnections();
+    });
+  try {
+    const url = urlFor(options.host, (server.address() as AddressInfo).port);
+    const mediaOrigin = options.publicUrl ?? url;
+    backend.tokens = new TokenService(options.keys.jwtSecret, now, `${url}/auth/v1`);
+    const prepare = {
+      mediaOrigin,
+      reviewPassword: options.keys.reviewPassword,
+      now: new Date(now()),
+      log,
+    };
+    let seeded = false;
+    if (options.prepare === 'full')
+      seeded = (await prepareDatabase(options.db, options.blobs, prepare)).seeded;
+    else await startOfDay(options.db, options.blobs, prepare);
+    const reloadSchema = async () => {
+      backend.schema = await loadSchema(options.db);
+    };
+    await reloadSchema();
+    const revoked = await options.db.query<{ id: string }>(
+      `select id from auth.sessions where revoked_at is not null`,
+    );
+    for (const row of revoked.rows) backend.revokedSessions.add(row.id);
+    markReady();
+    return { url, mediaOrigin, backend, seeded, reloadSchema, close };
+  } catch (error) {
+    markFailed(error);
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,300 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { createHash, randomUUID } from 'node:crypto';
+import { resolveCaller } from '../auth/caller';
+import type { Backend, Caller } from '../context';
+import { asCaller } from '../db';
+import { serveBytes } from '../http';
+import { isPgError } from '../rest/errors';
+
+const MAX_EXPIRY_SECONDS = 10 * 365 * 24 * 3600;
+
+export function storageError(c: Context, status: number, error: string, message: string) {
+  return c.json({ statusCode: String(status), error, message }, status as 400);
+}
+
+class StorageFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const BUCKET = /^[a-z0-9][a-z0-9_.-]{0,62}$/;
+// Object names: printable, no empty, "." or ".." segments, nothing a link would cut off.
+const NAME_CHARS = /^[\p{L}\p{N}_\-.!*'() &$@=;:+,~]+$/u;
+
+export function checkName(name: string) {
+  const segments = name.split('/');
+  const ok =
+    name.length > 0 &&
+    name.length <= 1024 &&
+    segments.every((s) => s !== '' && s !== '.' && s !== '..' && NAME_CHARS.test(s));
+  if (!ok) throw new StorageFailure(400, 'InvalidKey', 'Invalid key: the object path is not allowed');
+  return name;
+}
+
+export const STORAGE_MOUNT = '/storage/v1';
+
+/** Bucket and object name from the raw path after a route prefix, each segment decoded once. */
+function target(c: Context, prefix: string) {
+  const raw = new URL(c.req.url).pathname.slice(STORAGE_MOUNT.length + prefix.length);
+  const [bucketPart, ...rest] = raw.split('/');
+  let bucket: string;
+  let name: string;
+  try {
+    bucket = decodeURIComponent(bucketPart);
+    name = rest.map((segment) => decodeURIComponent(segment)).join('/');
+  } catch {
+    throw new StorageFailure(400, 'InvalidKey', 'Invalid key: the path is not well encoded');
+  }
+  if (!BUCKET.test(bucket)) throw new StorageFailure(400, 'InvalidBucketName', 'The bucket name is invalid');
+  return { bucket, name };
+}
+
+async function callerOf(c: Context, backend: Backend): Promise<Caller> {
+  const result = await resolveCaller(backend, c.req.header('apikey'), c.req.header('authorization'));
+  if (result.ok) return result.caller;
+  if (result.problem === 'jwt_expired') throw new StorageFailure(400, 'InvalidJWT', 'jwt expired');
+  if (result.problem === 'jwt_invalid' || result.problem === 'session_revoked') {
+    throw new StorageFailure(400, 'InvalidJWT', 'invalid signature');
+  }
+  throw new StorageFailure(401, 'Unauthorized', 'Invalid API key');
+}
+
+async function guarded(c: Context, backend: Backend, work: () => Promise<Response>) {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof StorageFailure) return storageError(c, error.status, error.error, error.message);
+    if (isPgError(error)) {
+      if (error.code === '42501')
+        return storageError(c, 403, 'Unauthorized', 'new row violates row-level security policy');
+      if (error.code === '23505') return storageError(c, 409, 'Duplicate', 'The resource already exists');
+      return storageError(
+        c,
+        400,
+        'InvalidRequest',
+        typeof error.message === 'string' ? error.message : 'Invalid request',
+      );
+    }
+    backend.log(`Storage request failed: ${error instanceof Error ? error.message : String(error)}`);
+    return storageError(c, 500, 'InternalError', 'The local backend could not complete the request');
+  }
+}
+
+async function jsonObject(c: Context) {
+  try {
+    const body = (await c.req.json()) as unknown;
+    if (typeof body === 'object' && body !== null && !Array.isArray(body))
+      return body as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw new StorageFailure(400, 'InvalidRequest', 'The body must be a JSON object');
+}
+
+async function sign(c: Context, backend: Backend) {
+  const caller = await callerOf(c, backend);
+  const { bucket, name } = target(c, '/object/sign/');
+  checkName(name);
+  const body = await jsonObject(c);
+  const expiresIn = body.expiresIn;
+  if (
+    typeof expiresIn !== 'number' ||
+    !Number.isInteger(expiresIn) ||
+    expiresIn < 1 ||
+    expiresIn > MAX_EXPIRY_SECONDS
+  ) {
+    throw new StorageFailure(
+      400,
+      'InvalidRequest',
+      'expiresIn must be a whole number of seconds, at least 1',
+    );
+  }
+  // The caller may link to an object only if its access rules let them see its row.
+  const visible = await asCaller(backend.db, caller.role, caller.claims, true, async (tx) => {
+    const result = await tx.query(`select 1 from storage.objects where bucket_id = $1 and name = $2`, [
+      bucket,
+      name,
+    ]);
+    return result.rows.length > 0;
+  });
+  if (!visible) throw new StorageFailure(404, 'not_found', 'Object not found');
+  const token = await backend.tokens.signObject(`${bucket}/${name}`, expiresIn);
+  return c.json({ signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
+}
+
+function attachmentName(raw: string, fallback: string) {
+  const name = (raw || fallback).replace(/[^\p{L}\p{N}_\-. ]/gu, '_').slice(0, 200) || 'download';
+  return `attachment; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+async function signedGet(c: Context, backend: Backend) {
+  const { bucket, name } = target(c, '/object/sign/');
+  checkName(name);
+  const token = c.req.query('token');
+  if (!token) throw new StorageFailure(400, 'InvalidJWT', 'Missing token');
+  const verified = await backend.tokens.verifyObject(token, `${bucket}/${name}`);
+  if (!verified.ok) {
+    throw new StorageFailure(
+      400,
+      'InvalidJWT',
+      verified.reason === 'expired' ? 'jwt expired' : 'invalid signature',
+    );
+  }
+  const result = await backend.db.query<{ id: string; metadata: Record<string, unknown> | null }>(
+    `select id, metadata from storage.objects where bucket_id = $1 and name = $2`,
+    [bucket, name],
+  );
+  const row = result.rows[0];
+  const bytes = row ? await backend.blobs.read(row.id) : null;
+  if (!row || !bytes) throw new StorageFailure(404, 'not_found', 'Object not found');
+  const meta = row.metadata ?? {};
+  const headers: Record<string, string> = {
+    'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+    'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (typeof meta.eTag === 'string') headers.ETag = meta.eTag;
+  const download = c.req.query('download');
+  if (download !== undefined)
+    headers['Content-Disposition'] = attachmentName(download, name.split('/').pop() ?? '');
+  return serveBytes(c, bytes, headers);
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+}
+
+async function readUpload(c: Context): Promise<Upload> {
+  const type = c.req.header('content-type') ?? '';
+  if (type.toLowerCase().startsWith('multipart/form-data')) {
+    let form: FormData;
+    try {
+      form = await c.req.formData();
+    } catch {
+      throw new StorageFailure(400, 'InvalidRequest', 'The form data could not be read');
+    }
+    const file = [...form.values()].find((value): value is File => typeof value !== 'string');
+    if (!file) throw new StorageFailure(400, 'InvalidRequest', 'The form holds no file');
+    const cache = form.get('cacheControl');
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      contentType: file.type || 'application/octet-stream',
+      cacheControl: `max-age=${typeof cache === 'string' && /^\d{1,9}$/.test(cache) ? cache : '3600'}`,
+    };
+  }
+  const cache = c.req.header('cache-control') ?? '';
+  return {
+    bytes: new Uint8Array(await c.req.arrayBuffer()),
+    contentType: type.split(';')[0].trim() || 'application/octet-stream',
+    cacheControl: /^max-age=\d{1,9}$/.test(cache) ? cache : 'max-age=3600',
+  };
+}
+
+function mimeAllowed(allowed: string[] | null, type: string) {
+  if (!allowed || allowed.length === 0) return true;
+  return allowed.some((pattern) =>
+    pattern.endsWith('/*') ? type.startsWith(pattern.slice(0, -1)) : pattern === type,
+  );
+}
+
+async function upload(c: Context, backend: Backend) {
+  const caller = await callerOf(c, backend);
+  const { bucket, name } = target(c, '/object/');
+  checkName(name);
+  const upsert = (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
+  const file = await readUpload(c);
+  if (!/^[\w.+-]+\/[\w.+-]+$/.test(file.contentType)) {
+    throw new StorageFailure(400, 'invalid_mime_type', 'The content type is not valid');
+  }
+  const found = await backend.db.query<{
+    file_size_limit: string | number | null;
+    allowed_mime_types: string[] | null;
+  }>(`select file_size_limit, allowed_mime_types from storage.buckets where id = $1`, [bucket]);
+  const info = found.rows[0];
+  if (!info) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
+  if (info.file_size_limit !== null && file.bytes.byteLength > Number(info.file_size_limit)) {
+    throw new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  }
+  if (!mimeAllowed(info.allowed_mime_types, file.contentType)) {
+    throw new StorageFailure(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+  }
+  const metadata = {
+    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
+    size: file.bytes.byteLength,
+    mimetype: file.contentType,
+    cacheControl: file.cacheControl,
+    lastModified: new Date(backend.now()).toISOString(),
+    contentLength: file.bytes.byteLength,
+    httpStatusCode: 200,
+  };
+  const staged = await backend.blobs.stage(file.bytes);
+  let id: string;
+  try {
+    // Written as the caller: the access rules decide; an existing path is refused unless upserting.
+    id = await asCaller(backend.db, caller.role, caller.claims, false, async (tx) => {
+      const result = await tx.query<{ id: string }>(
+        `insert into storage.objects (id, bucket_id, name, owner, metadata)
+         values ($1, $2, $3, auth.uid(), $4::jsonb)
+         ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()' : ''}
+         returning id`,
+        [randomUUID(), bucket, name, JSON.stringify(metadata)],
+      );
+      return result.rows[0].id;
+    });
+  } catch (error) {
+    await backend.blobs.discard(staged);
+    throw error;
+  }
+  try {
+    await backend.blobs.commit(staged, id);
+  } catch (error) {
+    await backend.db.query(`delete from storage.objects where id = $1`, [id]);
+    throw error;
+  }
+  return c.json({ Key: `${bucket}/${name}`, Id: id });
+}
+
+async function remove(c: Context, backend: Backend) {
+  const caller = await callerOf(c, backend);
+  const { bucket, name } = target(c, '/object/');
+  if (name !== '') throw new StorageFailure(404, 'not_found', 'Unknown storage endpoint');
+  const body = await jsonObject(c);
+  const prefixes = body.prefixes;
+  if (
+    !Array.isArray(prefixes) ||
+    prefixes.length === 0 ||
+    prefixes.length > 1000 ||
+    !prefixes.every((p) => typeof p === 'string')
+  ) {
+    throw new StorageFailure(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 object paths');
+  }
+  // Rows the caller may not delete are simply not in the result.
+  const removed = await asCaller(backend.db, caller.role, caller.claims, false, async (tx) => {
+    const result = await tx.query<{ id: string }>(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+       returning id, bucket_id, name, owner, metadata, created_at, updated_at, last_accessed_at`,
+      [bucket, prefixes],
+    );
+    return result.rows;
+  });
+  for (const row of removed) await backend.blobs.remove(row.id);
+  return c.json(removed);
+}
+
+export function storageRoutes(backend: Backend) {
+  const app = new Hono();
+  app.post('/object/sign/*', (c) => guarded(c, backend, () => sign(c, backend)));
+  app.on(['GET', 'HEAD'], '/object/sign/*', (c) => guarded(c, backend, () => signedGet(c, backend)));
+  app.post('/object/*', (c) => guarded(c, backend, () => upload(c, backend)));
+  app.delete('/object/*', (c) => guarded(c, backend, () => remove(c, backend)));
+  app.all('*', (c) => storageError(c, 404, 'not_found', 'Unknown storage endpoint'));
+  return app;
+}

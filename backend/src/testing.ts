@@ -1,0 +1,136 @@
+// A fresh local backend for node tests: the database is migrated and seeded once per process,
+// and every call gets its own clone of it on a free port.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { generateKeys } from './config';
+import type { Keys } from './context';
+import { openDatabase, prepareSession, type Database } from './db';
+import type { OutboxEntry } from './outbox';
+import { startBackend, type RunningBackend } from './server';
+import { prepareDatabase } from './setup';
+import { MemoryBlobs } from './storage/blobs';
+
+interface Template {
+  db: Database;
+  blobs: MemoryBlobs;
+  keys: Keys;
+}
+
+let template: Promise<Template> | undefined;
+
+function buildTemplate(): Promise<Template> {
+  template ??= (async () => {
+    const db = await openDatabase(null);
+    const blobs = new MemoryBlobs();
+    const keys = generateKeys();
+    await prepareDatabase(db, blobs, {
+      mediaOrigin: 'http://127.0.0.1',
+      reviewPassword: keys.reviewPassword,
+      now: new Date(),
+      log: () => undefined,
+    });
+    return { db, blobs, keys };
+  })();
+  return template;
+}
+
+export interface TestClock {
+  now(): number;
+  /** Moves the backend's clock forward (codes, tokens and links expire by it). */
+  advance(ms: number): void;
+}
+
+export interface TestBackend {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  reviewPassword: string;
+  clock: TestClock;
+  /** Codes sent to an address, newest first. */
+  outbox(email: string): OutboxEntry[];
+  /** A client signed in with a fresh code from the outbox. */
+  signIn(email: string): Promise<SupabaseClient>;
+  serviceClient(): SupabaseClient;
+  anonClient(): SupabaseClient;
+  /** Superuser SQL against this backend's database (the schema cache is read again afterwards). */
+  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  running: RunningBackend;
+  stop(): Promise<void>;
+}
+
+export interface TestBackendOptions {
+  log?: (line: string) => void;
+}
+
+export function clientFor(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const base = await buildTemplate();
+  const db = (await base.db.clone()) as Database;
+  await prepareSession(db);
+  let offset = 0;
+  const clock: TestClock = {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+  const running = await startBackend({
+    db,
+    blobs: base.blobs.copy() as MemoryBlobs,
+    keys: base.keys,
+    host: '127.0.0.1',
+    port: 0,
+    now: clock.now,
+    log: options.log ?? (() => undefined),
+    prepare: 'clone',
+  });
+  const { keys } = base;
+  const outbox = (email: string) => running.backend.outbox.list(email);
+  const sql = async <T>(query: string, params?: unknown[]) => {
+    const result = await db.query<T>(query, params);
+    await running.reloadSchema();
+    return result.rows;
+  };
+  const signIn = async (email: string) => {
+    const client = clientFor(running.url, keys.publishableKey);
+    let sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+    if (sent.error?.status === 429) {
+      // A second sign-in of the same address within the send interval: let the older code age.
+      await db.query(
+        `update auth.one_time_codes set created_at = created_at - interval '1 hour'
+         where user_id = (select id from auth.users where email = lower($1))`,
+        [email],
+      );
+      sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+    }
+    if (sent.error) throw new Error(`Could not request a code for ${email}: ${sent.error.message}`);
+    const [latest] = outbox(email);
+    if (!latest) throw new Error(`No code for ${email} in the outbox`);
+    const verified = await client.auth.verifyOtp({ email, token: latest.code, type: 'email' });
+    if (verified.error) throw new Error(`Could not sign in ${email}: ${verified.error.message}`);
+    return client;
+  };
+  return {
+    url: running.url,
+    publishableKey: keys.publishableKey,
+    serviceKey: keys.serviceKey,
+    reviewPassword: keys.reviewPassword,
+    clock,
+    outbox,
+    signIn,
+    serviceClient: () => clientFor(running.url, keys.serviceKey),
+    anonClient: () => clientFor(running.url, keys.publishableKey),
+    sql,
+    running,
+    async stop() {
+      await running.close();
+      await db.close();
+    },
+  };
+}
