@@ -6,9 +6,16 @@ import type { Appointment, Invoice } from '@/core/records';
 const LOCALE = 'da-DK';
 const COPENHAGEN = 'Europe/Copenhagen';
 
-/** The zone the phone is set to; passed explicitly so every format names its zone. */
+let phoneZone: { offset: number; zone: string } | undefined;
+
+/** The zone the phone is set to; every format names its zone explicitly. */
 export function phoneTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // Asking Intl costs a formatter; ask again only when the clock's offset shows the phone has moved zone.
+  const offset = new Date().getTimezoneOffset();
+  if (phoneZone?.offset !== offset) {
+    phoneZone = { offset, zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+  }
+  return phoneZone.zone;
 }
 
 type FormatKind = 'day' | 'time' | 'date' | 'wall';

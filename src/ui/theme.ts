@@ -1,5 +1,12 @@
 // The app's one set of design tokens; every screen reads its colours from here.
-export const theme = {
+
+// Frozen all the way down: a screen that changed a token by mistake would restyle every other screen.
+function deepFreeze<T extends object>(value: T): T {
+  for (const child of Object.values(value)) if (child && typeof child === 'object') deepFreeze(child);
+  return Object.freeze(value);
+}
+
+export const theme = deepFreeze({
   colors: {
     brandBlue: '#8EAADA',
     brandBlueDark: '#315C9D',
@@ -40,7 +47,7 @@ export const theme = {
       elevation: 6,
     },
   },
-} as const;
+} as const);
 
 export type Theme = typeof theme;
 export type ThemeColor = keyof Theme['colors'];
