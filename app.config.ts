@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The seven settings come from the build's environment; none has a value of its own here.
 const SETTINGS = {
@@ -27,9 +28,21 @@ function readSettings(release: boolean): Record<keyof typeof SETTINGS, string | 
   return values;
 }
 
+// Android 11+ only answers canOpenURL for schemes the app declares it will open.
+const withLinkQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as unknown as { queries?: unknown[] };
+    const intents = ['tel', 'sms', 'mailto', 'https', 'http'].map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const release = process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
-  return {
+  return withLinkQueries({
     ...config,
     name: 'Durezeva Vevuvovad',
     slug: 'tovmark-elevapp',
@@ -55,5 +68,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-web-browser',
     ],
     extra: { settings: readSettings(release) },
-  };
+  });
 };
