@@ -1,0 +1,188 @@
+import { createBackendClient, firstRow } from './backendClient';
+import type { KeyValueStore } from './platform/keyValueStore';
+
+const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
+const CONFIG = { backendUrl: 'http://127.0.0.1:54321', backendPublishableKey: KEY };
+
+interface Call {
+  method: string;
+  url: URL;
+  headers: Headers;
+  body: unknown;
+}
+
+type Answer = { status?: number; body?: unknown } | Error;
+
+function json(status: number, body: unknown): Response {
+  const text = body === undefined ? null : JSON.stringify(body);
+  return new Response(text, { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+const SESSION_BODY = {
+  access_token: 'access-1',
+  token_type: 'bearer',
+  expires_in: 3600,
+  expires_at: Math.floor(Date.now() / 1000) + 3600,
+  refresh_token: 'refresh-1',
+  user: { id: 'user-1', aud: 'authenticated', role: 'authenticated', email: 'mathilde@example.dk' },
+};
+
+/** A fetch that records each request and answers by path. */
+function fakeServer(routes: Record<string, Answer | ((call: Call) => Answer)>) {
+  const calls: Call[] = [];
+  const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    const text = typeof init?.body === 'string' ? init.body : undefined;
+    const call: Call = {
+      method: init?.method ?? 'GET',
+      url,
+      headers: new Headers(init?.headers),
+      body: text ? JSON.parse(text) : undefined,
+    };
+    calls.push(call);
+    const route = routes[url.pathname] ?? { status: 404, body: { message: 'no route' } };
+    const answer = typeof route === 'function' ? route(call) : route;
+    if (answer instanceof Error) throw answer;
+    return json(answer.status ?? 200, answer.body);
+  });
+  return { calls, fetch: fetchImpl as unknown as typeof fetch };
+}
+
+function memoryStorage(): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: async (key) => map.get(key) ?? null,
+    setItem: async (key, value) => void map.set(key, value),
+    removeItem: async (key) => void map.delete(key),
+  };
+}
+
+function client(routes: Record<string, Answer | ((call: Call) => Answer)>) {
+  const server = fakeServer({ '/auth/v1/verify': { body: SESSION_BODY }, ...routes });
+  const storage = memoryStorage();
+  return { ...server, storage, backend: createBackendClient(CONFIG, { storage, fetch: server.fetch }) };
+}
+
+describe('backend client', () => {
+  it('sends the key as bearer when signed out, and the access token once signed in', async () => {
+    const { backend, calls, storage } = client({ '/rest/v1/my_messages': { body: [] } });
+    await backend.readMessages();
+    const before = calls.at(-1)!;
+    expect(before.headers.get('apikey')).toBe(KEY);
+    expect(before.headers.get('Authorization')).toBe(`Bearer ${KEY}`);
+
+    expect(await backend.verifyEmailCode('mathilde@example.dk', '12345678')).toEqual({
+      data: { userId: 'user-1' },
+      error: null,
+    });
+    expect([...storage.map.keys()]).toEqual(['sb-127-auth-token']);
+    await backend.readMessages();
+    expect(calls.at(-1)!.headers.get('Authorization')).toBe('Bearer access-1');
+    expect(await backend.getSession()).toEqual({ data: { userId: 'user-1' }, error: null });
+  });
+
+  it('builds the student read as the backend expects it', async () => {
+    const { backend, calls } = client({ '/rest/v1/students': { body: [{ id: 's1', extra: 'kept' }] } });
+    expect(await backend.readStudent('user-1')).toEqual({ data: { id: 's1', extra: 'kept' }, error: null });
+    const call = calls.at(-1)!;
+    expect(call.url.searchParams.get('select')).toBe('*');
+    expect(call.url.searchParams.get('auth_user_id')).toBe('eq.user-1');
+  });
+
+  it.each([
+    ['no row', [], { data: null, error: null }],
+    [
+      'two rows',
+      [{ id: 'a' }, { id: 'b' }],
+      { data: null, error: expect.objectContaining({ code: 'PGRST116' }) },
+    ],
+  ])('reads %s for a zero-or-one read', async (_name, body, expected) => {
+    const { backend } = client({ '/rest/v1/students': { body } });
+    expect(await backend.readStudent('user-1')).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a list with one row',
+      [{ video_id: 'v1', progress_percent: 40 }],
+      { video_id: 'v1', progress_percent: 40 },
+    ],
+    ['a single object', { video_id: 'v1', progress_percent: 40 }, { video_id: 'v1', progress_percent: 40 }],
+    ['an empty list', [], null],
+    ['nothing', null, null],
+  ])('takes the progress row from %s', async (_name, body, expected) => {
+    const { backend, calls } = client({ '/rest/v1/rpc/update_my_video_progress': { body } });
+    const args = { p_video_id: 'v1', p_watched_delta: 5, p_position_seconds: 30, p_duration_seconds: 100 };
+    expect(await backend.updateMyVideoProgress(args)).toEqual({ data: expected, error: null });
+    expect(calls.at(-1)!.body).toEqual(args);
+  });
+
+  it('reports a backend error with its message, status and code', async () => {
+    const { backend } = client({
+      '/rest/v1/invoices': {
+        status: 400,
+        body: { code: '42703', message: 'column does not exist', details: null },
+      },
+    });
+    expect(await backend.readInvoices('s1')).toEqual({
+      data: null,
+      error: { message: 'column does not exist', status: 400, code: '42703' },
+    });
+  });
+
+  it('turns a network failure into an error result at once, without retrying', async () => {
+    const { backend, fetch } = client({ '/rest/v1/videos': new TypeError('Network request failed') });
+    const result = await backend.readVideos();
+    expect(result.data).toBeNull();
+    expect(result.error?.message).toMatch(/Network request failed/);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('never throws, even when the fetch itself throws synchronously', async () => {
+    const backend = createBackendClient(CONFIG, {
+      storage: memoryStorage(),
+      fetch: (() => {
+        throw new Error('boom');
+      }) as unknown as typeof fetch,
+    });
+    await expect(backend.markMessageRead('m1')).resolves.toMatchObject({
+      data: null,
+      error: { message: expect.any(String) },
+    });
+    await expect(backend.signAvatarUrl('s1/a.jpg', 3600)).resolves.toMatchObject({ data: null });
+    await expect(backend.requestEmailCode('a@b.dk')).resolves.toMatchObject({ data: null });
+  });
+
+  it('signs out on this phone even when the backend cannot be reached', async () => {
+    const { backend, storage } = client({ '/auth/v1/logout': new TypeError('Network request failed') });
+    const sessions: unknown[] = [];
+    const unsubscribe = backend.onSessionChange((session) => sessions.push(session));
+    await backend.verifyEmailCode('mathilde@example.dk', '12345678');
+    await backend.signOut();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(storage.map.size).toBe(0);
+    expect(await backend.getSession()).toEqual({ data: null, error: null });
+    expect(sessions.at(-1)).toBeNull();
+    expect(sessions).toContainEqual({ userId: 'user-1' });
+    unsubscribe();
+  });
+
+  it('hands out the signed link of a storage object', async () => {
+    const { backend, calls } = client({
+      '/storage/v1/object/sign/avatars/s1/avatar-1.jpg': {
+        body: { signedURL: '/object/sign/avatars/s1/avatar-1.jpg?token=t' },
+      },
+    });
+    const result = await backend.signAvatarUrl('s1/avatar-1.jpg', 3600);
+    expect(result.data).toBe('http://127.0.0.1:54321/storage/v1/object/sign/avatars/s1/avatar-1.jpg?token=t');
+    expect(calls.at(-1)!.body).toEqual({ expiresIn: 3600 });
+  });
+});
+
+describe('firstRow', () => {
+  it('ignores values that are not rows', () => {
+    expect(firstRow(42)).toBeNull();
+    expect(firstRow(['text'])).toBeNull();
+  });
+});

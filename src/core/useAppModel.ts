@@ -1,0 +1,8 @@
+import { useSyncExternalStore } from 'react';
+
+import type { AppModel, AppModelState } from './appModel';
+
+/** The model's state for React; re-renders whenever the model changes. */
+export function useAppModel(model: AppModel): AppModelState {
+  return useSyncExternalStore(model.subscribe, model.getState, model.getState);
+}
