@@ -52,7 +52,10 @@ export interface TestBackend {
   signIn(email: string): Promise<SupabaseClient>;
   serviceClient(): SupabaseClient;
   anonClient(): SupabaseClient;
-  /** Superuser SQL against this backend's database (the schema cache is read again afterwards). */
+  /**
+   * Superuser SQL against this backend's database; without parameters the text may hold several
+   * statements. The schema cache is read again afterwards.
+   */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   running: RunningBackend;
   stop(): Promise<void>;
@@ -93,9 +96,16 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const { keys } = base;
   const outbox = (email: string) => running.backend.outbox.list(email);
   const sql = async <T>(query: string, params?: unknown[]) => {
-    const result = await db.query<T>(query, params);
+    let rows: T[];
+    if (params && params.length > 0) {
+      rows = (await db.query<T>(query, params)).rows;
+    } else {
+      // Without parameters a text may hold several statements; the last one's rows come back.
+      const results = await db.exec(query);
+      rows = (results[results.length - 1]?.rows ?? []) as T[];
+    }
     await running.reloadSchema();
-    return result.rows;
+    return rows;
   };
   const signIn = async (email: string) => {
     const client = clientFor(running.url, keys.publishableKey);

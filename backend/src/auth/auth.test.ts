@@ -46,7 +46,9 @@ describe('e-mail codes', () => {
 
     const { data, error } = await verify(MATHILDE, sent.code!);
     assert.equal(error, null);
-    const [user] = await backend.sql<{ id: string }>(`select id from auth.users where email = $1`, [MATHILDE]);
+    const [user] = await backend.sql<{ id: string }>(`select id from auth.users where email = $1`, [
+      MATHILDE,
+    ]);
     assert.equal(data.user?.id, user.id);
     assert.equal(data.user?.email, MATHILDE);
     const claims = decodeJwt(data.session!.access_token);
@@ -79,7 +81,11 @@ describe('e-mail codes', () => {
       backend.clock.advance(wait);
       const { error } = await verify(MATHILDE, code!);
       if (works) assert.equal(error, null);
-      else assert.deepEqual([error?.status, error?.code, error?.message], [403, 'otp_expired', 'Token has expired or is invalid']);
+      else
+        assert.deepEqual(
+          [error?.status, error?.code, error?.message],
+          [403, 'otp_expired', 'Token has expired or is invalid'],
+        );
     });
   }
 
@@ -121,14 +127,18 @@ describe('e-mail codes', () => {
     const second = await requestCode(MATHILDE);
     assert.equal(second.error, null);
     assert.notEqual(second.code, undefined);
-    if (second.code !== first.code) assert.equal((await verify(MATHILDE, first.code!)).error?.code, 'otp_expired');
+    if (second.code !== first.code)
+      assert.equal((await verify(MATHILDE, first.code!)).error?.code, 'otp_expired');
     assert.equal((await verify(MATHILDE, second.code!)).error, null);
   });
 
   it('refuses an address without a user and creates none', async () => {
     const email = 'ukendt@example.dk';
     const { error } = await requestCode(email);
-    assert.deepEqual([error?.status, error?.code, error?.message], [422, 'otp_disabled', 'Signups not allowed for otp']);
+    assert.deepEqual(
+      [error?.status, error?.code, error?.message],
+      [422, 'otp_disabled', 'Signups not allowed for otp'],
+    );
     assert.deepEqual(backend.outbox(email), []);
     assert.deepEqual(await backend.sql(`select 1 from auth.users where email = $1`, [email]), []);
     const verified = await verify(email, '12345678');
@@ -159,7 +169,10 @@ describe('password sign-in', () => {
   ] as const) {
     it(`refuses ${name}`, async () => {
       const { error } = await backend.anonClient().auth.signInWithPassword({ email, password });
-      assert.deepEqual([error?.status, error?.code, error?.message], [400, 'invalid_credentials', 'Invalid login credentials']);
+      assert.deepEqual(
+        [error?.status, error?.code, error?.message],
+        [400, 'invalid_credentials', 'Invalid login credentials'],
+      );
     });
   }
 });
@@ -193,7 +206,9 @@ describe('sessions', () => {
     assert.equal((await client.auth.getUser()).error, null);
     assert.equal((await client.auth.signOut()).error, null);
 
-    const refreshed = await backend.anonClient().auth.refreshSession({ refresh_token: session.refresh_token });
+    const refreshed = await backend
+      .anonClient()
+      .auth.refreshSession({ refresh_token: session.refresh_token });
     assert.equal(refreshed.error?.code, 'refresh_token_not_found');
     assert.equal((await rest(session.access_token)).status, 401);
     const user = await fetch(`${backend.url}/auth/v1/user`, {
@@ -211,7 +226,9 @@ describe('sessions', () => {
       const browser = await backend.signIn(MATHILDE);
       const other = (await browser.auth.getSession()).data.session!;
       assert.equal((await phone.auth.signOut({ scope })).error, null);
-      const refreshed = await backend.anonClient().auth.refreshSession({ refresh_token: other.refresh_token });
+      const refreshed = await backend
+        .anonClient()
+        .auth.refreshSession({ refresh_token: other.refresh_token });
       assert.equal(refreshed.error === null, otherSurvives);
     });
   }
@@ -227,7 +244,12 @@ describe('sessions', () => {
     backend.clock.advance(61 * MINUTE);
     const late = await rest(token);
     assert.equal(late.status, 401);
-    assert.deepEqual(await late.json(), { code: 'PGRST303', message: 'JWT expired', details: null, hint: null });
+    assert.deepEqual(await late.json(), {
+      code: 'PGRST303',
+      message: 'JWT expired',
+      details: null,
+      hint: null,
+    });
   });
 });
 

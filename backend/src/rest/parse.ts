@@ -130,19 +130,41 @@ function count(raw: string, what: string): number {
   return value;
 }
 
-/** `(a,"b,c",d)` → ['a', 'b,c', 'd']; inside quotes a backslash escapes the next character. */
+/**
+ * `(a,"b,c",d)` → ['a', 'b,c', 'd']. A value is quoted when it starts with a double quote (a
+ * backslash then escapes the next character); unquoted values end at the next comma.
+ */
 export function parseList(raw: string): string[] {
   if (!raw.startsWith('(') || !raw.endsWith(')')) {
     throw parseError(`failed to parse list "${echo(raw)}"`, 'A list is written (a,b,"c,d")');
   }
   const inner = raw.slice(1, -1);
   if (inner === '') return [];
-  return splitTopLevel(inner).map((item) => {
-    const quoted = /^"((?:[^"\\]|\\.)*)"$/.exec(item);
-    if (quoted) return quoted[1].replace(/\\(.)/g, '$1');
-    if (item.includes('"')) throw parseError(`failed to parse list "${echo(raw)}"`);
-    return item;
-  });
+  const items: string[] = [];
+  let i = 0;
+  for (;;) {
+    let value = '';
+    if (inner[i] === '"') {
+      i++;
+      while (i < inner.length && inner[i] !== '"') {
+        if (inner[i] === '\\' && i + 1 < inner.length) i++;
+        value += inner[i++];
+      }
+      if (inner[i] !== '"' || (i + 1 < inner.length && inner[i + 1] !== ',')) {
+        throw parseError(`failed to parse list "${echo(raw)}"`, 'Unbalanced quotes');
+      }
+      i++;
+    } else {
+      while (i < inner.length && inner[i] !== ',') value += inner[i++];
+      if (value.includes(')') || value.includes('(')) {
+        throw parseError(`failed to parse list "${echo(raw)}"`, 'Values with parentheses are quoted');
+      }
+    }
+    items.push(value);
+    if (items.length > MAX_ITEMS) throw parseError('Too many items in one list');
+    if (i >= inner.length) return items;
+    i++; // the comma
+  }
 }
 
 export function parseFilter(column: string, raw: string): Filter {

@@ -155,10 +155,12 @@ function returning(
       text: `with _w as (${core} returning 1) select count(*)::int as n from _w`,
       params: params.values,
     };
+  // Qualified, since an update's source rows carry the same column names.
+  const qualifier = quoteIdent(relation.name);
   const returned = [...new Set(query.select.map((item) => item.column))];
   const list = returned.includes('*')
-    ? '*'
-    : returned.map((c) => column(relation.columns, relation.name, c)).join(', ');
+    ? `${qualifier}.*`
+    : returned.map((c) => `${qualifier}.${column(relation.columns, relation.name, c)}`).join(', ');
   const inner = `select ${selectList(relation.columns, relation.name, query.select)} from _w`;
   return { text: `with _w as (${core} returning ${list}) ${aggregate(inner)}`, params: params.values };
 }
