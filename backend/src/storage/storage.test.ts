@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DEMO_MEDIA_FILES, DEMO_STUDENT_IDS } from '../../seed/demo';
+import { startTestBackend, type TestBackend } from '../testing';
+
+const MATHILDE = DEMO_STUDENT_IDS.mathilde;
+const OLIVER = DEMO_STUDENT_IDS.oliver;
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+let backend: TestBackend;
+let mathilde: SupabaseClient;
+let service: SupabaseClient;
+
+before(async () => {
+  backend = await startTestBackend();
+  mathilde = await backend.signIn('mathilde@example.dk');
+  service = backend.serviceClient();
+});
+after(async () => {
+  await backend.stop();
+});
+
+let serial = 0;
+const avatarPath = (studentId = MATHILDE) => `${studentId}/avatar-${Date.now()}${serial++}.png`;
+
+async function upload(path: string, bytes = PNG, client = mathilde) {
+  return client.storage
+    .from('avatars')
+    .upload(path, bytes, { contentType: 'image/png', upsert: false, cacheControl: '3600' });
+}
+
+async function signedBytes(client: SupabaseClient, bucket: string, path: string, seconds = 3600) {
+  const signed = await client.storage.from(bucket).createSignedUrl(path, seconds);
+  assert.equal(signed.error, null, `sign ${path}`);
+  const response = await fetch(signed.data!.signedUrl);
+  return { response, url: signed.data!.signedUrl, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+async function invoicePath(studentId: string) {
+  const [row] = await backend.sql<{ file_path: string }>(
+    `select file_path from public.invoices where student_id = $1 limit 1`,
+    [studentId],
+  );
+  return row.file_path;
+}
+
+describe('uploads', () => {
+  it('stores a photo in the own folder and never overwrites it', async () => {
+    const path = avatarPath();
+    const first = await upload(path);
+    assert.equal(first.error, null);
+    assert.deepEqual([first.data?.path, first.data?.fullPath], [path, `avatars/${path}`]);
+
+    const second = await upload(path, new Uint8Array([9, 9, 9]));
+    assert.ok(second.error);
+    const error = second.error as unknown as { statusCode: string; message: string };
+    assert.deepEqual([error.statusCode, error.message], ['409', 'The resource already exists']);
+
+    await mathilde.rpc('set_my_profile_photo', { p_path: path });
+    const { response, bytes } = await signedBytes(mathilde, 'avatars', path);
+    assert.equal(response.headers.get('content-type'), 'image/png');
+    assert.deepEqual(bytes, PNG);
+  });
+
+  it('takes a Blob sent as a form', async () => {
+    const path = avatarPath();
+    const { error } = await mathilde.storage
+      .from('avatars')
+      .upload(path, new Blob([PNG], { type: 'image/png' }), { contentType: 'image/png', cacheControl: '3600' });
+    assert.equal(error, null);
+    const [row] = await backend.sql<{ metadata: { mimetype: string; size: number } }>(
+      `select metadata from storage.objects where bucket_id = 'avatars' and name = $1`,
+      [path],
+    );
+    assert.deepEqual([row.metadata.mimetype, row.metadata.size], ['image/png', PNG.byteLength]);
+  });
+
+  it("refuses another student's folder", async () => {
+    const { error } = await upload(avatarPath(OLIVER));
+    assert.equal((error as unknown as { statusCode: string }).statusCode, '403');
+  });
+
+  for (const [name, rawPath] of [
+    ['a climb out of the folder', `${MATHILDE}/..%2F..%2Fescape.png`],
+    ['an empty segment', `${MATHILDE}//x.png`],
+    ['a dot segment', `${MATHILDE}/.%2Fx.png`],
+    ['a bad encoding', `${MATHILDE}/%E0%A4%A.png`],
+    ['a backslash', `${MATHILDE}/..%5Cx.png`],
+  ] as const) {
+    it(`refuses a path with ${name}`, async () => {
+      const token = (await mathilde.auth.getSession()).data.session!.access_token;
+      const response = await fetch(`${backend.url}/storage/v1/object/avatars/${rawPath}`, {
+        method: 'POST',
+        body: PNG,
+        headers: { apikey: backend.publishableKey, Authorization: `Bearer ${token}`, 'Content-Type': 'image/png' },
+      });
+      assert.equal(response.status, 400);
+      assert.equal(((await response.json()) as { statusCode: string }).statusCode, '400');
+    });
+  }
+});
+
+describe('signed links', () => {
+  it('serves an own invoice without any headers, with its content type', async () => {
+    const path = await invoicePath(MATHILDE);
+    const { response, bytes, url } = await signedBytes(mathilde, 'invoices', path, 120);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'application/pdf');
+    assert.equal(new TextDecoder().decode(bytes.subarray(0, 5)), '%PDF-');
+    assert.ok(url.startsWith(`${backend.url}/storage/v1/object/sign/invoices/`));
+  });
+
+  it("refuses to sign another student's files", async () => {
+    for (const [bucket, path] of [
+      ['invoices', await invoicePath(OLIVER)],
+      ['avatars', (await backend.sql<{ p: string }>(`select completion_photo_path as p from public.students where id = $1`, [OLIVER]))[0].p],
+    ] as const) {
+      const { data, error } = await mathilde.storage.from(bucket).createSignedUrl(path, 60);
+      assert.equal(data, null);
+      assert.ok(error, `${bucket}/${path}`);
+    }
+  });
+
+  it('stops working when the link expires, and fits only its own object', async () => {
+    const path = await invoicePath(MATHILDE);
+    const signed = await mathilde.storage.from('invoices').createSignedUrl(path, 60);
+    const url = signed.data!.signedUrl;
+    const token = new URL(url).searchParams.get('token')!;
+    const other = await invoicePath(OLIVER);
+    const borrowed = await fetch(`${backend.url}/storage/v1/object/sign/invoices/${encodeURI(other)}?token=${token}`);
+    assert.equal(borrowed.status, 400);
+    const tampered = await fetch(url.replace(/token=([^.]+)\.([^.]+)\./, 'token=$1.e30.'));
+    assert.equal(tampered.status, 400);
+
+    backend.clock.advance(61_000);
+    const late = await fetch(url);
+    assert.equal(late.status, 400);
+    assert.equal(((await late.json()) as { message: string }).message, 'jwt expired');
+  });
+
+  it('serves byte ranges', async () => {
+    const path = await invoicePath(MATHILDE);
+    const signed = await mathilde.storage.from('invoices').createSignedUrl(path, 60);
+    const response = await fetch(signed.data!.signedUrl, { headers: { Range: 'bytes=0-4' } });
+    assert.equal(response.status, 206);
+    assert.match(response.headers.get('content-range') ?? '', /^bytes 0-4\/\d+$/);
+    assert.equal(await response.text(), '%PDF-');
+  });
+});
+
+describe('removal', () => {
+  it('removes own objects and reports only what it removed', async () => {
+    const mine = avatarPath();
+    assert.equal((await upload(mine)).error, null);
+    const theirs = avatarPath(OLIVER);
+    assert.equal((await upload(theirs, PNG, service)).error, null);
+    const link = await signedBytes(mathilde, 'avatars', mine);
+
+    const { data, error } = await mathilde.storage.from('avatars').remove([mine, theirs]);
+    assert.equal(error, null);
+    assert.deepEqual(
+      data?.map((row) => row.name),
+      [mine],
+    );
+    assert.equal((await fetch(link.url)).status, 404);
+    const left = await backend.sql(`select name from storage.objects where name = any($1::text[])`, [[mine, theirs]]);
+    assert.deepEqual(left, [{ name: theirs }]);
+  });
+});
+
+describe('demo media', () => {
+  const file = Object.values(DEMO_MEDIA_FILES)[0];
+
+  it('serves the clips as WebM with ranges and no key', async () => {
+    const whole = await fetch(`${backend.url}/media/${file}`);
+    assert.equal(whole.status, 200);
+    assert.equal(whole.headers.get('content-type'), 'video/webm');
+    const size = (await whole.arrayBuffer()).byteLength;
+    const tail = await fetch(`${backend.url}/media/${file}`, { headers: { Range: 'bytes=-10' } });
+    assert.equal(tail.status, 206);
+    assert.equal(tail.headers.get('content-range'), `bytes ${size - 10}-${size - 1}/${size}`);
+    assert.equal((await tail.arrayBuffer()).byteLength, 10);
+    const beyond = await fetch(`${backend.url}/media/${file}`, { headers: { Range: `bytes=${size}-` } });
+    assert.equal(beyond.status, 416);
+  });
+
+  it('points the videos at this server', async () => {
+    const rows = await backend.sql<{ video_url: string }>(`select video_url from public.videos where video_url like '%/media/%'`);
+    assert.ok(rows.length >= 2);
+    for (const row of rows) assert.ok(row.video_url.startsWith(`${backend.url}/media/`), row.video_url);
+  });
+
+  for (const name of ['..%2Fseed.ts', '.hidden.webm', 'spejl.exe', '%2Fetc%2Fpasswd', 'nope.webm']) {
+    it(`answers ${name} with 404`, async () => {
+      assert.equal((await fetch(`${backend.url}/media/${name}`)).status, 404);
+    });
+  }
+});
