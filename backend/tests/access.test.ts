@@ -213,18 +213,16 @@ describe('access rules', () => {
       'presence upsert for another student',
     );
     assertRefused(
-      await mathilde
-        .from('devices')
-        .upsert(
-          {
-            student_id: B,
-            expo_push_token: 'ExponentPushToken[seed-oliver]',
-            platform: 'android',
-            active: true,
-            last_seen_at: now,
-          },
-          { onConflict: 'expo_push_token' },
-        ),
+      await mathilde.from('devices').upsert(
+        {
+          student_id: B,
+          expo_push_token: 'ExponentPushToken[seed-oliver]',
+          platform: 'android',
+          active: true,
+          last_seen_at: now,
+        },
+        { onConflict: 'expo_push_token' },
+      ),
       'device upsert in the name of another student',
     );
     assert.deepEqual(await fingerprint(backend), before_);

@@ -1,0 +1,311 @@
+// The remote procedures' rules, through supabase-js as a signed-in student.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DEMO_VIDEO_IDS } from '../seed/demo';
+import type { TestBackend } from '../src/testing';
+import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend } from './helpers';
+
+const A = DEMO_STUDENT_IDS.mathilde;
+const B = DEMO_STUDENT_IDS.oliver;
+// Mathilde has no activity for this video in the demo school.
+const VIDEO = DEMO_VIDEO_IDS.motorvej;
+
+interface Activity {
+  student_id: string;
+  video_id: string;
+  watched_seconds: number;
+  last_position_seconds: number;
+  duration_seconds: number;
+  progress_percent: number;
+  completed_at: string | null;
+  opened_count: number;
+}
+
+let backend: TestBackend;
+let mathilde: SupabaseClient;
+
+before(async () => {
+  backend = await demoBackend();
+  mathilde = await backend.signIn(DEMO_EMAILS.mathilde);
+});
+after(() => backend.stop());
+
+async function progress(delta: number, position: number, duration: number, video = VIDEO) {
+  return mathilde.rpc('update_my_video_progress', {
+    p_video_id: video,
+    p_watched_delta: delta,
+    p_position_seconds: position,
+    p_duration_seconds: duration,
+  });
+}
+
+async function progressOk(delta: number, position: number, duration: number): Promise<Activity> {
+  const { data, error } = await progress(delta, position, duration);
+  assert.equal(error, null, error?.message);
+  assert.ok(data && !Array.isArray(data), 'one row comes back as an object');
+  return data as Activity;
+}
+
+describe('update_my_video_progress', () => {
+  beforeEach(() =>
+    backend.sql(`delete from public.video_activity where student_id = $1 and video_id = $2`, [A, VIDEO]),
+  );
+
+  // [samples as (delta, position, duration)], then the watched seconds, percent and completion expected.
+  const cases: {
+    name: string;
+    samples: [number, number, number][];
+    watched: number;
+    percent: number;
+    done: boolean;
+  }[] = [
+    { name: 'credits real playback', samples: [[10, 10, 100]], watched: 10, percent: 10, done: false },
+    {
+      name: 'a negative delta credits nothing',
+      samples: [
+        [20, 20, 100],
+        [-15, 5, 100],
+      ],
+      watched: 20,
+      percent: 20,
+      done: false,
+    },
+    {
+      name: 'one call credits at most 30 seconds',
+      samples: [[45, 45, 100]],
+      watched: 30,
+      percent: 30,
+      done: false,
+    },
+    {
+      name: 'watched time never passes the duration',
+      samples: [
+        [30, 30, 40],
+        [30, 40, 40],
+      ],
+      watched: 40,
+      percent: 100,
+      done: true,
+    },
+    {
+      name: 'the percent is whole, rounded down',
+      samples: [[29, 29, 300]],
+      watched: 29,
+      percent: 9,
+      done: false,
+    },
+    {
+      name: 'just under 95 % is not complete',
+      samples: [
+        [30, 30, 100],
+        [30, 60, 100],
+        [30, 90, 100],
+        [4, 94, 100],
+      ],
+      watched: 94,
+      percent: 94,
+      done: false,
+    },
+    {
+      name: '95 % completes the video',
+      samples: [
+        [30, 30, 100],
+        [30, 60, 100],
+        [30, 90, 100],
+        [5, 95, 100],
+      ],
+      watched: 95,
+      percent: 95,
+      done: true,
+    },
+    {
+      name: 'a shorter duration clamps what was watched',
+      samples: [
+        [30, 30, 100],
+        [30, 60, 100],
+        [0, 50, 50],
+      ],
+      watched: 50,
+      percent: 100,
+      done: true,
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      let row: Activity | undefined;
+      for (const [delta, position, duration] of c.samples) row = await progressOk(delta, position, duration);
+      assert.equal(row?.student_id, A);
+      assert.equal(row?.video_id, VIDEO);
+      assert.equal(row?.watched_seconds, c.watched);
+      assert.equal(row?.progress_percent, c.percent);
+      assert.equal(row?.completed_at !== null, c.done);
+    });
+  }
+
+  it('keeps the playback position within the video', async () => {
+    assert.equal((await progressOk(5, 500, 100)).last_position_seconds, 100);
+    assert.equal((await progressOk(5, -3, 100)).last_position_seconds, 0);
+  });
+
+  it('sets completed_at once and never moves it', async () => {
+    for (const position of [30, 60, 90]) await progressOk(30, position, 100);
+    const first = await progressOk(10, 100, 100);
+    assert.ok(first.completed_at);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const again = await progressOk(10, 100, 100);
+    assert.equal(again.completed_at, first.completed_at);
+  });
+
+  it('refuses a duration of 0 or less and unknown or inactive videos, changing nothing', async () => {
+    for (const [duration, video] of [
+      [0, VIDEO],
+      [-10, VIDEO],
+      [100, crypto.randomUUID()],
+      [100, DEMO_VIDEO_IDS.gammelParkering],
+    ] as const) {
+      const { error } = await progress(10, 10, duration, video);
+      assert.equal(error?.code, '22023', `duration ${duration}, video ${video}`);
+    }
+    assert.deepEqual(
+      await backend.sql(
+        `select 1 from public.video_activity where student_id = $1 and video_id in ($2, $3)`,
+        [A, VIDEO, DEMO_VIDEO_IDS.gammelParkering],
+      ),
+      [],
+    );
+  });
+});
+
+describe('mark_video_opened', () => {
+  it('creates the row at progress 0, then counts openings and keeps the progress', async () => {
+    const video = DEMO_VIDEO_IDS.olieOgVaesker;
+    const open = () => mathilde.rpc('mark_video_opened', { p_video_id: video });
+    const read = async () =>
+      (await mathilde.from('video_activity').select('*').eq('video_id', video)).data as Activity[];
+    assert.equal((await open()).error, null);
+    const [created] = await read();
+    assert.equal(created.progress_percent, 0);
+    assert.equal(created.opened_count, 1);
+    assert.equal(created.completed_at, null);
+
+    await progress(20, 20, 100, video);
+    assert.equal((await open()).error, null);
+    const rows = await read();
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].opened_count, 2);
+    assert.equal(rows[0].progress_percent, 20);
+  });
+
+  it('refuses unknown and inactive videos', async () => {
+    for (const video of [crypto.randomUUID(), DEMO_VIDEO_IDS.gammelParkering]) {
+      assert.equal((await mathilde.rpc('mark_video_opened', { p_video_id: video })).error?.code, '22023');
+    }
+  });
+});
+
+describe('mark_message_read', () => {
+  const readAt = async (id: string) =>
+    (
+      await backend.sql<{ read_at: Date | null }>(`select read_at from public.messages where id = $1`, [id])
+    )[0].read_at;
+
+  it('marks the caller’s message read once; the first time stays', async () => {
+    const [message] = await backend.sql<{ id: string }>(
+      `select id from public.messages where student_id = $1 and read_at is null order by created_at limit 1`,
+      [A],
+    );
+    const { data, error } = await mathilde.rpc('mark_message_read', { p_message_id: message.id });
+    assert.equal(error, null);
+    assert.equal(data, null);
+    const first = await readAt(message.id);
+    assert.ok(first);
+    const seen = await mathilde.from('my_messages').select('read_at').eq('id', message.id).single();
+    assert.ok(seen.data?.read_at);
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal((await mathilde.rpc('mark_message_read', { p_message_id: message.id })).error, null);
+    assert.deepEqual(await readAt(message.id), first);
+  });
+
+  it("treats another student's message like an unknown one and leaves it unread", async () => {
+    const [theirs] = await backend.sql<{ id: string }>(
+      `select id from public.messages where student_id = $1 and read_at is null limit 1`,
+      [B],
+    );
+    for (const id of [theirs.id, crypto.randomUUID()]) {
+      const { error } = await mathilde.rpc('mark_message_read', { p_message_id: id });
+      assert.equal(error?.code, '22023');
+      assert.equal(error?.message, 'Unknown message');
+    }
+    assert.equal(await readAt(theirs.id), null);
+  });
+});
+
+describe('set_my_profile_photo', () => {
+  const photoPath = async () =>
+    (
+      await backend.sql<{ p: string | null }>(
+        `select profile_photo_path as p from public.students where id = $1`,
+        [A],
+      )
+    )[0].p;
+
+  it('accepts a path in the caller’s own folder, and null to remove the photo', async () => {
+    for (const path of [
+      `${A}/avatar-1718000000000.png`,
+      `${A}/avatar-1.jpeg`,
+      `${A}/avatar-1718000000001.heic2`,
+      null,
+    ]) {
+      const { error } = await mathilde.rpc('set_my_profile_photo', { p_path: path });
+      assert.equal(error, null, `${path}: ${error?.message}`);
+      assert.equal(await photoPath(), path);
+    }
+  });
+
+  it('refuses every other path and keeps the current one', async () => {
+    const current = `${A}/avatar-1718000000000.png`;
+    await mathilde.rpc('set_my_profile_photo', { p_path: current });
+    for (const path of [
+      `${B}/avatar-1718000000000.png`,
+      `avatar-1718000000000.png`,
+      `${A}/avatar-.png`,
+      `${A}/avatar-17180x.png`,
+      `${A}/avatar-1718000000000`,
+      `${A}/avatar-1718000000000.PNG`,
+      `${A}/avatar-1718000000000.png.exe`,
+      `${A}/avatar-1718000000000.p_g`,
+      `${A}/avatar-1718000000000.png\n`,
+      `${A}/sub/avatar-1718000000000.png`,
+      `${A}/../${B}/avatar-1718000000000.png`,
+      `${A.toUpperCase()}/avatar-1718000000000.png`,
+      `x${A}/avatar-1718000000000.png`,
+      `${A}/photo-1718000000000.png`,
+      '',
+    ]) {
+      const { error } = await mathilde.rpc('set_my_profile_photo', { p_path: path });
+      assert.equal(error?.code, '22023', JSON.stringify(path));
+    }
+    assert.equal(await photoPath(), current);
+  });
+});
+
+describe('a signed-in user without a student row', () => {
+  it('is refused by every procedure with 42501', async () => {
+    const user = await backend.signIn(DEMO_EMAILS.noAccess);
+    for (const [name, args] of [
+      [
+        'update_my_video_progress',
+        { p_video_id: VIDEO, p_watched_delta: 5, p_position_seconds: 5, p_duration_seconds: 10 },
+      ],
+      ['mark_video_opened', { p_video_id: VIDEO }],
+      ['mark_message_read', { p_message_id: crypto.randomUUID() }],
+      ['set_my_profile_photo', { p_path: null }],
+    ] as const) {
+      const { error } = await user.rpc(name, args);
+      assert.equal(error?.code, '42501', name);
+    }
+  });
+});
