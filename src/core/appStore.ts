@@ -296,10 +296,9 @@ export function createAppModel(deps: AppModelDeps): AppStore {
         return;
       }
       const student = studentRead.data;
-      void touchPresence(student.id);
 
       const readAt = nowIso();
-      const reads: Result<unknown>[] = await Promise.all([
+      const pendingReads: Promise<Result<unknown>[]> = Promise.all([
         backend.readUpcomingAppointments(student.id, readAt),
         backend.readTestAppointments(student.id),
         backend.readChecklist(student.id),
@@ -311,6 +310,10 @@ export function createAppModel(deps: AppModelDeps): AppStore {
         backend.readMessages(),
         backend.readAppSettings(),
       ]);
+      // Started right after the ten reads rather than before them, so that a backend answering one request
+      // at a time does not make the load wait for the presence write.
+      void touchPresence(student.id);
+      const reads = await pendingReads;
       const failed = reads.find((read) => read.error !== null);
       if (failed?.error) {
         logger.warn('Data refresh failed', failed.error);

@@ -1,0 +1,135 @@
+// The app's backend client and its load against the local backend (node's test runner, run through tsx:
+// `node --import tsx --test scripts/integration/client.test.ts`). PGlite cannot run inside jest-expo.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DEMO_EMAILS, DEMO_STUDENT_IDS } from '../../backend/seed/demo';
+import { startTestBackend, type TestBackend } from '../../backend/src/testing';
+import { createBackendClient } from '@/core/backendClient';
+
+import { appFor, memoryStore, settled, signIn } from './localApp';
+
+describe('backend client against the local backend', () => {
+  let server: TestBackend;
+  before(async () => {
+    server = await startTestBackend();
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  it("loads a signed-in student's data, and only theirs", async () => {
+    const client = createBackendClient(
+      { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+      { storage: memoryStore() },
+    );
+    await signIn(server, client, DEMO_EMAILS.mathilde);
+    const { model, snapshots, warnings } = appFor(client);
+    model.start();
+    await settled(model);
+    // The load goes on after the data are shown (photo links, push state).
+    await model.load();
+
+    const { data, ...state } = model.getState();
+    assert.deepEqual(warnings, []);
+    assert.equal(state.accessState, 'active');
+    assert.equal(state.offline, false);
+    const own = DEMO_STUDENT_IDS.mathilde;
+    assert.equal(data.student?.id, own);
+    assert.equal(data.student?.email, DEMO_EMAILS.mathilde);
+
+    for (const [name, rows] of Object.entries({
+      appointments: data.appointments,
+      testAppointments: data.testAppointments,
+      checklist: data.checklist,
+      invoices: data.invoices,
+      activity: data.activity,
+    })) {
+      assert.ok(rows.length > 0, `${name} is empty`);
+      assert.ok(
+        rows.every((row) => row.student_id === own),
+        `${name} holds rows of another student`,
+      );
+    }
+    assert.ok(data.videos.length > 0 && data.videos.every((v) => v.active === true), 'active videos only');
+    assert.ok(data.modules.length > 0, 'modules');
+    assert.ok(
+      data.checklist.every((item) => Array.isArray(item.links)),
+      'every checklist item has links',
+    );
+
+    const [{ count: ownMessages }] = await server.sql<{ count: number }>(
+      'select count(*)::int as count from public.messages where student_id = $1',
+      [own],
+    );
+    const [{ count: allMessages }] = await server.sql<{ count: number }>(
+      'select count(*)::int as count from public.messages',
+    );
+    assert.ok(allMessages > ownMessages, 'the seed holds messages of other students');
+    assert.equal(data.messages.length, ownMessages);
+
+    const now = Date.now();
+    assert.ok(
+      data.appointments.every((a) => Date.parse(a.end_at) >= now - 60_000),
+      'upcoming only',
+    );
+    assert.ok(
+      data.testAppointments.every((a) => a.type === 'theory_test' || a.type === 'practical_test'),
+      'tests only',
+    );
+
+    const saved = snapshots.map.get(state.session!.userId);
+    assert.equal(saved?.student.id, own);
+    assert.deepEqual(saved?.messages, data.messages);
+
+    assert.equal(data.profilePhotoUrl, null, 'no photo, no link');
+
+    // A watched-time sample comes back as the student's row for that video.
+    const videoId = data.videos[0].id;
+    await model.updateVideoProgress(data.videos[0], {
+      watchedDelta: 5,
+      positionSeconds: 5,
+      durationSeconds: 600,
+    });
+    const row = model.getState().data.activity.find((a) => a.video_id === videoId);
+    assert.equal(row?.student_id, own);
+    assert.deepEqual(warnings, []);
+
+    model.stop();
+    await client.signOut();
+  });
+
+  it('signs the links of the photos a student has', async () => {
+    const client = createBackendClient(
+      { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+      { storage: memoryStore() },
+    );
+    await signIn(server, client, DEMO_EMAILS.oliver);
+    const { model } = appFor(client);
+    model.start();
+    await settled(model);
+    await model.load();
+    const link = model.getState().data.completionPhotoUrl;
+    assert.ok(link, 'a signed link to the completion photo');
+    const photo = await fetch(link);
+    assert.equal(photo.status, 200);
+    assert.match(photo.headers.get('content-type') ?? '', /^image\/png/);
+    model.stop();
+    await client.signOut();
+  });
+
+  it('shows no access for a user without a student row', async () => {
+    const client = createBackendClient(
+      { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+      { storage: memoryStore() },
+    );
+    await signIn(server, client, DEMO_EMAILS.noAccess);
+    const { model } = appFor(client);
+    model.start();
+    await settled(model);
+    assert.equal(model.getState().accessState, 'no_access');
+    assert.equal(model.getState().data.student, null);
+    model.stop();
+    await client.signOut();
+  });
+});

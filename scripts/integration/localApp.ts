@@ -1,0 +1,74 @@
+// The app's client and model wired to a local backend with in-memory stores and no phone facilities,
+// for the integration test and the load benchmark.
+import type { TestBackend } from '../../backend/src/testing';
+import type { BackendClient } from '@/core/backendApi';
+import { createAppModel, type AppStore } from '@/core/appStore';
+import type { KeyValueStore } from '@/core/platform/keyValueStore';
+import type { SnapshotStore, StudentSnapshot } from '@/core/snapshotStore';
+
+export function memoryStore(): KeyValueStore {
+  const map = new Map<string, string>();
+  return {
+    getItem: async (key) => map.get(key) ?? null,
+    setItem: async (key, value) => void map.set(key, value),
+    removeItem: async (key) => void map.delete(key),
+  };
+}
+
+export function memorySnapshots(): SnapshotStore & { map: Map<string, StudentSnapshot> } {
+  const map = new Map<string, StudentSnapshot>();
+  return {
+    map,
+    saveSnapshot: async (userId, snapshot) => void map.set(userId, snapshot),
+    readSnapshot: async (userId) => map.get(userId) ?? null,
+    clearSnapshot: async (userId) => void map.delete(userId),
+  };
+}
+
+export async function signIn(server: TestBackend, client: BackendClient, email: string) {
+  const sent = await client.requestEmailCode(email);
+  if (sent.error) throw new Error(`Could not request a code for ${email}: ${sent.error.message}`);
+  const [latest] = server.outbox(email);
+  if (!latest) throw new Error(`No code for ${email} in the outbox`);
+  const verified = await client.verifyEmailCode(email, latest.code);
+  if (verified.error) throw new Error(`Could not sign in ${email}: ${verified.error.message}`);
+}
+
+export function appFor(client: BackendClient) {
+  const warnings: unknown[][] = [];
+  const snapshots = memorySnapshots();
+  const model = createAppModel({
+    backend: client,
+    snapshots,
+    push: {
+      getPushPermissionState: async () => 'unavailable',
+      registerPush: async () => 'unavailable',
+      syncAppointmentReminders: async () => {},
+      enableNotifications: async () => {},
+    },
+    clock: { now: () => new Date() },
+    timers: { setInterval: () => 0, clearInterval: () => {} },
+    // In the background: no heartbeat timer and no token refresh ticker keep the process alive.
+    appState: { isForeground: () => false, subscribe: () => () => {} },
+    logger: { warn: (...args: unknown[]) => void warnings.push(args) },
+    config: { schoolWebOrigin: 'https://school.example' },
+  });
+  return { model, snapshots, warnings };
+}
+
+/** Resolves once the model has decided the access state of the signed-in user. */
+export function settled(model: AppStore): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('load did not finish')), 20_000);
+    const check = () => {
+      const state = model.getState();
+      if (!state.sessionPending && state.session && state.accessState !== 'resolving') {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      }
+    };
+    const unsubscribe = model.subscribe(check);
+    check();
+  });
+}
