@@ -25,7 +25,6 @@ describe('avatarExtension', () => {
     [null, 'image/', 'jpg'],
     [null, 'imagefile', 'jpg'],
     ['.æøå', 'image/png', 'jpg'],
-    [null, 'image/svg+xml', 'svgxml'],
   ])('name %p, type %p → %p', (name, type, expected) => {
     expect(avatarExtension(name, type)).toBe(expected);
   });
@@ -117,6 +116,17 @@ describe('saveAvatar', () => {
     expect(t.backend.uploadAvatar).not.toHaveBeenCalled();
     expect(state).toEqual({ record: OLD, objects: new Set([OLD]) });
   });
+
+  it.each(['image/svg+xml', 'text/html', 'application/pdf'])(
+    'refuses a file of type %p before anything is uploaded',
+    async (type) => {
+      storageModel(t.backend, OLD, [OLD]);
+      await expect(saveAvatar('s1', OLD, image(500, { mimeType: type }), now)).rejects.toThrow(
+        'Vælg et billede, for eksempel JPEG eller PNG.',
+      );
+      expect(t.backend.uploadAvatar).not.toHaveBeenCalled();
+    },
+  );
 
   it('a refused upload changes nothing and leaves nothing behind', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);

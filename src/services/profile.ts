@@ -3,6 +3,7 @@ import type { PickedImage } from '@/core/platform/imagePicker';
 
 export const MIN_IMAGE_BYTES = 128;
 export const TOO_SMALL_MESSAGE = 'Det valgte billede kunne ikke læses korrekt.';
+export const NOT_A_PHOTO_MESSAGE = 'Vælg et billede, for eksempel JPEG eller PNG.';
 const PRIVACY_PATH = '/zozirid-privatliv-og-data/';
 const PRIVACY_SUBJECT = 'Privatliv / Zozirid';
 
@@ -19,6 +20,14 @@ function afterLast(text: string, mark: string): string {
 }
 
 /** From the file name, else the MIME subtype; only lower-case letters and digits, "jpg" when nothing is left. */
+/**
+ * The stored type is served back with the photo, so only raster images pass: an SVG or an HTML file from a
+ * browser's chooser would be a page that runs script.
+ */
+export function isPhotoType(mimeType: string): boolean {
+  return /^image\/[a-z0-9.+-]+$/i.test(mimeType) && !/svg/i.test(mimeType);
+}
+
 export function avatarExtension(fileName: string | null, mimeType: string): string {
   let raw = fileName ? afterLast(fileName, '.') : '';
   if (raw === '') {
@@ -50,6 +59,7 @@ export async function saveAvatar(
   const { bytes, fileType } = await image.read();
   if (bytes.byteLength < MIN_IMAGE_BYTES) throw new AvatarError(TOO_SMALL_MESSAGE);
   const mimeType = avatarMimeType(image.mimeType, fileType);
+  if (!isPhotoType(mimeType)) throw new AvatarError(NOT_A_PHOTO_MESSAGE);
   const path = avatarPath(studentId, now(), avatarExtension(image.fileName, mimeType));
 
   const uploaded = await backend.uploadAvatar(path, bytes, mimeType);

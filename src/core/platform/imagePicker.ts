@@ -1,20 +1,10 @@
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
-export interface PickedImageContent {
-  bytes: Uint8Array;
-  /** The MIME type the file system reports, or null. */
-  fileType: string | null;
-}
+import type { PickedImage } from './imagePicker.types';
 
-export interface PickedImage {
-  fileName: string | null;
-  /** The MIME type the picker reports, or null. */
-  mimeType: string | null;
-  read(): Promise<PickedImageContent>;
-}
+export type { PickedImage, PickedImageContent } from './imagePicker.types';
 
-/** The photo library, images only, square crop; null when the student cancels. */
 export async function pickSquareImage(): Promise<PickedImage | null> {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],

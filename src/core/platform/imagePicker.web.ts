@@ -1,20 +1,14 @@
 // The browser picks through its own file chooser; expo-image-picker's crop UI does not exist there.
-export interface PickedImageContent {
-  bytes: Uint8Array;
-  fileType: string | null;
-}
+import type { PickedImage } from './imagePicker.types';
 
-export interface PickedImage {
-  fileName: string | null;
-  mimeType: string | null;
-  read(): Promise<PickedImageContent>;
-}
+export type { PickedImage, PickedImageContent } from './imagePicker.types';
 
 export function pickSquareImage(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // Only a hint to the chooser: what comes back is checked again before it is stored.
+    input.accept = 'image/png,image/jpeg,image/webp,image/gif,image/heic,image/heif,image/avif';
     input.style.display = 'none';
     let settled = false;
     const finish = (image: PickedImage | null) => {
