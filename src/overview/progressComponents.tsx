@@ -56,7 +56,7 @@ export function CourseCard({ position, selectedModule, onSelectModule }: CourseC
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`Modul ${n}${STATE_SUFFIX[state]}`}
-                    accessibilityState={{ expanded: selected }}
+                    aria-expanded={selected}
                     onPress={() => onSelectModule(n)}
                     style={({ pressed }) => [
                       styles.moduleButton,
@@ -126,7 +126,7 @@ export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGri
             key={item.id}
             accessibilityRole="button"
             accessibilityLabel={`${item.title}, ${look.label}`}
-            accessibilityState={{ expanded: selected }}
+            aria-expanded={selected}
             onPress={() => onSelect(item.item_key)}
             style={({ pressed }) => [
               styles.tile,
