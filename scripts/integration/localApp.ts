@@ -3,17 +3,9 @@
 import type { TestBackend } from '../../backend/src/testing';
 import type { BackendClient } from '@/core/backendApi';
 import { createAppModel, type AppStore } from '@/core/appStore';
-import type { KeyValueStore } from '@/core/platform/keyValueStore';
 import type { SnapshotStore, StudentSnapshot } from '@/core/snapshotStore';
 
-export function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
-}
+export { createMemoryStore as memoryStore } from '@/core/memoryKeyValueStore';
 
 export function memorySnapshots(): SnapshotStore & { map: Map<string, StudentSnapshot> } {
   const map = new Map<string, StudentSnapshot>();

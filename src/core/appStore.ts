@@ -54,9 +54,9 @@ export function defaultAppSettings(config: Pick<AppConfig, 'schoolWebOrigin'>): 
   };
 }
 
-export function emptyStudentData(config: Pick<AppConfig, 'schoolWebOrigin'>): StudentData {
+/** The eight lists, all empty. */
+function emptyLists() {
   return {
-    student: null,
     appointments: [],
     testAppointments: [],
     checklist: [],
@@ -65,6 +65,13 @@ export function emptyStudentData(config: Pick<AppConfig, 'schoolWebOrigin'>): St
     videos: [],
     activity: [],
     messages: [],
+  };
+}
+
+export function emptyStudentData(config: Pick<AppConfig, 'schoolWebOrigin'>): StudentData {
+  return {
+    student: null,
+    ...emptyLists(),
     appSettings: defaultAppSettings(config),
     profilePhotoUrl: null,
     completionPhotoUrl: null,
@@ -280,17 +287,7 @@ export function createAppModel(deps: AppModelDeps): AppStore {
         if (epoch === dataEpoch) {
           update(
             { accessState: 'no_access', offline: false, savedAt: null },
-            {
-              student: null,
-              appointments: [],
-              testAppointments: [],
-              checklist: [],
-              modules: [],
-              invoices: [],
-              videos: [],
-              activity: [],
-              messages: [],
-            },
+            { student: null, ...emptyLists() },
           );
         }
         return;

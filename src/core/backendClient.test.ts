@@ -1,5 +1,5 @@
 import { createBackendClient, firstRow } from './backendClient';
-import type { KeyValueStore } from './platform/keyValueStore';
+import { createMemoryStore } from './memoryKeyValueStore';
 
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 const CONFIG = { backendUrl: 'http://127.0.0.1:54321', backendPublishableKey: KEY };
@@ -48,19 +48,9 @@ function fakeServer(routes: Record<string, Answer | ((call: Call) => Answer)>) {
   return { calls, fetch: fetchImpl as unknown as typeof fetch };
 }
 
-function memoryStorage(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
-}
-
 function client(routes: Record<string, Answer | ((call: Call) => Answer)>) {
   const server = fakeServer({ '/auth/v1/verify': { body: SESSION_BODY }, ...routes });
-  const storage = memoryStorage();
+  const storage = createMemoryStore();
   return { ...server, storage, backend: createBackendClient(CONFIG, { storage, fetch: server.fetch }) };
 }
 
@@ -141,7 +131,7 @@ describe('backend client', () => {
 
   it('never throws, even when the fetch itself throws synchronously', async () => {
     const backend = createBackendClient(CONFIG, {
-      storage: memoryStorage(),
+      storage: createMemoryStore(),
       fetch: (() => {
         throw new Error('boom');
       }) as unknown as typeof fetch,

@@ -1,6 +1,6 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
-import type { KeyValueStore } from './platform/keyValueStore';
+import { createMemoryStore } from './memoryKeyValueStore';
 import type { SecureStoreFace } from './platform/secureStore';
 import { createSessionStorage, SESSION_KEY_NAME } from './secureSessionStorage';
 
@@ -14,19 +14,9 @@ const SESSION = JSON.stringify({
   user: { id: 'u1' },
 });
 
-function memoryStore(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
-}
-
 function setup(overrides: Partial<SecureStoreFace> = {}) {
-  const values = memoryStore();
-  const secretsMap = memoryStore();
+  const values = createMemoryStore();
+  const secretsMap = createMemoryStore();
   const secrets: SecureStoreFace = { ...secretsMap, ...overrides };
   const random = jest.fn((length: number) => new Uint8Array(nodeRandomBytes(length)));
   const fresh = () => createSessionStorage({ values, secrets, random });

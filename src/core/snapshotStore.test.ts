@@ -1,3 +1,4 @@
+import { createMemoryStore } from './memoryKeyValueStore';
 import type { KeyValueStore } from './platform/keyValueStore';
 import type { Student } from './records';
 import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
@@ -35,12 +36,8 @@ function snapshot(overrides: Partial<StudentSnapshot> = {}): StudentSnapshot {
 }
 
 function setup(store?: Partial<KeyValueStore>) {
-  const map = new Map<string, string>();
-  const base: KeyValueStore = {
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => void map.set(key, value),
-    removeItem: async (key) => void map.delete(key),
-  };
+  const base = createMemoryStore();
+  const { map } = base;
   const logger = { warn: jest.fn() };
   return { map, logger, snapshots: createSnapshotStore({ store: { ...base, ...store }, logger }) };
 }

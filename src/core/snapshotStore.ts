@@ -1,33 +1,19 @@
 import type { KeyValueStore } from './platform/keyValueStore';
-import type {
-  Appointment,
-  AppSettings,
-  ChecklistItem,
-  Id,
-  Invoice,
-  Message,
-  ModuleContent,
-  Student,
-  Video,
-  VideoActivity,
-} from './records';
+import type { AppSettings, Id, Student } from './records';
 import type { Logger } from './runtime';
+import type { StudentData } from './studentData';
 
-/** The last complete set of a user's data that loaded successfully, shown at start and when offline. */
-export interface StudentSnapshot {
-  savedAt: string;
-  student: Student;
-  appointments: Appointment[];
-  testAppointments: Appointment[];
-  checklist: ChecklistItem[];
-  modules: ModuleContent[];
-  invoices: Invoice[];
-  videos: Video[];
-  activity: VideoActivity[];
-  messages: Message[];
-  /** Missing or null means the defaults apply when shown. */
-  appSettings?: AppSettings | null;
-}
+/**
+ * The last complete set of a user's data that loaded successfully, shown at start and when offline: what
+ * `StudentData` holds apart from the signed photo links, with the time of the load.
+ */
+export type StudentSnapshot = { savedAt: string; student: Student } & Omit<
+  StudentData,
+  'student' | 'appSettings' | 'profilePhotoUrl' | 'completionPhotoUrl'
+> & {
+    /** Missing or null means the defaults apply when shown. */
+    appSettings?: AppSettings | null;
+  };
 
 export interface SnapshotStore {
   /** Replaces the user's snapshot; a failed write rejects. */
