@@ -4,6 +4,9 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, findChromium, phoneViewport } from './e2e/harness/chromium';
 
+// Runs of several developers at once must not clear each other's results; workers inherit the id.
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+
 // Each worker runs its own backend (PGlite, several hundred MB): keep the count modest.
 const workers = process.env.E2E_WORKERS
   ? Number(process.env.E2E_WORKERS)
@@ -13,7 +16,7 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/harness/globalSetup.ts',
-  outputDir: './test-results',
+  outputDir: `./test-results/run-${process.env.E2E_RUN_ID}`,
   fullyParallel: false,
   workers,
   forbidOnly: !!process.env.CI,

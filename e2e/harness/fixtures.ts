@@ -2,9 +2,6 @@
 // test needs it, in whichever worker runs the file) and the app served against it, so files never see each
 // other's writes. Tests inside one file share that backend: use different demo accounts, or undo what you change.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
@@ -13,9 +10,9 @@ import {
   freePort,
   readOutbox,
   serveStatic,
-  startBackend,
+  startHarnessBackend,
   waitForNewCode,
-  type BackendProcess,
+  type HarnessBackendProcess,
   type OutboxEntry,
   type StaticServer,
 } from './stack';
@@ -45,26 +42,31 @@ export interface BackendFixture {
   outbox(email: string): Promise<OutboxEntry[]>;
   /** Runs one statement with bound parameters as the service role. */
   sql<Row = Record<string, unknown>>(query: string, params?: unknown[]): Promise<Row[]>;
-  /** Stops the backend process (the app then finds it unreachable); its data stay for `start`. */
+  /** Takes the backend off the air (the app then finds it unreachable); its data stay for `start`. */
   stop(): Promise<void>;
-  /** Starts it again on the same address with the same data. */
+  /** Serves again on the same address with the same data. */
   start(): Promise<void>;
+  /** Lets earlier codes of an address age, so that a new one may be sent at once. */
+  ageCodes(email: string): Promise<void>;
 }
 
-export type SignInWithCode = (page: Page, email: string) => Promise<void>;
+export interface SignInOptions {
+  /** 'main' (default) waits for the tab bar; 'elsewhere' only for the sign-in screen to go (gates). */
+  lands?: 'main' | 'elsewhere';
+}
+
+export type SignInWithCode = (page: Page, email: string, options?: SignInOptions) => Promise<void>;
 
 class FileStack {
-  private process: BackendProcess | null = null;
-  private log: string[] = [];
+  private readonly log: string[] = [];
   private constructor(
     readonly file: string,
-    private readonly dataDir: string,
-    private readonly port: number,
     readonly reviewPassword: string,
     private readonly app: StaticServer,
-    proc: BackendProcess,
+    private readonly backend: HarnessBackendProcess,
+    lines: string[],
   ) {
-    this.process = proc;
+    this.log = lines;
   }
 
   static async open(file: string, webDir: string): Promise<FileStack> {
@@ -72,78 +74,54 @@ class FileStack {
     let lastError: unknown;
     // a port picked as free can be taken by someone else before the backend binds it: try a few
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'elevapp-e2e-data-'));
-      const port = await freePort();
       const lines: string[] = [];
       try {
-        const proc = await FileStack.spawn(port, dataDir, reviewPassword, lines);
-        const app = await serveStatic({
-          dir: webDir,
+        const backend = await startHarnessBackend({
           port: await freePort(),
-          substitutions: backendSubstitutions(proc),
+          env: { REVIEW_PASSWORD: reviewPassword },
+          onLine: (line) => {
+            lines.push(line);
+            if (lines.length > 300) lines.shift();
+          },
         });
-        const stack = new FileStack(file, dataDir, port, reviewPassword, app, proc);
-        stack.log = lines;
-        return stack;
+        try {
+          const app = await serveStatic({
+            dir: webDir,
+            port: await freePort(),
+            substitutions: backendSubstitutions(backend),
+          });
+          return new FileStack(file, reviewPassword, app, backend, lines);
+        } catch (error) {
+          await backend.stop();
+          throw error;
+        }
       } catch (error) {
         lastError = error;
-        rmSync(dataDir, { recursive: true, force: true });
       }
     }
     throw lastError;
   }
 
-  private static spawn(port: number, dataDir: string, reviewPassword: string, lines: string[]) {
-    return startBackend({
-      port,
-      data: dataDir,
-      env: { REVIEW_PASSWORD: reviewPassword },
-      onLine: (line) => {
-        lines.push(line);
-        if (lines.length > 300) lines.shift();
-      },
-    });
-  }
-
-  private requireProcess(): BackendProcess {
-    if (!this.process) throw new Error('The backend is stopped; call backend.start() first');
-    return this.process;
-  }
-
   fixture(): BackendFixture {
-    const proc = this.requireProcess();
-    const url = proc.url.replace(/\/+$/, '');
+    const { backend } = this;
+    const url = backend.url.replace(/\/+$/, '');
     return {
       url,
-      publishableKey: proc.publishableKey,
-      serviceKey: proc.serviceKey,
+      publishableKey: backend.publishableKey,
+      serviceKey: backend.serviceKey,
       appUrl: this.app.url,
       reviewPassword: this.reviewPassword,
-      outbox: (email) => readOutbox(url, email),
-      sql: async <Row>(query: string, params: unknown[] = []) => {
-        const response = await fetch(`${url}/__dev/sql`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            apikey: proc.serviceKey,
-            Authorization: `Bearer ${proc.serviceKey}`,
-          },
-          body: JSON.stringify({ query, params }),
-        });
-        const body = (await response.json().catch(() => null)) as { rows?: Row[]; message?: string } | null;
-        if (!response.ok || !body || !Array.isArray(body.rows)) {
-          throw new Error(`SQL failed (HTTP ${response.status}): ${body?.message ?? 'no message'}`);
-        }
-        return body.rows;
-      },
+      outbox: (email) => readOutbox(url, backend.serviceKey, email),
+      sql: async <Row>(query: string, params: unknown[] = []) =>
+        (await backend.request({ op: 'sql', query, params })) as Row[],
       stop: async () => {
-        const running = this.process;
-        this.process = null;
-        await running?.stop();
+        await backend.request({ op: 'stop' });
       },
       start: async () => {
-        if (this.process) return;
-        this.process = await FileStack.spawn(this.port, this.dataDir, this.reviewPassword, this.log);
+        await backend.request({ op: 'start' });
+      },
+      ageCodes: async (email) => {
+        await backend.request({ op: 'ageCodes', email });
       },
     };
   }
@@ -154,9 +132,7 @@ class FileStack {
 
   async close(): Promise<void> {
     await this.app.close();
-    await this.process?.stop();
-    this.process = null;
-    rmSync(this.dataDir, { recursive: true, force: true });
+    await this.backend.stop();
   }
 }
 
@@ -181,16 +157,29 @@ class FileStacks {
   }
 }
 
-export async function signInWithCodeOn(page: Page, backend: BackendFixture, email: string): Promise<void> {
-  await page.goto('/');
+export async function signInWithCodeOn(
+  page: Page,
+  backend: BackendFixture,
+  email: string,
+  options: SignInOptions = {},
+): Promise<void> {
+  // a page that already shows the sign-in screen keeps its app running (and its navigation state)
+  if (!(await page.getByTestId('login-screen').isVisible())) await page.goto('/');
   const field = page.getByLabel('E-mailadresse');
   await field.fill(email);
+  // the backend sends one code per address every 45 s; a test signing in again need not wait for that
+  await backend.ageCodes(email);
   const [before] = await backend.outbox(email);
   await page.getByRole('button', { name: 'Send login-kode' }).click();
-  const code = await waitForNewCode(backend.url, email, before);
+  const code = await waitForNewCode(backend.url, backend.serviceKey, email, before);
   await page.getByLabel('Login-kode fra e-mailen').fill(code);
   await page.getByRole('button', { name: 'Log ind', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+  if (options.lands === 'elsewhere') {
+    await expect(page.getByTestId('login-screen')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('startup-loader')).toHaveCount(0, { timeout: 20_000 });
+  } else {
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+  }
 }
 
 export const test = base.extend<
@@ -220,6 +209,6 @@ export const test = base.extend<
     await provide(backend.appUrl);
   },
   signInWithCode: async ({ backend }, provide) => {
-    await provide((page, email) => signInWithCodeOn(page, backend, email));
+    await provide((page, email, options) => signInWithCodeOn(page, backend, email, options));
   },
 });

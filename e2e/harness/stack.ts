@@ -7,6 +7,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import type { HostReply, HostRequest } from './backendHost';
+
 export const projectRoot = path.resolve(__dirname, '..', '..');
 
 /** The build-time settings of app.config.ts, by their environment names. */
@@ -51,6 +53,13 @@ export interface BackendProcess extends BackendReady {
   /** Resolves when the process ends for any reason. */
   exited: Promise<number | null>;
 }
+
+/** The test harness's backend (backendHost.ts), which also takes requests over its control channel. */
+export interface HarnessBackendProcess extends BackendProcess {
+  request(request: DistributiveOmit<HostRequest, 'id'>): Promise<unknown>;
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 export interface StartBackendOptions {
   port: number;
@@ -115,13 +124,17 @@ export async function stopProcessGroup(child: ChildProcess, graceMs = 5000): Pro
   clearTimeout(timer);
 }
 
-/** Starts `backend/src/main.ts` in its own process group and waits for its ready line. */
-export async function startBackend(options: StartBackendOptions): Promise<BackendProcess> {
+/** Runs a backend script in its own process group and waits for its ready line. */
+async function spawnBackend(
+  script: string,
+  options: StartBackendOptions,
+  ipc: boolean,
+): Promise<{ child: ChildProcess; process: BackendProcess }> {
   const host = options.host ?? '127.0.0.1';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: projectRoot,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       ...options.env,
@@ -170,11 +183,54 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
   });
   try {
     const info = await readyLine;
-    return { ...info, port: options.port, exited, stop: () => stopProcessGroup(child) };
+    return {
+      child,
+      process: { ...info, port: options.port, exited, stop: () => stopProcessGroup(child) },
+    };
   } catch (error) {
     await stopProcessGroup(child);
     throw error;
   }
+}
+
+/** Starts `backend/src/main.ts` (as `npm run backend` does) and waits for its ready line. */
+export async function startBackend(options: StartBackendOptions): Promise<BackendProcess> {
+  return (await spawnBackend(path.join('backend', 'src', 'main.ts'), options, false)).process;
+}
+
+/** Starts the harness's in-memory backend with its control channel. */
+export async function startHarnessBackend(
+  options: Omit<StartBackendOptions, 'data'>,
+): Promise<HarnessBackendProcess> {
+  const script = path.join('e2e', 'harness', 'backendHost.ts');
+  const { child, process: proc } = await spawnBackend(script, { ...options, data: ':memory:' }, true);
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  child.on('message', (reply: HostReply) => {
+    const entry = waiting.get(reply.id);
+    if (!entry) return;
+    waiting.delete(reply.id);
+    if (reply.ok) entry.resolve(reply.result);
+    else entry.reject(new Error(reply.message));
+  });
+  void proc.exited.then(() => {
+    for (const entry of waiting.values()) entry.reject(new Error('The test backend has exited'));
+    waiting.clear();
+  });
+  return {
+    ...proc,
+    request: (request) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        child.send({ ...request, id }, (error) => {
+          if (error) {
+            waiting.delete(id);
+            reject(error);
+          }
+        });
+      }),
+  };
 }
 
 /** Builds the web export of the app with the given settings into outDir. */
@@ -361,8 +417,14 @@ export interface OutboxEntry {
 }
 
 /** The codes the local backend "sent" to an address, newest first. */
-export async function readOutbox(backendUrl: string, email: string): Promise<OutboxEntry[]> {
-  const response = await fetch(`${backendUrl}/__dev/outbox?email=${encodeURIComponent(email)}`);
+export async function readOutbox(
+  backendUrl: string,
+  serviceKey: string,
+  email: string,
+): Promise<OutboxEntry[]> {
+  const response = await fetch(`${backendUrl}/__dev/outbox?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: serviceKey },
+  });
   if (!response.ok) throw new Error(`Outbox answered HTTP ${response.status}`);
   return (await response.json()) as OutboxEntry[];
 }
@@ -370,13 +432,14 @@ export async function readOutbox(backendUrl: string, email: string): Promise<Out
 /** Waits for a code sent after `after` (the newest entry seen before asking for one). */
 export async function waitForNewCode(
   backendUrl: string,
+  serviceKey: string,
   email: string,
   after: OutboxEntry | undefined,
   timeoutMs = 15_000,
 ): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const [newest] = await readOutbox(backendUrl, email);
+    const [newest] = await readOutbox(backendUrl, serviceKey, email);
     if (newest && (!after || newest.sentAt !== after.sentAt || newest.code !== after.code)) {
       return newest.code;
     }

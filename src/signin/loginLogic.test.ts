@@ -75,7 +75,10 @@ describe('friendlyAuthError', () => {
     ['email rate limit exceeded', rate],
     ['Limit reached', rate],
     ['User not found', unknown],
-    ['Signups not allowed for otp', wrongCode],
+    // the backend's refusal of an unknown address names "otp" too
+    ['Signups not allowed for otp', unknown],
+    ['User not found: invalid token', unknown],
+    ['Token rate limit', wrongCode],
     ['signups not allowed', unknown],
     // plain substring search: "generate" holds "rate"
     ['Could not generate', rate],

@@ -45,7 +45,13 @@ export function isValidCode(code: string): boolean {
   return new RegExp(`^[0-9]{${CODE_MIN_DIGITS},${CODE_MAX_DIGITS}}$`).test(code);
 }
 
+// The unknown-address row is looked at first: the backend words that refusal "Signups not allowed for otp",
+// and "otp" would otherwise tell a student without an account that a code they never typed is wrong.
 const authErrorRows: { fragments: string[]; text: string }[] = [
+  {
+    fragments: ['user not found', 'signups not allowed'],
+    text: 'E-mailadressen er ikke oprettet som elev. Kontakt Durezeva Vevuvovad, hvis du mener, det er en fejl.',
+  },
   {
     fragments: ['token', 'otp', 'expired'],
     text: 'Koden er forkert eller udløbet. Prøv igen eller send en ny kode.',
@@ -54,15 +60,11 @@ const authErrorRows: { fragments: string[]; text: string }[] = [
     fragments: ['rate', 'limit'],
     text: 'Der er sendt flere koder på kort tid. Vent lidt og prøv igen.',
   },
-  {
-    fragments: ['user not found', 'signups not allowed'],
-    text: 'E-mailadressen er ikke oprettet som elev. Kontakt Durezeva Vevuvovad, hvis du mener, det er en fejl.',
-  },
 ];
 
 const FALLBACK_AUTH_ERROR = 'Der opstod en fejl. Kontrollér forbindelsen og prøv igen.';
 
-/** The first row with a fragment anywhere in the message wins. */
+/** The first row with a fragment anywhere in the (lower-cased) message wins. */
 export function friendlyAuthError(message: string): string {
   const lower = message.toLowerCase();
   const row = authErrorRows.find(({ fragments }) => fragments.some((fragment) => lower.includes(fragment)));

@@ -32,6 +32,7 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
             accessibilityRole="tab"
             accessibilityLabel={tabAccessibilityLabel(tab, unreadCount)}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(tab.tab)}
             style={styles.tab}
             testID={`tab-${tab.tab}`}

@@ -1,0 +1,210 @@
+// Accessibility checks for the browser tests: axe-core's serious and critical findings, and our own rule for
+// controls (a role, a name, and at least 48 px of height to hit with a thumb).
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+
+import { signInWithCodeOn, type BackendFixture, type SignInOptions } from './fixtures';
+
+export interface Shot {
+  name: string;
+  account: string;
+  go: (page: Page) => Promise<void>;
+}
+
+/** Every shot of every e2e/shots/*.shots.ts, in file order, so that new shots are audited too. */
+export function loadShots(): { file: string; shot: Shot }[] {
+  const dir = path.join(__dirname, '..', 'shots');
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.shots.ts'))
+    .sort();
+  return files.flatMap((file) => {
+    // Playwright's loader compiles the TypeScript on require; the list must be known when tests are declared.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require(path.join(dir, file)) as { shots?: Shot[] };
+    return (loaded.shots ?? []).map((shot) => ({ file, shot }));
+  });
+}
+
+const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+
+export type StoredEntries = [key: string, value: string][];
+
+const sessions = new Map<string, Promise<StoredEntries>>();
+
+/**
+ * Signs an account in once (per backend) in a page of its own and keeps what the app stored for the session,
+ * without the snapshot, so that every page started from it goes through a full first load.
+ */
+export function sessionEntries(
+  browser: Browser,
+  backend: BackendFixture,
+  account: string,
+  options?: SignInOptions,
+): Promise<StoredEntries> {
+  const key = `${backend.url} ${account}`;
+  let entries = sessions.get(key);
+  if (!entries) {
+    entries = (async () => {
+      const context = await browser.newContext({ baseURL: backend.appUrl });
+      try {
+        const page = await context.newPage();
+        await signInWithCodeOn(page, backend, account, options);
+        const stored = await page.evaluate(() => Object.entries(window.localStorage));
+        return stored.filter(([name]) => !name.startsWith(SNAPSHOT_PREFIX));
+      } finally {
+        await context.close();
+      }
+    })();
+    // a failed sign-in is tried again by the next test
+    entries.catch(() => sessions.delete(key));
+    sessions.set(key, entries);
+  }
+  return entries;
+}
+
+/** Puts stored entries in place before the app's first start in this page (not again on reloads). */
+export async function seedStorage(page: Page, entries: StoredEntries): Promise<void> {
+  await page.addInitScript((seed: StoredEntries) => {
+    if (window.sessionStorage.getItem('e2e-seeded')) return;
+    for (const [name, value] of seed) window.localStorage.setItem(name, value);
+    window.sessionStorage.setItem('e2e-seeded', '1');
+  }, entries);
+}
+
+/** Opens the app already signed in as the account, on its first full load. */
+export async function openSignedIn(
+  page: Page,
+  browser: Browser,
+  backend: BackendFixture,
+  account: string,
+): Promise<void> {
+  await seedStorage(page, await sessionEntries(browser, backend, account));
+  await page.goto('/');
+  await page.getByRole('tablist').waitFor({ timeout: 20_000 });
+}
+
+/** axe-core's serious and critical findings, one readable line per rule and element. */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id} (${violation.impact}): ${violation.help} — ${node.target.join(' ')} ${node.html.slice(0, 160)}`,
+      ),
+    );
+}
+
+// Roles a student can press; each needs a name, and those listed as targets at least 48 px of height.
+const NAMED_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem', 'textbox']);
+const TARGET_ROLES = new Set(['button', 'tab']);
+// what a focusable element without a pressable role may still be
+const PASSIVE_FOCUS_ROLES = new Set([
+  'RootWebArea',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'scrollable',
+  'ScrollView',
+  'alertdialog',
+  'dialog',
+  'Iframe',
+  'iframe',
+]);
+export const MIN_TARGET_HEIGHT = 48;
+
+interface AXValue {
+  value?: unknown;
+}
+interface AXNode {
+  ignored: boolean;
+  role?: AXValue;
+  name?: AXValue;
+  backendDOMNodeId?: number;
+  properties?: { name: string; value: AXValue }[];
+}
+
+interface Placed {
+  height: number;
+  width: number;
+  screen: string;
+  html: string;
+}
+
+/**
+ * Controls that break our rule, as readable lines: a pressable element without a role, a control without an
+ * accessible name, and a button or tab less than 48 px high. Read from Chromium's own accessibility tree.
+ */
+export async function controlProblems(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('Accessibility.enable');
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
+    const problems: string[] = [];
+    for (const node of nodes) {
+      if (node.ignored || node.backendDOMNodeId === undefined) continue;
+      const role = String(node.role?.value ?? '');
+      const name = String(node.name?.value ?? '').trim();
+      const focusable = node.properties?.some((p) => p.name === 'focusable' && p.value.value === true);
+      const named = NAMED_ROLES.has(role);
+      const unroled = focusable && !named && !PASSIVE_FOCUS_ROLES.has(role);
+      if (!named && !unroled) continue;
+      const placed = await place(cdp, node.backendDOMNodeId);
+      if (!placed || placed.height === 0 || placed.width === 0) continue;
+      const where = `in ${placed.screen}: ${placed.html}`;
+      if (unroled) {
+        problems.push(
+          `focusable element with role "${role || 'none'}" "${name}" has no control role ${where}`,
+        );
+        continue;
+      }
+      if (!name) problems.push(`${role} without an accessible name ${where}`);
+      if (TARGET_ROLES.has(role) && placed.height < MIN_TARGET_HEIGHT - 0.5) {
+        problems.push(
+          `${role} "${name}" is ${placed.height.toFixed(1)} px high (< ${MIN_TARGET_HEIGHT}) ${where}`,
+        );
+      }
+    }
+    return problems;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
+  try {
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
+    if (!object.objectId) return null;
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      returnByValue: true,
+      functionDeclaration: `function () {
+        const rect = this.getBoundingClientRect();
+        const screen = this.closest('[data-testid]');
+        return {
+          height: rect.height,
+          width: rect.width,
+          screen: screen ? screen.getAttribute('data-testid') : 'page',
+          html: this.outerHTML.replace(/\\s+/g, ' ').slice(0, 140),
+        };
+      }`,
+    });
+    await cdp.send('Runtime.releaseObject', { objectId: object.objectId });
+    return result.value as Placed;
+  } catch {
+    // a node without a layout box (text inside a control): nothing to measure
+    return null;
+  }
+}
+
+/** One message for a failed audit: the state and each finding on a line of its own. */
+export function report(state: string, findings: string[]): string {
+  return `${state}: ${findings.length} finding(s)\n  ${findings.join('\n  ')}`;
+}
