@@ -116,6 +116,17 @@ function filtered<T extends { filter: (column: string, op: string, value: string
   return query.filter(column, op, value);
 }
 
+/** Insert, update and delete of the relation's attack: refused, or nothing touched. */
+async function assertNoWrites(client: SupabaseClient, name: string) {
+  const attack = ATTACKS[name];
+  assertRefused(await client.from(name).insert(attack.insert), `insert ${name}`);
+  assertRefusedOrEmpty(
+    await filtered(client.from(name).update(attack.change), attack.target).select(),
+    `update ${name}`,
+  );
+  assertRefusedOrEmpty(await filtered(client.from(name).delete(), attack.target).select(), `delete ${name}`);
+}
+
 // Storage paths of the victims' objects.
 const OTHERS_INVOICE = `${B}/faktura-1011.pdf`;
 const OTHERS_COMPLETION = `completion/${B}.png`;
@@ -194,17 +205,8 @@ describe('access rules', () => {
   it("refuses another student's rows: read, insert, update, delete", async () => {
     const mathilde = clients.mathilde;
     for (const { name, owner } of RELATIONS) {
-      const attack = ATTACKS[name];
       if (owner) assertRefusedOrEmpty(await mathilde.from(name).select('*').eq(owner, B), `read ${name}`);
-      assertRefused(await mathilde.from(name).insert(attack.insert), `insert ${name}`);
-      assertRefusedOrEmpty(
-        await filtered(mathilde.from(name).update(attack.change), attack.target).select(),
-        `update ${name}`,
-      );
-      assertRefusedOrEmpty(
-        await filtered(mathilde.from(name).delete(), attack.target).select(),
-        `delete ${name}`,
-      );
+      await assertNoWrites(mathilde, name);
     }
     assertRefused(
       await mathilde
@@ -323,17 +325,8 @@ describe('access rules', () => {
   it('gives anon nothing: no rows, no writes, no procedures, no objects', async () => {
     const start = await fingerprint(backend);
     for (const { name } of RELATIONS) {
-      const attack = ATTACKS[name];
       assertRefusedOrEmpty(await anon.from(name).select('*'), `read ${name}`);
-      assertRefused(await anon.from(name).insert(attack.insert), `insert ${name}`);
-      assertRefusedOrEmpty(
-        await filtered(anon.from(name).update(attack.change), attack.target).select(),
-        `update ${name}`,
-      );
-      assertRefusedOrEmpty(
-        await filtered(anon.from(name).delete(), attack.target).select(),
-        `delete ${name}`,
-      );
+      await assertNoWrites(anon, name);
     }
     for (const [name, args] of PROCEDURES) assertRefused(await anon.rpc(name, args), name);
     for (const [name, path] of [

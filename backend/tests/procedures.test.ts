@@ -9,7 +9,7 @@ import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend } from './helpers';
 const A = DEMO_STUDENT_IDS.mathilde;
 const B = DEMO_STUDENT_IDS.oliver;
 // Mathilde has no activity for this video in the demo school.
-const VIDEO = DEMO_VIDEO_IDS.motorvej;
+const VIDEO: string = DEMO_VIDEO_IDS.motorvej;
 
 interface Activity {
   student_id: string;

@@ -62,18 +62,16 @@ describe('device registration (W3)', () => {
     token: string,
     at = new Date().toISOString(),
   ) =>
-    client
-      .from('devices')
-      .upsert(
-        {
-          student_id: studentId,
-          expo_push_token: token,
-          platform: 'android',
-          active: true,
-          last_seen_at: at,
-        },
-        { onConflict: 'expo_push_token' },
-      );
+    client.from('devices').upsert(
+      {
+        student_id: studentId,
+        expo_push_token: token,
+        platform: 'android',
+        active: true,
+        last_seen_at: at,
+      },
+      { onConflict: 'expo_push_token' },
+    );
   const owners = (token: string) =>
     backend.sql<{ student_id: string; last_seen_at: Date }>(
       `select student_id, last_seen_at from public.devices where expo_push_token = $1`,
