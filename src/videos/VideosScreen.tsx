@@ -59,6 +59,7 @@ function VideoCard({
   const status = videoStatus(activity);
   return (
     <Pressable
+      testID={`video-card-${video.id}`}
       accessibilityRole="button"
       accessibilityLabel={`Åbn ${video.title}. ${status.label}`}
       onPress={onPress}

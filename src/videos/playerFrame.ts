@@ -11,8 +11,7 @@ export const frameStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.neonBlue,
     marginBottom: 12,
-    overflow: 'hidden',
   },
-  embedded: { ...theme.shadow.hudCard },
+  embedded: { overflow: 'hidden', ...theme.shadow.hudCard },
   fill: { flex: 1, width: '100%', height: '100%', backgroundColor: '#000000' },
 });
