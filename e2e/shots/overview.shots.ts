@@ -54,48 +54,49 @@ async function press(page: Page, name: string) {
 
 const homeReady = (page: Page) => page.getByTestId('home-screen').waitFor();
 
+/** A screen, then optionally scrolled to its end; "overview-home-…" scrolls the home screen. */
+const screenShot = (
+  name: string,
+  account: string,
+  open: (page: Page) => Promise<void>,
+  end = false,
+): Shot => ({
+  name,
+  account,
+  go: async (page) => {
+    await open(page);
+    if (end) await scrollToEnd(page, `${name.split('-')[1]}-screen`);
+  },
+});
+
+/** The progress tab with one module or checklist tile tapped. */
+const progressTap = (name: string, account: string, button: string, end = false): Shot =>
+  screenShot(
+    name,
+    account,
+    async (page) => {
+      await openProgress(page);
+      await press(page, button);
+    },
+    end,
+  );
+
+/** Mathilde with nothing booked, due, needing attention or to watch. */
+async function emptyHome(page: Page) {
+  for (const table of ['appointments', 'invoices', 'videos', 'student_checklist', 'my_messages']) {
+    await page.route(read(table), (route) => route.fulfill({ json: [] }));
+  }
+  await page.reload();
+  await homeReady(page);
+}
+
 export const shots: Shot[] = [
   // Home, normal layout
-  { name: 'overview-home-normal', account: MATHILDE, go: homeReady },
-  {
-    name: 'overview-home-normal-end',
-    account: MATHILDE,
-    go: async (page) => {
-      await homeReady(page);
-      await scrollToEnd(page, 'home-screen');
-    },
-  },
-  {
-    name: 'overview-home-active-flow-theory-passed',
-    account: SOFIE,
-    go: async (page) => {
-      await homeReady(page);
-      await scrollToEnd(page, 'home-screen');
-    },
-  },
-  {
-    name: 'overview-home-empty',
-    account: MATHILDE,
-    go: async (page) => {
-      for (const table of ['appointments', 'invoices', 'videos', 'student_checklist', 'my_messages']) {
-        await page.route(read(table), (route) => route.fulfill({ json: [] }));
-      }
-      await page.reload();
-      await homeReady(page);
-    },
-  },
-  {
-    name: 'overview-home-empty-end',
-    account: MATHILDE,
-    go: async (page) => {
-      for (const table of ['appointments', 'invoices', 'videos', 'student_checklist', 'my_messages']) {
-        await page.route(read(table), (route) => route.fulfill({ json: [] }));
-      }
-      await page.reload();
-      await homeReady(page);
-      await scrollToEnd(page, 'home-screen');
-    },
-  },
+  screenShot('overview-home-normal', MATHILDE, homeReady),
+  screenShot('overview-home-normal-end', MATHILDE, homeReady, true),
+  screenShot('overview-home-active-flow-theory-passed', SOFIE, homeReady, true),
+  screenShot('overview-home-empty', MATHILDE, emptyHome),
+  screenShot('overview-home-empty-end', MATHILDE, emptyHome, true),
   {
     name: 'overview-home-practical-test-booked',
     account: SOFIE,
@@ -120,15 +121,8 @@ export const shots: Shot[] = [
     },
   },
   // Home, completion layout
-  { name: 'overview-home-completion', account: OLIVER, go: homeReady },
-  {
-    name: 'overview-home-completion-end',
-    account: OLIVER,
-    go: async (page) => {
-      await homeReady(page);
-      await scrollToEnd(page, 'home-screen');
-    },
-  },
+  screenShot('overview-home-completion', OLIVER, homeReady),
+  screenShot('overview-home-completion-end', OLIVER, homeReady, true),
   {
     name: 'overview-home-completion-without-photo-or-end-date',
     account: OLIVER,
@@ -141,31 +135,9 @@ export const shots: Shot[] = [
   },
   // Progress
   { name: 'overview-progress', account: MATHILDE, go: openProgress },
-  {
-    name: 'overview-progress-future-module',
-    account: MATHILDE,
-    go: async (page) => {
-      await openProgress(page);
-      await press(page, 'Modul 4');
-    },
-  },
-  {
-    name: 'overview-progress-current-module',
-    account: MATHILDE,
-    go: async (page) => {
-      await openProgress(page);
-      await press(page, 'Modul 3, aktuelt');
-    },
-  },
-  {
-    name: 'overview-progress-planned-test',
-    account: MATHILDE,
-    go: async (page) => {
-      await openProgress(page);
-      await press(page, 'Teoriprøve, Mangler');
-      await scrollToEnd(page, 'progress-screen');
-    },
-  },
+  progressTap('overview-progress-future-module', MATHILDE, 'Modul 4'),
+  progressTap('overview-progress-current-module', MATHILDE, 'Modul 3, aktuelt'),
+  progressTap('overview-progress-planned-test', MATHILDE, 'Teoriprøve, Mangler', true),
   {
     name: 'overview-progress-latest-test',
     account: MATHILDE,
@@ -184,32 +156,9 @@ export const shots: Shot[] = [
       await scrollToEnd(page, 'progress-screen');
     },
   },
-  {
-    name: 'overview-progress-waiting-item',
-    account: MATHILDE,
-    go: async (page) => {
-      await openProgress(page);
-      await press(page, 'Førstehjælpsbevis, Afventer');
-      await scrollToEnd(page, 'progress-screen');
-    },
-  },
-  {
-    name: 'overview-progress-all-modules-done',
-    account: OLIVER,
-    go: async (page) => {
-      await openProgress(page);
-      await press(page, 'Modul 5, gennemført');
-    },
-  },
-  {
-    name: 'overview-progress-passed-test',
-    account: OLIVER,
-    go: async (page) => {
-      await openProgress(page);
-      await press(page, 'Køreprøve, Bestået');
-      await scrollToEnd(page, 'progress-screen');
-    },
-  },
+  progressTap('overview-progress-waiting-item', MATHILDE, 'Førstehjælpsbevis, Afventer', true),
+  progressTap('overview-progress-all-modules-done', OLIVER, 'Modul 5, gennemført'),
+  progressTap('overview-progress-passed-test', OLIVER, 'Køreprøve, Bestået', true),
   { name: 'overview-progress-active-flow', account: SOFIE, go: openProgress },
   {
     name: 'overview-progress-built-in-module-texts',
@@ -235,14 +184,7 @@ export const shots: Shot[] = [
   },
   // Calendar
   { name: 'overview-calendar', account: MATHILDE, go: openCalendar },
-  {
-    name: 'overview-calendar-end',
-    account: MATHILDE,
-    go: async (page) => {
-      await openCalendar(page);
-      await scrollToEnd(page, 'calendar-screen');
-    },
-  },
+  screenShot('overview-calendar-end', MATHILDE, openCalendar, true),
   {
     name: 'overview-calendar-added',
     account: MATHILDE,

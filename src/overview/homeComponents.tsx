@@ -9,7 +9,7 @@ import { theme } from '@/ui/theme';
 import { formatLongDate, formatWeekdayShort, formatWeekdayShortYear, gearLabel } from './appointmentText';
 import { checklistIcon } from './checklistStatus';
 import { MODULE_COUNT } from './courseStatus';
-import { Chevron, circle, glow, HudButton, HudCard, HudIcon, pressedLook } from './hud';
+import { Chevron, circle, framedBox, glow, HudButton, HudCard, HudIcon, pressedLook } from './hud';
 import { openTrustpilot } from './openTrustpilot';
 
 const { colors, typography } = theme;
@@ -448,16 +448,7 @@ const styles = StyleSheet.create({
   kicker: { ...typography.label, color: colors.success, letterSpacing: 1.2 },
   congrats: { ...typography.hero, fontSize: 26, lineHeight: 32, color: colors.onDark, textAlign: 'center' },
   centerMuted: { ...typography.body, color: colors.onDarkMuted, textAlign: 'center' },
-  accessBox: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.hudBorderSoft,
-    backgroundColor: colors.hudSurfaceAlt,
-    gap: 4,
-  },
+  accessBox: { ...framedBox, alignSelf: 'stretch', alignItems: 'center' },
   accessLabel: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1 },
   accessDate: { ...typography.cardTitle, color: colors.onDark },
   divider: {

@@ -35,6 +35,16 @@ export const circle = (size: number, borderWidth = 1.5) => ({
   justifyContent: 'center' as const,
 });
 
+/** The inset, framed box inside a card (the access date, a test appointment). */
+export const framedBox = {
+  padding: 12,
+  borderRadius: 14,
+  borderWidth: 1,
+  borderColor: colors.hudBorderSoft,
+  backgroundColor: colors.hudSurfaceAlt,
+  gap: 4,
+};
+
 export interface ScreenScrollProps {
   testID: string;
   children?: ReactNode;

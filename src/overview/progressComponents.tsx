@@ -15,7 +15,7 @@ import {
   type CoursePosition,
   type ModuleState,
 } from './courseStatus';
-import { circle, glow } from './hud';
+import { circle, framedBox, glow } from './hud';
 import { isPlanned } from './progressDerivations';
 
 const { colors, typography } = theme;
@@ -256,14 +256,6 @@ const styles = StyleSheet.create({
   tileLabel: { ...typography.label, fontSize: 12 },
   textButton: { minHeight: 48, justifyContent: 'center' },
   textButtonLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: 15 },
-  testBox: {
-    marginTop: 14,
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.hudBorderSoft,
-    backgroundColor: colors.hudSurfaceAlt,
-    gap: 4,
-  },
+  testBox: { ...framedBox, marginTop: 14 },
   testWhen: { ...typography.body, color: colors.onDark, fontWeight: '800' },
 });
