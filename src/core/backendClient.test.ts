@@ -176,3 +176,52 @@ describe('firstRow', () => {
     expect(firstRow(['text'])).toBeNull();
   });
 });
+
+describe('with the URL implementation the phone is given', () => {
+  async function requests(): Promise<string[]> {
+    const seen: string[] = [];
+    const backend = createBackendClient(CONFIG, {
+      storage: createMemoryStore(),
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        seen.push(`${init?.method ?? 'GET'} ${String(input)}`);
+        const body = String(input).includes('/object/sign/')
+          ? { signedURL: '/object/sign/avatars/s1/a%20b.jpg?token=t' }
+          : [];
+        return json(200, body);
+      }) as typeof fetch,
+    });
+    await backend.readTestAppointments('s1');
+    await backend.readUpcomingAppointments('s1', '2026-03-01T10:00:00.000Z');
+    await backend.readPendingDeletionRequest('s1');
+    await backend.upsertDevice({
+      student_id: 's1',
+      expo_push_token: 'ExponentPushToken[x]',
+      platform: 'android',
+      active: true,
+      last_seen_at: '2026-03-01T10:00:00.000Z',
+    });
+    const signed = await backend.signAvatarUrl('s1/a b.jpg', 3600);
+    seen.push(`signed ${signed.data}`);
+    await backend.uploadAvatar('s1/avatar-1.jpg', new Uint8Array([1]), 'image/jpeg');
+    await backend.removeAvatars(['s1/avatar-1.jpg']);
+    return seen;
+  }
+
+  it('builds the same requests as with the standard URL', async () => {
+    const standard = await requests();
+    const polyfill = jest.requireActual('react-native-url-polyfill') as {
+      URL: typeof URL;
+      URLSearchParams: typeof URLSearchParams;
+    };
+    const original = { URL: globalThis.URL, URLSearchParams: globalThis.URLSearchParams };
+    globalThis.URL = polyfill.URL;
+    globalThis.URLSearchParams = polyfill.URLSearchParams;
+    try {
+      expect(await requests()).toEqual(standard);
+    } finally {
+      globalThis.URL = original.URL;
+      globalThis.URLSearchParams = original.URLSearchParams;
+    }
+    expect(standard).toHaveLength(8);
+  });
+});

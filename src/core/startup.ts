@@ -1,3 +1,6 @@
+// First of all: the standard URL on the phone, which the backend client needs.
+import './platform/urlPolyfill';
+
 import type { AppModel } from './appModel';
 import { setBackendClient, type BackendClient } from './backendApi';
 import { createBackendClient } from './backendClient';
