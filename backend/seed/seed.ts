@@ -379,7 +379,7 @@ const STUDENTS: DemoStudentSpec[] = [
       },
       {
         title: 'Ny køretime booket',
-        body: 'Du er booket til en køretime i morgen kl. 16.00. Vi mødes ved skolen.',
+        body: 'Vi har booket en ny køretime til dig med bykørsel. Du kan se tid og sted i kalenderen.',
         daysAgo: 2,
         read: false,
       },
