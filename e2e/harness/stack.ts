@@ -67,7 +67,7 @@ export interface StartBackendOptions {
   /** A directory, or ":memory:". */
   data: string;
   env?: Record<string, string>;
-  /** Every line the backend prints after it is ready (codes, requests); dropped when not given. */
+  /** Every line the backend prints but its ready line (codes, requests); dropped when not given. */
   onLine?: (line: string) => void;
   timeoutMs?: number;
 }
@@ -149,7 +149,7 @@ async function spawnBackend(
   createInterface({ input: child.stderr! }).on('line', (line) => {
     stderrTail.push(line);
     if (stderrTail.length > 40) stderrTail.shift();
-    if (ready) options.onLine?.(line);
+    options.onLine?.(line);
   });
   const readyLine = new Promise<BackendReady>((resolve, reject) => {
     const timeoutMs = options.timeoutMs ?? 90_000;
@@ -159,16 +159,15 @@ async function spawnBackend(
     );
     // stdout is read to its end in any case, so that a chatty backend never blocks on a full pipe
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (ready) {
+      const info = ready ? null : parseReady(line);
+      if (!info) {
         options.onLine?.(line);
         return;
       }
-      const info = parseReady(line);
-      if (info) {
-        ready = true;
-        clearTimeout(timer);
-        resolve(info);
-      }
+      // the ready line carries the keys: it is read, never passed on
+      ready = true;
+      clearTimeout(timer);
+      resolve(info);
     });
     void exited.then((code) => {
       clearTimeout(timer);
