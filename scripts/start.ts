@@ -135,10 +135,9 @@ async function main() {
     say('Demo accounts (sign in with the e-mailed code):');
     for (const [email, what] of DEMO_ACCOUNTS) say(`  ${email.padEnd(26)} ${what}`);
     say('Sign-in codes appear here as "[backend] Sign-in code for …", and at');
-    say(
-      `  ${running.url}/__dev/outbox?email=<address> (send the service key from the data folder's keys.json`,
-    );
-    say('  as the apikey header). Stop with Ctrl-C.');
+    say(`  ${running.url}/__dev/outbox?email=<address> with the service key as the apikey header`);
+    if (data !== ':memory:') say(`  (the key is kept in ${path.join(data, 'keys.json')}).`);
+    say('Stop with Ctrl-C.');
     say(JSON.stringify({ event: 'ready', app: app.url, backend: running.url }));
   } catch (error) {
     process.stderr.write(`npm start failed: ${error instanceof Error ? error.message : String(error)}\n`);
