@@ -2,7 +2,7 @@ import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
 import { createMemoryStore } from './memoryKeyValueStore';
 import type { SecureStoreFace } from './platform/secureStore';
-import { createSessionStorage, SESSION_KEY_NAME } from './secureSessionStorage';
+import { bytesToUtf8, createSessionStorage, SESSION_KEY_NAME, utf8ToBytes } from './secureSessionStorage';
 
 jest.mock('./platform/secureStore', () => ({ secureStore: {} }));
 jest.mock('./platform/randomBytes', () => ({ randomBytes: () => new Uint8Array(0) }));
@@ -99,5 +99,20 @@ describe('session storage on the phone', () => {
     const { values, fresh } = setup({ setItem: () => Promise.reject(new Error('keystore full')) });
     await expect(fresh().setItem(ENTRY, SESSION)).rejects.toThrow('keystore full');
     expect(values.map.has(ENTRY)).toBe(false);
+  });
+});
+
+describe('UTF-8 of the session text', () => {
+  it.each(['', 'ascii {"a":1}', 'æøå ÆØÅ', '€ 🚗 中文'])(
+    'round-trips %j exactly as the platform encodes it',
+    (text) => {
+      const bytes = utf8ToBytes(text);
+      expect(Array.from(bytes)).toEqual(Array.from(new TextEncoder().encode(text)));
+      expect(bytesToUtf8(bytes)).toBe(text);
+    },
+  );
+
+  it('refuses bytes that are not UTF-8', () => {
+    expect(() => bytesToUtf8(Uint8Array.from([0xc3, 0x28]))).toThrow(URIError);
   });
 });

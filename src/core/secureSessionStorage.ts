@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 
 import { keyValueStore, type KeyValueStore } from './platform/keyValueStore';
 import { randomBytes } from './platform/randomBytes';
@@ -17,6 +17,28 @@ export interface SessionStorageDeps {
   values: KeyValueStore;
   secrets: SecureStoreFace;
   random: (length: number) => Uint8Array;
+}
+
+// UTF-8 through the URI escapes of the language itself: Hermes has had no TextDecoder for long, and an invalid
+// sequence throws (URIError) instead of turning into replacement characters.
+export function utf8ToBytes(text: string): Uint8Array {
+  const escaped = encodeURIComponent(text);
+  const bytes: number[] = [];
+  for (let i = 0; i < escaped.length; i++) {
+    if (escaped[i] === '%') {
+      bytes.push(parseInt(escaped.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      bytes.push(escaped.charCodeAt(i));
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+export function bytesToUtf8(bytes: Uint8Array): string {
+  let escaped = '';
+  for (const byte of bytes) escaped += `%${byte < 16 ? '0' : ''}${byte.toString(16)}`;
+  return decodeURIComponent(escaped);
 }
 
 function decodeKey(text: string | null): Uint8Array | null {
