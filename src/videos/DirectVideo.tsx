@@ -31,6 +31,8 @@ export function DirectVideo({ url, onProgress }: DirectVideoProps) {
   const onProgressRef = useLatest(onProgress);
 
   useEffect(() => {
+    // Armed here as well: the web player lives on after a cleanup (fast refresh, strict mode).
+    if (player.timeUpdateEventInterval !== 5) player.timeUpdateEventInterval = 5;
     const tracker = createDirectTracker((sample) => onProgressRef.current(sample));
     const subscriptions = [
       player.addListener('playingChange', ({ isPlaying }) =>

@@ -38,7 +38,7 @@ export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoP
         title="YouTube-video"
         data-testid="youtube-frame"
         srcDoc={page.html}
-        allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
+        allow="encrypted-media; fullscreen; picture-in-picture"
         allowFullScreen
         referrerPolicy="strict-origin-when-cross-origin"
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#000000' }}
