@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   Pressable,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -12,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Card } from '@/ui/components';
+import { ScreenPage, type ScreenPageProps } from '@/ui/ScreenPage';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
 import { theme } from '@/ui/theme';
 
@@ -45,37 +44,9 @@ export const framedBox = {
   gap: 4,
 };
 
-export interface ScreenScrollProps {
-  testID: string;
-  children?: ReactNode;
-  refreshing?: boolean;
-  /** Without it the page cannot be pulled. */
-  onRefresh?: () => void;
-}
-
-/** The overview screens' page: scrolls without a bar and leaves room for the floating tab bar. */
-export function ScreenScroll({ testID, children, refreshing = false, onRefresh }: ScreenScrollProps) {
-  return (
-    <ScrollView
-      testID={testID}
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.neonBlueSoft}
-            colors={[colors.neonBlueSoft]}
-            progressBackgroundColor={colors.hudSurface}
-          />
-        ) : undefined
-      }
-    >
-      {children}
-    </ScrollView>
-  );
+/** The overview screens' page leaves room for the floating tab bar. */
+export function ScreenScroll(props: Omit<ScreenPageProps, 'belowTabBar'>) {
+  return <ScreenPage {...props} belowTabBar />;
 }
 
 /** The home screen's touch feedback: a little dimmer and a hair smaller. */
@@ -161,8 +132,6 @@ export function HudButton({ label, onPress, accessibilityLabel, children, style 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkShell },
-  content: { padding: 16, paddingBottom: 120 },
   pressed: { opacity: 0.78, transform: [{ scale: 0.995 }] },
   topGlow: {
     position: 'absolute',

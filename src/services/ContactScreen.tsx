@@ -5,7 +5,9 @@ import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/compon
 import type { HudIconName } from '@/ui/HudLineIcon';
 
 import { configuredNumber, openPhone, type PhoneKind } from './contact';
-import { pageStyles, ServicePage } from './ServicePage';
+import { ScreenPage } from '@/ui/ScreenPage';
+
+import { pageStyles } from './ServicePage';
 
 export interface ContactScreenProps {
   settings: AppSettings;
@@ -15,7 +17,7 @@ export function ContactScreen({ settings }: ContactScreenProps) {
   const callNumber = configuredNumber(settings.call_phone);
   const smsNumber = configuredNumber(settings.sms_phone);
   return (
-    <ServicePage>
+    <ScreenPage>
       <ScreenIntro
         title="Kontakt køreskolen"
         subtitle="Brug den kontaktform, der passer bedst til din henvendelse."
@@ -36,7 +38,7 @@ export function ContactScreen({ settings }: ContactScreenProps) {
         ready="Tryk på knappen nedenfor for at åbne en SMS."
         missing="SMS-nummeret er ikke opsat endnu."
       />
-    </ServicePage>
+    </ScreenPage>
   );
 }
 

@@ -6,7 +6,9 @@ import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/
 import { theme } from '@/ui/theme';
 
 import { openInvoicePdf, paymentPill } from './invoices';
-import { pageStyles, ServicePage } from './ServicePage';
+import { ScreenPage } from '@/ui/ScreenPage';
+
+import { pageStyles } from './ServicePage';
 
 export interface InvoicesScreenProps {
   invoices: Invoice[];
@@ -14,7 +16,7 @@ export interface InvoicesScreenProps {
 
 export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
   return (
-    <ServicePage>
+    <ScreenPage>
       <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
       {invoices.length === 0 ? (
         <Card>
@@ -23,7 +25,7 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
       ) : (
         invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
       )}
-    </ServicePage>
+    </ScreenPage>
   );
 }
 

@@ -7,7 +7,9 @@ import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
 import { currentMessage, isUnread, previewBody } from './messages';
-import { pageStyles, ServicePage } from './ServicePage';
+import { ScreenPage } from '@/ui/ScreenPage';
+
+import { pageStyles } from './ServicePage';
 
 export interface MessagesScreenProps {
   messages: Message[];
@@ -31,7 +33,7 @@ export function MessagesScreen({ messages, onRead, refreshing = false, onRefresh
   };
 
   return (
-    <ServicePage
+    <ScreenPage
       ref={scroll}
       testID="messages-scroll"
       belowTabBar
@@ -43,7 +45,7 @@ export function MessagesScreen({ messages, onRead, refreshing = false, onRefresh
       ) : (
         <MessageList messages={messages} onOpen={open} />
       )}
-    </ServicePage>
+    </ScreenPage>
   );
 }
 

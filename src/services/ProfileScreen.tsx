@@ -19,7 +19,9 @@ import {
   privacyMailLink,
   saveAvatar,
 } from './profile';
-import { pageStyles, ServicePage } from './ServicePage';
+import { ScreenPage } from '@/ui/ScreenPage';
+
+import { pageStyles } from './ServicePage';
 
 export interface ProfileScreenProps {
   student: Student;
@@ -182,7 +184,7 @@ export function ProfileScreen({
   const phone = student.phone ? student.phone : 'Ikke angivet';
 
   return (
-    <ServicePage>
+    <ScreenPage>
       <ScreenIntro title="Profil" subtitle="Dine oplysninger, privatliv og profilbillede." />
 
       <Card>
@@ -258,7 +260,7 @@ export function ProfileScreen({
       </Card>
 
       <Button label="Log ud" secondary onPress={onLogout} />
-    </ServicePage>
+    </ScreenPage>
   );
 }
 

@@ -9,7 +9,7 @@ import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
 import { cleanTips, fallbackTips, toggleExpanded } from './tips';
-import { ServicePage } from './ServicePage';
+import { ScreenPage } from '@/ui/ScreenPage';
 
 export function TipsScreen() {
   const [tips, setTips] = useState<TipItem[] | null>(null);
@@ -35,7 +35,7 @@ export function TipsScreen() {
   }, []);
 
   return (
-    <ServicePage>
+    <ScreenPage>
       <ScreenIntro
         title="Info"
         subtitle="Gode råd, praktiske oplysninger og andet, der er relevant for dit forløb."
@@ -58,7 +58,7 @@ export function TipsScreen() {
           />
         ))
       )}
-    </ServicePage>
+    </ScreenPage>
   );
 }
 
