@@ -22,17 +22,21 @@ function read(player: VideoPlayer, key: 'currentTime' | 'duration'): number | un
   }
 }
 
+function setTimeUpdates(player: VideoPlayer, seconds: number) {
+  if (player.timeUpdateEventInterval !== seconds) player.timeUpdateEventInterval = seconds;
+}
+
 /** A video file played by expo-video (the browser's video element in the web build). */
 export function DirectVideo({ url, onProgress }: DirectVideoProps) {
   const player = useVideoPlayer(url, (created) => {
     created.loop = false;
-    created.timeUpdateEventInterval = 5;
+    setTimeUpdates(created, 5);
   });
   const onProgressRef = useLatest(onProgress);
 
   useEffect(() => {
     // Armed here as well: the web player lives on after a cleanup (fast refresh, strict mode).
-    if (player.timeUpdateEventInterval !== 5) player.timeUpdateEventInterval = 5;
+    setTimeUpdates(player, 5);
     const tracker = createDirectTracker((sample) => onProgressRef.current(sample));
     const subscriptions = [
       player.addListener('playingChange', ({ isPlaying }) =>
@@ -48,7 +52,7 @@ export function DirectVideo({ url, onProgress }: DirectVideoProps) {
     return () => {
       subscriptions.forEach((subscription) => subscription.remove());
       // The web player is never released and would keep its time-update timer running.
-      if (Platform.OS === 'web') player.timeUpdateEventInterval = 0;
+      if (Platform.OS === 'web') setTimeUpdates(player, 0);
     };
   }, [player, onProgressRef]);
 
