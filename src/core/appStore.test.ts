@@ -626,6 +626,28 @@ describe('overlapping work', () => {
     expect(t.model.getState().data.messages.map((m) => m.id)).toEqual(['fresh']);
   });
 
+  it('hydrates a snapshot without touching the offline flag, photo links or push state', async () => {
+    const t = await started();
+    await t.model.fallBackToCache('u1'); // no snapshot yet: offline, data left in place
+    expect(t.model.getState()).toMatchObject({ offline: true, accessState: 'offline_unavailable' });
+    expect(t.model.getState().data.student?.id).toBe('s1');
+
+    t.model.hydrateSnapshot(
+      snapshotOf(mathilde.student!, {
+        appSettings: { call_phone: '9', sms_phone: '', privacy_policy_url: null },
+      }),
+    );
+    expect(t.model.getState()).toMatchObject({
+      offline: true,
+      accessState: 'active',
+      pushPermission: 'granted',
+    });
+    expect(t.model.getState().data).toMatchObject({
+      profilePhotoUrl: 'https://signed.example/s1/avatar-1.jpg',
+      appSettings: { call_phone: '9' },
+    });
+  });
+
   it('puts the snapshot back when a refresh under the offline banner fails again', async () => {
     const t = setup();
     t.snapshots.map.set('u1', snapshotOf(mathilde.student!));

@@ -224,10 +224,10 @@ export function createAppModel(deps: AppModelDeps): AppStore {
 
   // ---- Snapshot ----
 
-  function hydrateSnapshot(snapshot: StudentSnapshot) {
+  function hydrateSnapshot(snapshot: StudentSnapshot, extra: Partial<AppModelState> = {}) {
     const settings = snapshot.appSettings;
     update(
-      { accessState: 'active', savedAt: snapshot.savedAt },
+      { ...extra, accessState: 'active', savedAt: snapshot.savedAt },
       {
         student: snapshot.student,
         appointments: list(snapshot.appointments),
@@ -259,8 +259,7 @@ export function createAppModel(deps: AppModelDeps): AppStore {
     const snapshot = await readSnapshotSafely(userId);
     if (epoch !== dataEpoch) return;
     if (snapshot) {
-      hydrateSnapshot(snapshot);
-      update({ offline: true });
+      hydrateSnapshot(snapshot, { offline: true });
     } else {
       update({ offline: true, accessState: 'offline_unavailable' });
     }
@@ -393,7 +392,11 @@ export function createAppModel(deps: AppModelDeps): AppStore {
     const next = session?.userId ?? null;
     if (previous === next) {
       // A refreshed token for the same user changes nothing.
-      update({ ...extra, ...(next === null ? { accessState: 'resolving' } : {}) });
+      const patch: Partial<AppModelState> = {
+        ...extra,
+        ...(next === null ? { accessState: 'resolving' } : {}),
+      };
+      if (Object.keys(patch).length > 0) update(patch);
       return;
     }
     const epoch = ++dataEpoch;
@@ -531,7 +534,7 @@ export function createAppModel(deps: AppModelDeps): AppStore {
     markVideoOpened,
     readMessage,
     enableNotifications,
-    hydrateSnapshot,
+    hydrateSnapshot: (snapshot) => hydrateSnapshot(snapshot),
     fallBackToCache: (userId) => fallBackFor(userId, dataEpoch),
     touchPresence,
   };
