@@ -628,7 +628,8 @@ describe('overlapping work', () => {
 
   it('hydrates a snapshot without touching the offline flag, photo links or push state', async () => {
     const t = await started();
-    await t.model.fallBackToCache('u1'); // no snapshot yet: offline, data left in place
+    t.snapshots.map.clear();
+    await t.model.fallBackToCache('u1'); // no snapshot: offline, data left in place
     expect(t.model.getState()).toMatchObject({ offline: true, accessState: 'offline_unavailable' });
     expect(t.model.getState().data.student?.id).toBe('s1');
 
