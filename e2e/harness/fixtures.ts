@@ -57,7 +57,8 @@ export interface SignInOptions {
 
 export type SignInWithCode = (page: Page, email: string, options?: SignInOptions) => Promise<void>;
 
-class FileStack {
+/** A freshly seeded backend and the app served against it; one per test file, or one for a script. */
+export class HarnessStack {
   private readonly log: string[] = [];
   private constructor(
     readonly file: string,
@@ -69,7 +70,8 @@ class FileStack {
     this.log = lines;
   }
 
-  static async open(file: string, webDir: string): Promise<FileStack> {
+  /** `file` names what the stack is for (the test file), so that a worker knows when to make a new one. */
+  static async open(file: string, webDir: string): Promise<HarnessStack> {
     const reviewPassword = randomBytes(12).toString('base64url');
     let lastError: unknown;
     // a port picked as free can be taken by someone else before the backend binds it: try a few
@@ -90,7 +92,7 @@ class FileStack {
             port: await freePort(),
             substitutions: backendSubstitutions(backend),
           });
-          return new FileStack(file, reviewPassword, app, backend, lines);
+          return new HarnessStack(file, reviewPassword, app, backend, lines);
         } catch (error) {
           await backend.stop();
           throw error;
@@ -138,15 +140,15 @@ class FileStack {
 
 /** Keeps the stack of the test file that the worker runs now; a new file gets a new stack. */
 class FileStacks {
-  private current: FileStack | null = null;
+  private current: HarnessStack | null = null;
 
-  async forTest(testInfo: TestInfo): Promise<FileStack> {
+  async forTest(testInfo: TestInfo): Promise<HarnessStack> {
     if (this.current && this.current.file === testInfo.file) return this.current;
     await this.close();
     const webDir = process.env.E2E_WEB_DIR;
     if (!webDir)
       throw new Error('E2E_WEB_DIR is not set: run the browser tests through playwright.config.ts');
-    this.current = await FileStack.open(testInfo.file, webDir);
+    this.current = await HarnessStack.open(testInfo.file, webDir);
     return this.current;
   }
 

@@ -431,7 +431,7 @@ const styles = StyleSheet.create({
   action: { marginTop: 14 },
   sentLine: { color: colors.onDarkMuted, fontSize: 13 },
   sentAddress: { color: colors.onDark, fontSize: 16, fontWeight: '800', marginTop: 2 },
-  link: { minHeight: 44, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: 8 },
+  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: 8 },
   linkText: { color: colors.neonBlueSoft, fontSize: 14, fontWeight: '800', textAlign: 'center' },
   linkSmall: { fontSize: 12, color: colors.onDarkSubtle },
   linkDimmed: { opacity: 0.5 },

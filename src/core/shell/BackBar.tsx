@@ -28,10 +28,10 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     paddingHorizontal: 10,
-    paddingTop: 4,
+    paddingTop: 2,
     backgroundColor: theme.colors.darkShell,
   },
-  button: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  button: { minHeight: 48, paddingHorizontal: 8, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   text: { color: theme.colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
 });
