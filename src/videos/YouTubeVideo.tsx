@@ -9,9 +9,15 @@ import { YouTubeFailureCard, useYouTubePage, type YouTubeVideoProps } from './yo
 
 export type { YouTubeVideoProps } from './youtubeShared';
 
-/** The page's own address: the school's origin, as the web view reports it. */
+/**
+ * Whether a message comes from the generated page: the web view names the sender by its origin (or, on
+ * older web views, the page's address), and frames inside the page (YouTube's player) have another one.
+ */
 function fromPage(url: string | undefined, origin: string): boolean {
-  return typeof url === 'string' && (url === origin || url.startsWith(`${origin}/`));
+  if (typeof url !== 'string') return false;
+  const sender = url.toLowerCase();
+  const own = origin.toLowerCase();
+  return sender === own || sender.startsWith(`${own}/`);
 }
 
 export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoProps) {
