@@ -101,13 +101,26 @@ describe('VideoPlayerScreen', () => {
       onMessage(messageEvent('{"kind":"progress","delta":-2,"position":41,"duration":200}'));
       onMessage(messageEvent('{"kind":"progress","delta":5,"position":41,"duration":0}'));
       onMessage(messageEvent('not json'));
+      // Other senders: another site, YouTube's own frame, a look-alike host.
+      for (const sender of [
+        'https://evil.example/',
+        'https://www.youtube.com',
+        'https://www.koreskole.example.evil',
+      ]) {
+        onMessage(messageEvent('{"kind":"progress","delta":5,"position":41,"duration":200}', sender));
+      }
+      // The page itself, named by its origin alone as newer web views do.
       onMessage(
-        messageEvent('{"kind":"progress","delta":5,"position":41,"duration":200}', 'https://evil.example/'),
+        messageEvent(
+          '{"kind":"progress","delta":4,"position":45,"duration":200}',
+          'https://WWW.koreskole.example',
+        ),
       );
     });
     expect(onProgress.mock.calls).toEqual([
       [{ watchedDelta: 10, positionSeconds: 40, durationSeconds: 200 }],
       [{ watchedDelta: 0, positionSeconds: 41, durationSeconds: 200 }],
+      [{ watchedDelta: 4, positionSeconds: 45, durationSeconds: 200 }],
     ]);
   });
 
