@@ -36,7 +36,14 @@ const { colors } = theme;
 
 const logo = require('../../assets/tovmark-logo.jpg');
 
-const EMAIL_PLACEHOLDER = 'navn@eksempel.dk';
+// Both address fields: the e-mail keyboard, no automatic capitals or correction, offered to autofill.
+const EMAIL_FIELD: TextInputProps = {
+  placeholder: 'navn@eksempel.dk',
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+};
 
 /** Timers that end with the screen: a delay may not act on a screen that has gone. */
 function useScreenTimers() {
@@ -190,14 +197,10 @@ export function LoginScreen() {
         </Text>
         <Text style={styles.label}>REVIEW E-MAIL</Text>
         <Field
+          {...EMAIL_FIELD}
           value={reviewEmail}
           onChangeText={edit(setReviewEmail)}
-          placeholder={EMAIL_PLACEHOLDER}
           accessibilityLabel="E-mail til app-review"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
           textContentType="username"
           returnKeyType="next"
           onFocus={revealFocusedInput}
@@ -267,14 +270,10 @@ export function LoginScreen() {
       <>
         <Text style={styles.label}>E-MAIL</Text>
         <Field
+          {...EMAIL_FIELD}
           value={email}
           onChangeText={edit(setEmail)}
-          placeholder={EMAIL_PLACEHOLDER}
           accessibilityLabel="E-mailadresse"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
           textContentType="emailAddress"
           returnKeyType="send"
           onSubmitEditing={() => void send()}
