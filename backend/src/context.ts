@@ -1,5 +1,5 @@
 import type { TokenService } from './auth/tokens';
-import type { Claims, Database, Role } from './db';
+import type { Claims, Database, ReadQueue, Role } from './db';
 import type { Outbox } from './outbox';
 import type { SchemaCache } from './rest/schema';
 import type { BlobStore } from './storage/blobs';
@@ -14,6 +14,8 @@ export interface Keys {
 /** Everything a request handler needs; one per running server. */
 export interface Backend {
   db: Database;
+  /** Read-only requests go through here (see ReadQueue). */
+  reads: ReadQueue;
   schema: SchemaCache;
   keys: Keys;
   tokens: TokenService;

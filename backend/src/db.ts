@@ -1,4 +1,4 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +26,15 @@ export async function openDatabase(dataDir: string | null): Promise<Database> {
 /** Session settings the hosted platform has too; a clone starts a fresh session. */
 export async function prepareSession(db: Database) {
   await db.exec(`set timezone to 'UTC'`);
+  // PGlite copies its whole table of result parsers (one per type in the catalog) on every
+  // query; keeping only the basic types and their arrays halves the cost of each query.
+  const base = Object.keys(types.parsers).filter((key) => /^\d+$/.test(key));
+  const arrays = await db.query<{ typarray: number }>(
+    `select typarray from pg_type where oid = any($1::oid[]) and typarray <> 0`,
+    [base.map(Number)],
+  );
+  const keep = new Set([...base, ...arrays.rows.map((row) => String(row.typarray))]);
+  db.parsers = Object.fromEntries(Object.entries(db.parsers).filter(([key]) => keep.has(key)));
 }
 
 /**
@@ -47,6 +56,72 @@ export async function asCaller<T>(
     );
     return work(tx);
   });
+}
+
+interface ReadJob {
+  key: string;
+  role: Role;
+  claims: Claims;
+  work: (tx: Tx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Read-only requests of one caller that arrive together (the app issues its ten load reads at
+ * once) share one read-only transaction with that caller's role and claims. Under READ
+ * COMMITTED every statement takes its own snapshot, so each read sees exactly what it would
+ * have seen alone; only the transaction's setup is saved. A failing read ends the shared
+ * transaction; the reads after it run again in a new one.
+ */
+export class ReadQueue {
+  private pending: ReadJob[] = [];
+  private draining = false;
+
+  constructor(private readonly db: Database) {}
+
+  run<T>(role: Role, claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const key = `${role}\u0000${JSON.stringify(claims)}`;
+      this.pending.push({ key, role, claims, work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.draining) {
+        this.draining = true;
+        // Let requests that arrived in the same turn of the event loop join the first batch.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain() {
+    while (this.pending.length > 0) {
+      const key = this.pending[0].key;
+      const batch = this.pending.filter((job) => job.key === key);
+      this.pending = this.pending.filter((job) => job.key !== key);
+      await this.runBatch(batch);
+    }
+    this.draining = false;
+  }
+
+  private async runBatch(batch: ReadJob[]) {
+    let rest = batch;
+    while (rest.length > 0) {
+      const { role, claims } = rest[0];
+      let done = 0;
+      try {
+        await asCaller(this.db, role, claims, true, async (tx) => {
+          for (const job of rest) {
+            job.resolve(await job.work(tx));
+            done++;
+          }
+        });
+      } catch (error) {
+        // The read that failed gets its error; it was not done, so it is rest[done].
+        rest[done]?.reject(error);
+        done++;
+      }
+      rest = rest.slice(done);
+    }
+  }
 }
 
 export interface SqlFile {

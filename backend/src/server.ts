@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { TokenService } from './auth/tokens';
 import type { Backend, Keys } from './context';
-import type { Database } from './db';
+import { ReadQueue, type Database } from './db';
 import { Outbox } from './outbox';
 import { loadSchema } from './rest/schema';
 import { MEDIA_DIR, prepareDatabase, startOfDay } from './setup';
@@ -65,6 +65,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
   ready.catch(() => undefined);
   const backend: Backend = {
     db: options.db,
+    reads: new ReadQueue(options.db),
     schema: { relations: new Map(), functions: new Map() },
     keys: options.keys,
     tokens: new TokenService(options.keys.jwtSecret, now, ''),

@@ -35,6 +35,7 @@ export class TokenService {
   private readonly accessKey: Uint8Array;
   private readonly objectKey: Uint8Array;
   private readonly codeKey: string;
+  private readonly verified = new Map<string, AccessClaims>();
 
   constructor(
     secret: string,
@@ -76,6 +77,22 @@ export class TokenService {
   }
 
   async verifyAccess(token: string): Promise<Verified<AccessClaims>> {
+    // A client sends the same token with every request; its signature need be checked once.
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp * 1000 > this.now()) return { ok: true, claims: known };
+      this.verified.delete(token);
+      return { ok: false, reason: 'expired' };
+    }
+    const result = await this.checkAccess(token);
+    if (result.ok) {
+      if (this.verified.size >= 1000) this.verified.clear();
+      this.verified.set(token, result.claims);
+    }
+    return result;
+  }
+
+  private async checkAccess(token: string): Promise<Verified<AccessClaims>> {
     try {
       const { payload } = await jwtVerify(token, this.accessKey, {
         algorithms: ['HS256'],

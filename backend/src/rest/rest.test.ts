@@ -298,6 +298,31 @@ describe('the calls the app makes', () => {
   });
 });
 
+describe('reads issued together', () => {
+  it('each run as their own caller, and one failing read spoils none of the others', async () => {
+    const mathilde = await backend.signIn('mathilde@example.dk');
+    const oliver = await backend.signIn('oliver@example.dk');
+    const own = (client: SupabaseClient) => client.from('students').select('id');
+    const results = await Promise.all([
+      own(mathilde),
+      own(oliver),
+      mathilde.from('students').select('id').eq('id', 'not-a-uuid'),
+      own(mathilde),
+      anon.from('students').select('id'),
+      oliver.from('nope').select('*'),
+      own(oliver),
+    ]);
+    const [m1, o1, bad, m2, nobody, missing, o2] = results;
+    assert.deepEqual(m1.data, [{ id: 'a1000000-0000-4000-8000-000000000001' }]);
+    assert.deepEqual(m2.data, m1.data);
+    assert.deepEqual(o1.data, [{ id: 'a1000000-0000-4000-8000-000000000002' }]);
+    assert.deepEqual(o2.data, o1.data);
+    assert.deepEqual([bad.status, bad.error?.code], [400, '22P02']);
+    assert.equal(missing.status, 404);
+    assert.ok(nobody.error || (nobody.data ?? []).length === 0);
+  });
+});
+
 describe('hostile input', () => {
   const big = 'x'.repeat(11 * 1024 * 1024);
   const cases: {

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { asCaller, TEXT_PARAMS } from '../db';
+import { asCaller, TEXT_PARAMS, type Tx } from '../db';
 import type { Backend, Caller } from '../context';
 import { internalError, isPgError, RestError, restErrorFromPg } from './errors';
 import { filtersOf, parseJsonBody, parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
@@ -53,7 +53,7 @@ async function run(
   built: Built,
   options: { readOnly: boolean; single: boolean },
 ): Promise<Outcome> {
-  return asCaller(backend.db, caller.role, caller.claims, options.readOnly, async (tx) => {
+  const work = async (tx: Tx) => {
     const result = await tx.query<{ body?: string; n?: number; total?: number | null }>(
       built.text,
       built.params,
@@ -63,7 +63,10 @@ async function run(
     const outcome = { body: row.body ?? null, n: row.n ?? 0, total: row.total ?? null };
     if (options.single && outcome.n !== 1) throw new NotSingle(outcome.n);
     return outcome;
-  });
+  };
+  return options.readOnly
+    ? backend.reads.run(caller.role, caller.claims, work)
+    : asCaller(backend.db, caller.role, caller.claims, false, work);
 }
 
 function singleError(rows: number) {

@@ -22,7 +22,7 @@ after(async () => {
 });
 
 let serial = 0;
-const avatarPath = (studentId = MATHILDE) => `${studentId}/avatar-${Date.now()}${serial++}.png`;
+const avatarPath = (studentId: string = MATHILDE) => `${studentId}/avatar-${Date.now()}${serial++}.png`;
 
 async function upload(path: string, bytes = PNG, client = mathilde) {
   return client.storage
@@ -67,7 +67,10 @@ describe('uploads', () => {
     const path = avatarPath();
     const { error } = await mathilde.storage
       .from('avatars')
-      .upload(path, new Blob([PNG], { type: 'image/png' }), { contentType: 'image/png', cacheControl: '3600' });
+      .upload(path, new Blob([PNG], { type: 'image/png' }), {
+        contentType: 'image/png',
+        cacheControl: '3600',
+      });
     assert.equal(error, null);
     const [row] = await backend.sql<{ metadata: { mimetype: string; size: number } }>(
       `select metadata from storage.objects where bucket_id = 'avatars' and name = $1`,
@@ -93,7 +96,11 @@ describe('uploads', () => {
       const response = await fetch(`${backend.url}/storage/v1/object/avatars/${rawPath}`, {
         method: 'POST',
         body: PNG,
-        headers: { apikey: backend.publishableKey, Authorization: `Bearer ${token}`, 'Content-Type': 'image/png' },
+        headers: {
+          apikey: backend.publishableKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'image/png',
+        },
       });
       assert.equal(response.status, 400);
       assert.equal(((await response.json()) as { statusCode: string }).statusCode, '400');
@@ -114,7 +121,15 @@ describe('signed links', () => {
   it("refuses to sign another student's files", async () => {
     for (const [bucket, path] of [
       ['invoices', await invoicePath(OLIVER)],
-      ['avatars', (await backend.sql<{ p: string }>(`select completion_photo_path as p from public.students where id = $1`, [OLIVER]))[0].p],
+      [
+        'avatars',
+        (
+          await backend.sql<{ p: string }>(
+            `select completion_photo_path as p from public.students where id = $1`,
+            [OLIVER],
+          )
+        )[0].p,
+      ],
     ] as const) {
       const { data, error } = await mathilde.storage.from(bucket).createSignedUrl(path, 60);
       assert.equal(data, null);
@@ -128,7 +143,9 @@ describe('signed links', () => {
     const url = signed.data!.signedUrl;
     const token = new URL(url).searchParams.get('token')!;
     const other = await invoicePath(OLIVER);
-    const borrowed = await fetch(`${backend.url}/storage/v1/object/sign/invoices/${encodeURI(other)}?token=${token}`);
+    const borrowed = await fetch(
+      `${backend.url}/storage/v1/object/sign/invoices/${encodeURI(other)}?token=${token}`,
+    );
     assert.equal(borrowed.status, 400);
     const tampered = await fetch(url.replace(/token=([^.]+)\.([^.]+)\./, 'token=$1.e30.'));
     assert.equal(tampered.status, 400);
@@ -164,7 +181,9 @@ describe('removal', () => {
       [mine],
     );
     assert.equal((await fetch(link.url)).status, 404);
-    const left = await backend.sql(`select name from storage.objects where name = any($1::text[])`, [[mine, theirs]]);
+    const left = await backend.sql(`select name from storage.objects where name = any($1::text[])`, [
+      [mine, theirs],
+    ]);
     assert.deepEqual(left, [{ name: theirs }]);
   });
 });
@@ -186,7 +205,9 @@ describe('demo media', () => {
   });
 
   it('points the videos at this server', async () => {
-    const rows = await backend.sql<{ video_url: string }>(`select video_url from public.videos where video_url like '%/media/%'`);
+    const rows = await backend.sql<{ video_url: string }>(
+      `select video_url from public.videos where video_url like '%/media/%'`,
+    );
     assert.ok(rows.length >= 2);
     for (const row of rows) assert.ok(row.video_url.startsWith(`${backend.url}/media/`), row.video_url);
   });
