@@ -3,10 +3,10 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 
-import { signInWithCodeOn, type BackendFixture, type SignInOptions } from './fixtures';
+import { demoAccounts, signInWithCodeOn, type BackendFixture, type SignInOptions } from './fixtures';
 
 export interface Shot {
   name: string;
@@ -74,16 +74,27 @@ export async function seedStorage(page: Page, entries: StoredEntries): Promise<v
   }, entries);
 }
 
-/** Opens the app already signed in as the account, on its first full load. */
+// Accounts that never reach the tab bar: their pages start wherever the sign-in leaves them (a gate).
+const GATED_ACCOUNTS = new Set<string>([demoAccounts.noAccess]);
+
+/**
+ * Opens the app already signed in as the account, after its first full load: on the home tab, or on the gate
+ * for an account without student access (the state every shot starts from).
+ */
 export async function openSignedIn(
   page: Page,
   browser: Browser,
   backend: BackendFixture,
   account: string,
 ): Promise<void> {
-  await seedStorage(page, await sessionEntries(browser, backend, account));
+  const gated = GATED_ACCOUNTS.has(account);
+  await seedStorage(
+    page,
+    await sessionEntries(browser, backend, account, gated ? { lands: 'elsewhere' } : {}),
+  );
   await page.goto('/');
-  await page.getByRole('tablist').waitFor({ timeout: 20_000 });
+  if (gated) await page.getByTestId('startup-loader').waitFor({ state: 'detached', timeout: 20_000 });
+  else await page.getByRole('tablist').waitFor({ timeout: 20_000 });
 }
 
 /** axe-core's serious and critical findings, one readable line per rule and element. */
