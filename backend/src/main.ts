@@ -16,7 +16,14 @@ const DEMO_ACCOUNTS = [
 async function main() {
   const settings = readSettings(process.env);
   const release = settings.dataDir ? takeLock(settings.dataDir) : () => undefined;
-  let stopping = false;
+  // Until the server runs, a stop only has the lock to give back.
+  let stop = (signal: string): void => {
+    console.log(`Stopped while starting (${signal})`);
+    release();
+    process.exit(1);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   try {
     const loaded = loadKeys(settings.dataDir, process.env);
     const db = await openDatabase(settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null);
@@ -32,17 +39,18 @@ async function main() {
       publicUrl: settings.publicUrl,
       prepare: 'full',
     });
-    const stop = async (signal: string) => {
+    let stopping = false;
+    stop = (signal: string) => {
       if (stopping) return;
       stopping = true;
       console.log(`Stopping (${signal})…`);
-      await running.close();
-      await db.close();
-      release();
-      process.exit(0);
+      void (async () => {
+        await running.close();
+        await db.close();
+        release();
+        process.exit(0);
+      })();
     };
-    process.on('SIGINT', () => void stop('SIGINT'));
-    process.on('SIGTERM', () => void stop('SIGTERM'));
 
     const { keys } = loaded;
     console.log(
