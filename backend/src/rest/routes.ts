@@ -81,7 +81,7 @@ function singleError(rows: number) {
 /** The bare object out of a one-element JSON array, without parsing the rows. */
 function firstElement(arrayText: string) {
   const parsed = JSON.parse(arrayText) as unknown[];
-  return JSON.stringify(parsed[0]);
+  return parsed.length > 0 ? JSON.stringify(parsed[0]) : 'null';
 }
 
 function respond(
