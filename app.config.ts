@@ -61,7 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#03070C', imageWidth: 220 }],
       'expo-secure-store',
-      'expo-video',
+      ['expo-video', { supportsPictureInPicture: true, supportsBackgroundPlayback: false }],
       ['expo-notifications', { color: '#2f7bff' }],
       ['expo-calendar', { calendarPermission: 'Appen lægger dine køretimer i din kalender.' }],
       ['expo-image-picker', { photosPermission: 'Appen bruger dine billeder til dit profilbillede.' }],
