@@ -78,7 +78,7 @@ function singleError(rows: number) {
   );
 }
 
-/** The bare object out of a one-element JSON array, without parsing the rows. */
+/** The bare object out of a one-element JSON array. */
 function firstElement(arrayText: string) {
   const parsed = JSON.parse(arrayText) as unknown[];
   return parsed.length > 0 ? JSON.stringify(parsed[0]) : 'null';
