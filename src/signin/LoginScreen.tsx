@@ -292,7 +292,8 @@ export function LoginScreen() {
   return (
     <KeyboardAvoidingView
       style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
       testID="login-screen"
     >
       <ScrollView
