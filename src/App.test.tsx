@@ -3,6 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
 import { createApp } from '@/core/startup';
 
+import App from './App';
+
 jest.mock('@/core/platform/launchScreen', () => ({
   hideLaunchScreen: jest.fn(),
   keepLaunchScreenUp: jest.fn(),
@@ -10,11 +12,9 @@ jest.mock('@/core/platform/launchScreen', () => ({
 jest.mock('@/core/startup', () => ({ createApp: jest.fn() }));
 jest.mock('@/core/shell/Shell', () => ({ Shell: () => null }));
 
-it('holds the launch screen before anything is drawn', () => {
-  jest.isolateModules(() => {
-    require('./App');
-  });
-  expect(keepLaunchScreenUp).toHaveBeenCalled();
+it('holds the launch screen when the module loads, before anything is drawn', () => {
+  expect(keepLaunchScreenUp).toHaveBeenCalledTimes(1);
+  expect(createApp).not.toHaveBeenCalled();
 });
 
 it('says plainly that the app cannot start when its settings are missing', async () => {
@@ -22,7 +22,6 @@ it('says plainly that the app cannot start when its settings are missing', async
     throw new Error('App settings missing: backendUrl');
   });
   const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  const App = require('./App').default as () => React.JSX.Element;
   await render(<App />);
   expect(screen.getByText('Appen kunne ikke starte. Kontakt Durezeva Vevuvovad.')).toBeOnTheScreen();
   expect(hideLaunchScreen).toHaveBeenCalled();
