@@ -16,12 +16,56 @@ import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(__dirname, '..', '..');
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+// Dummy values for the seven settings; the bundle's size does not depend on them.
+const SETTINGS = {
+  APP_BACKEND_URL: 'http://127.0.0.1:54321',
+  APP_BACKEND_PUBLISHABLE_KEY: 'sb_publishable_benchbenchbenchbenchbenchbenchb',
+  APP_SCHOOL_WEB_ORIGIN: 'https://skole.example.dk',
+  APP_PRIVACY_CONTACT_ADDRESS: 'privatliv@example.dk',
+  APP_PUSH_PROJECT_ID: '',
+  APP_MAPS_WEB_ORIGIN: 'https://www.google.com',
+  APP_REVIEW_SITE_ORIGIN: 'https://dk.trustpilot.com',
+};
+
+function exportWeb(projectDir: string, outDir: string, env: Record<string, string>, extraArgs: string[]) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs], {
     cwd: projectDir,
     env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+/** Exports the app's web build into outDir with dummy settings. */
+export function exportApp(outDir: string, extraArgs: string[] = []) {
+  exportWeb(root, outDir, SETTINGS, extraArgs);
+}
+
+/** Creates a blank Expo app in projectDir (sharing the app's node_modules) and exports its web build. */
+export function exportBlank(projectDir: string, outDir: string, extraArgs: string[] = []) {
+  mkdirSync(projectDir);
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  writeFileSync(
+    path.join(projectDir, 'package.json'),
+    JSON.stringify({ name: 'blank', main: 'index.js', dependencies: { expo: pkg.dependencies.expo } }),
+  );
+  writeFileSync(
+    path.join(projectDir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
+  );
+  writeFileSync(
+    path.join(projectDir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'function App() { return <View><Text>Blank</Text></View>; }',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  symlinkSync(path.join(root, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
+  exportWeb(projectDir, outDir, {}, extraArgs);
 }
 
 function jsSize(outDir: string): { raw: number; gzip: number } {
@@ -45,39 +89,8 @@ function jsSize(outDir: string): { raw: number; gzip: number } {
 export async function run() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
   try {
-    const blank = path.join(work, 'blank');
-    mkdirSync(blank);
-    const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
-      dependencies: Record<string, string>;
-    };
-    writeFileSync(
-      path.join(blank, 'package.json'),
-      JSON.stringify({ name: 'blank', main: 'index.js', dependencies: { expo: pkg.dependencies.expo } }),
-    );
-    writeFileSync(path.join(blank, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }));
-    writeFileSync(
-      path.join(blank, 'index.js'),
-      [
-        "import { registerRootComponent } from 'expo';",
-        "import { Text, View } from 'react-native';",
-        'function App() { return <View><Text>Blank</Text></View>; }',
-        'registerRootComponent(App);',
-        '',
-      ].join('\n'),
-    );
-    symlinkSync(path.join(root, 'node_modules'), path.join(blank, 'node_modules'), 'dir');
-    exportWeb(blank, path.join(work, 'blank-dist'), {});
-
-    const settings = {
-      APP_BACKEND_URL: 'http://127.0.0.1:54321',
-      APP_BACKEND_PUBLISHABLE_KEY: 'sb_publishable_benchbenchbenchbenchbenchbenchb',
-      APP_SCHOOL_WEB_ORIGIN: 'https://skole.example.dk',
-      APP_PRIVACY_CONTACT_ADDRESS: 'privatliv@example.dk',
-      APP_PUSH_PROJECT_ID: '',
-      APP_MAPS_WEB_ORIGIN: 'https://www.google.com',
-      APP_REVIEW_SITE_ORIGIN: 'https://dk.trustpilot.com',
-    };
-    exportWeb(root, path.join(work, 'app-dist'), settings);
+    exportBlank(path.join(work, 'blank'), path.join(work, 'blank-dist'));
+    exportApp(path.join(work, 'app-dist'));
 
     const blankSize = jsSize(path.join(work, 'blank-dist'));
     const appSize = jsSize(path.join(work, 'app-dist'));
