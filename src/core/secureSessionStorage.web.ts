@@ -1,5 +1,5 @@
 // Web sibling of secureSessionStorage.ts: the browser has no secure store, so the session is kept in the
-// browser's own storage (localStorage through AsyncStorage), and expo-secure-store stays out of the bundle.
+// browser's own storage (localStorage), and expo-secure-store stays out of the bundle.
 import { keyValueStore, type KeyValueStore } from './platform/keyValueStore';
 
 export function createSessionStorage(): KeyValueStore {

@@ -1,13 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The persistent key-value store: AsyncStorage on the phone, localStorage in the browser (AsyncStorage's
-// own web build), so no web sibling is needed.
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueStore } from './keyValueStore.types';
 
+export type { KeyValueStore } from './keyValueStore.types';
+
+// The persistent key-value store of the phone: AsyncStorage. The browser has keyValueStore.web.ts.
 export const keyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),

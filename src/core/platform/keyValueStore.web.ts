@@ -1,0 +1,14 @@
+// Web sibling of keyValueStore.ts: localStorage itself, under the same keys AsyncStorage's web build used, so
+// a browser keeps its session and snapshot; AsyncStorage stays out of the web bundle.
+import type { KeyValueStore } from './keyValueStore.types';
+
+export type { KeyValueStore } from './keyValueStore.types';
+
+// A storage failure (quota, storage turned off) comes back as a rejected promise, never as a throw.
+const attempt = <T>(operation: () => T): Promise<T> => new Promise((resolve) => resolve(operation()));
+
+export const keyValueStore: KeyValueStore = {
+  getItem: (key) => attempt(() => window.localStorage.getItem(key)),
+  setItem: (key, value) => attempt(() => window.localStorage.setItem(key, value)),
+  removeItem: (key) => attempt(() => window.localStorage.removeItem(key)),
+};
