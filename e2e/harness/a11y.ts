@@ -103,15 +103,32 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes.map(
-        (node) =>
-          `${violation.id} (${violation.impact}): ${violation.help} — ${node.target.join(' ')} ${node.html.slice(0, 160)}`,
-      ),
+      violation.nodes.map((node) => {
+        // the check's own words carry the figures (a contrast ratio and its colours, for one)
+        const detail = [...node.any, ...node.all, ...node.none].find((check) => check.message)?.message;
+        return [
+          `${violation.id} (${violation.impact}): ${violation.help}`,
+          `at ${node.target.join(' ')} ${node.html.slice(0, 160)}`,
+          detail ? `(${detail})` : '',
+        ]
+          .filter(Boolean)
+          .join(' — ');
+      }),
     );
 }
 
 // Roles a student can press; each needs a name, and those listed as targets at least 48 px of height.
-const NAMED_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem', 'textbox']);
+const NAMED_ROLES = new Set([
+  'button',
+  'link',
+  'tab',
+  'checkbox',
+  'switch',
+  'radio',
+  'menuitem',
+  'textbox',
+  'slider',
+]);
 const TARGET_ROLES = new Set(['button', 'tab']);
 // what a focusable element without a pressable role may still be
 const PASSIVE_FOCUS_ROLES = new Set([
@@ -125,6 +142,9 @@ const PASSIVE_FOCUS_ROLES = new Set([
   'dialog',
   'Iframe',
   'iframe',
+  // a native player with its own controls
+  'Video',
+  'Audio',
 ]);
 export const MIN_TARGET_HEIGHT = 48;
 
