@@ -1,6 +1,4 @@
 import { AuthClient, type Session as AuthSession } from '@supabase/auth-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
 
 import type { BackendClient, BackendError, Result, Session } from './backendApi';
 import type { AppConfig } from './config';
@@ -19,9 +17,12 @@ import type {
   Video,
   VideoActivity,
 } from './records';
+import { createRestClient } from './restClient';
+import { createStorageClient } from './storageClient';
 
-// The one client of the backend. It is put together from supabase-js's own auth, query and storage clients,
-// wired the way createClient wires them, so that the app does not carry the realtime and functions clients
+// The one client of the backend. Sessions go through supabase-js's own auth client, wired the way
+// createClient wires it; queries and storage go through the app's small clients of the few requests it makes
+// (restClient.ts, storageClient.ts). So the app carries no realtime, functions or full query/storage clients
 // that it never uses (and never opens a socket).
 
 export interface BackendClientDeps {
@@ -121,12 +122,8 @@ export function createBackendClient(
   };
 
   // No automatic retries: a failed read goes straight to the caller, which falls back to the snapshot.
-  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
-    schema: 'public',
-    fetch: authedFetch,
-    retry: false,
-  });
-  const storage = new StorageClient(new URL('storage/v1', base).href, {}, authedFetch);
+  const rest = createRestClient(new URL('rest/v1', base).href, authedFetch);
+  const storage = createStorageClient(new URL('storage/v1', base).href, authedFetch);
 
   return {
     getSession: () =>
