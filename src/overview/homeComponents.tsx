@@ -28,7 +28,13 @@ export function SectionHeader({ title, action, onPress }: SectionHeaderProps) {
         {title}
       </Text>
       {action && onPress ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={action} onPress={onPress} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action}
+          onPress={onPress}
+          hitSlop={8}
+          style={styles.sectionButton}
+        >
           <Text style={styles.sectionAction}>{`${action} ›`}</Text>
         </Pressable>
       ) : null}
@@ -366,6 +372,8 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { ...typography.cardTitle, color: colors.brandBlue },
   sectionAction: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
+  // a full thumb's height to hit, while the row keeps the text's height
+  sectionButton: { minHeight: 48, marginVertical: -15, justifyContent: 'center' },
   steps: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   step: circle(26),
   stepDone: { backgroundColor: colors.success, borderColor: '#9DF5C2' },
@@ -381,7 +389,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     alignSelf: 'stretch',
-    minHeight: 44,
+    minHeight: 48,
     marginTop: 8,
     paddingHorizontal: 12,
     borderRadius: 12,
@@ -418,7 +426,8 @@ const styles = StyleSheet.create({
     ...glow(colors.neonBlue, 0.7, 8),
     elevation: 4,
   },
-  badgeOff: { borderColor: '#2A4257', backgroundColor: '#08131E', opacity: 0.7 },
+  // dim, yet the label keeps a readable contrast
+  badgeOff: { borderColor: '#2A4257', backgroundColor: '#08131E', opacity: 0.85 },
   badgeLabel: { color: colors.onDark, fontSize: 11, fontWeight: '800' },
   badgeUnder: { textAlign: 'center' },
   badgeLetter: { color: colors.onDark, fontSize: 16, fontWeight: '900' },
