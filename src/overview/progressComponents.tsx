@@ -58,16 +58,22 @@ export function CourseCard({ position, selectedModule, onSelectModule }: CourseC
                     accessibilityLabel={`Modul ${n}${STATE_SUFFIX[state]}`}
                     aria-expanded={selected}
                     onPress={() => onSelectModule(n)}
-                    style={({ pressed }) => [
-                      styles.moduleButton,
-                      moduleLooks[state],
-                      selected && styles.moduleSelected,
-                      pressed && styles.dimmed,
-                    ]}
+                    style={styles.moduleTarget}
                   >
-                    <Text style={[styles.moduleNumber, state === 'future' && styles.moduleNumberFuture]}>
-                      {n}
-                    </Text>
+                    {({ pressed }) => (
+                      <View
+                        style={[
+                          styles.moduleButton,
+                          moduleLooks[state],
+                          selected && styles.moduleSelected,
+                          pressed && styles.dimmed,
+                        ]}
+                      >
+                        <Text style={[styles.moduleNumber, state === 'future' && styles.moduleNumberFuture]}>
+                          {n}
+                        </Text>
+                      </View>
+                    )}
                   </Pressable>
                   {n < MODULE_COUNT ? (
                     <View
@@ -231,6 +237,8 @@ const styles = StyleSheet.create({
   courseHead: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 10 },
   kicker: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1, marginBottom: 4 },
   rail: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  // a 48 × 48 area takes the touch; the circle inside keeps its size and place
+  moduleTarget: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
   moduleButton: circle(42),
   moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
   moduleNumber: { color: '#FFFFFF', fontSize: 16, fontWeight: '900' },
