@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   title: { color: colors.onDark, fontSize: 17, lineHeight: 23, fontWeight: '800' },
   message: { color: colors.onDarkMuted, fontSize: 14, lineHeight: 20, marginTop: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 18 },
-  button: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 12 },
+  button: { minHeight: 48, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 12 },
   buttonPressed: { opacity: 0.75 },
   buttonText: { color: colors.neonBlueSoft, fontSize: 15, fontWeight: '800' },
   buttonTextCancel: { color: colors.onDarkMuted },
