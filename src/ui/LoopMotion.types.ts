@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// The props of LoopMotion, kept apart so that the web sibling needs nothing of the phone module.
+
+/** Where the content stands at one point of the loop (`at` from 0 to 1), and how far it is turned. */
+export interface MotionStop {
+  at: number;
+  x: number;
+  y: number;
+  turnDeg: number;
+}
+
+export interface LoopMotionProps {
+  /** From `at` 0 to `at` 1, in order; the content moves in a straight line from one stop to the next. */
+  stops: readonly MotionStop[];
+  durationMs: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}
