@@ -23,13 +23,7 @@ import {
   type BackendProcess,
   type StaticServer,
 } from '../../e2e/harness/stack';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-}
+import type { Figure } from '../benchFigure';
 
 const DELAY_MS = 2000;
 const RUNS = 5;

@@ -21,13 +21,7 @@ import {
   type BackendProcess,
   type StaticServer,
 } from '../../e2e/harness/stack';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-}
+import type { Figure } from '../benchFigure';
 
 type Step = { play: number } | { pause: number } | { seekBack: number };
 
