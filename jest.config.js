@@ -3,6 +3,8 @@ module.exports = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // The first render of a file loads React Native's modules; on a cold transform cache that alone can take seconds.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/backend/'],
   // jest-expo's own list, plus @noble (the session cipher), which ships ES modules only.
   transformIgnorePatterns: [
