@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { LoopMotion, type MotionStop } from '@/ui/LoopMotion';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;
@@ -8,46 +8,18 @@ const { colors } = theme;
 export const LOADER_LAP_MS = 2200;
 
 // The car's way once around the logo, clockwise from the top, turned along its way.
-const LAP = [0, 0.125, 0.25, 0.375, 0.5, 0.625, 0.75, 0.875, 1];
 const OFFSET_X = [0, 82, 116, 82, 0, -82, -116, -82, 0];
 const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
-const TURN = ['0deg', '45deg', '90deg', '135deg', '180deg', '225deg', '270deg', '315deg', '360deg'];
+const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
 const logo = require('../../../assets/tovmark-logo.jpg');
 
 export function StartupLoader() {
-  const [lap] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    lap.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(lap, {
-        toValue: 1,
-        duration: LOADER_LAP_MS,
-        easing: Easing.linear,
-        // the browser has no native driver; the phone moves the car off the JS thread
-        useNativeDriver: Platform.OS !== 'web',
-        isInteraction: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [lap]);
-
-  const transform = useMemo(
-    () => [
-      { translateX: lap.interpolate({ inputRange: LAP, outputRange: OFFSET_X }) },
-      { translateY: lap.interpolate({ inputRange: LAP, outputRange: OFFSET_Y }) },
-      { rotate: lap.interpolate({ inputRange: LAP, outputRange: TURN }) },
-    ],
-    [lap],
-  );
-
   return (
     <View style={styles.screen} testID="startup-loader">
       <View style={styles.stage}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <Animated.View style={[styles.carBox, { transform }]} testID="startup-car">
+        <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
             <View style={styles.roof} />
             <View style={styles.body} />
@@ -55,7 +27,7 @@ export function StartupLoader() {
             <View style={[styles.wheel, styles.wheelFront]} />
             <View style={styles.light} />
           </View>
-        </Animated.View>
+        </LoopMotion>
       </View>
       <Text style={styles.caption}>Henter dit elevforløb…</Text>
     </View>
