@@ -11,6 +11,8 @@ describe('previewBody', () => {
       'a b c d',
     ],
     ['trims both ends', ' \n\u00a0Hej igen \t', 'Hej igen'],
+    ['counts the NEL line break as white space', '\u0085Hej\u0085\u0085igen\u0085', 'Hej igen'],
+    ['keeps the byte-order mark, which is no white space', 'Hej\ufeffigen\ufeff', 'Hej\ufeffigen\ufeff'],
     ['keeps exactly 125 characters whole', letters(125), letters(125)],
     ['cuts 126 characters to 122 and an ellipsis', letters(126), `${letters(122)}…`],
     ['measures after collapsing', `${letters(60)}\n\n\n   ${letters(64)}`, `${letters(60)} ${letters(64)}`],

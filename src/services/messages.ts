@@ -2,11 +2,13 @@ import type { Message } from '@/core/records';
 
 const PREVIEW_LIMIT = 125;
 const PREVIEW_KEEP = 122;
+// Unicode's white space: tabs, line breaks (NEL included) and the space separators, the no-break space among
+// them. Not \s, which misses NEL and counts the invisible byte-order mark as a space.
+const WHITE_SPACE_RUN = /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+/g;
 
 /** One line of a message body for the list: white-space runs collapsed, trimmed, cut at 125 UTF-16 units. */
 export function previewBody(body: string): string {
-  // \s covers tabs, line breaks, the no-break space and the other Unicode spaces.
-  const oneLine = body.replace(/\s+/g, ' ').trim();
+  const oneLine = body.replace(WHITE_SPACE_RUN, ' ').replace(/^ | $/g, '');
   if (oneLine.length <= PREVIEW_LIMIT) return oneLine;
   return `${oneLine.slice(0, PREVIEW_KEEP)}…`;
 }
