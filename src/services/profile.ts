@@ -19,7 +19,6 @@ function afterLast(text: string, mark: string): string {
   return at === -1 ? text : text.slice(at + 1);
 }
 
-/** From the file name, else the MIME subtype; only lower-case letters and digits, "jpg" when nothing is left. */
 /**
  * The stored type is served back with the photo, so only raster images pass: an SVG or an HTML file from a
  * browser's chooser would be a page that runs script.
@@ -28,6 +27,7 @@ export function isPhotoType(mimeType: string): boolean {
   return /^image\/[a-z0-9.+-]+$/i.test(mimeType) && !/svg/i.test(mimeType);
 }
 
+/** From the file name, else the MIME subtype; only lower-case letters and digits, "jpg" when nothing is left. */
 export function avatarExtension(fileName: string | null, mimeType: string): string {
   let raw = fileName ? afterLast(fileName, '.') : '';
   if (raw === '') {
