@@ -85,7 +85,9 @@ function name(text: string, what: string): string {
   const trimmed = text.trim();
   const quoted = /^"((?:[^"\\]|\\.)*)"$/.exec(trimmed);
   const value = quoted ? quoted[1].replace(/\\(.)/g, '$1') : trimmed;
-  if (value === '' || (!quoted && /[^\p{L}\p{N}_$ -]/u.test(value))) {
+  // No Postgres name holds a NUL, and a NUL in query text breaks the wire protocol (an alias is
+  // quoted into the text unchecked).
+  if (value === '' || value.includes('\u0000') || (!quoted && /[^\p{L}\p{N}_$ -]/u.test(value))) {
     throw parseError(`failed to parse ${what} "${echo(trimmed)}"`);
   }
   return value;

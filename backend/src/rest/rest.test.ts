@@ -358,6 +358,7 @@ describe('hostile input', () => {
       status: 400,
     },
     { name: 'select with a cast', path: '/probe?select=id::text', status: 400 },
+    { name: 'alias with a NUL byte', path: '/probe?select=%22a%00%22:id', status: 400, code: 'PGRST100' },
     { name: 'select of an embedded table', path: '/probe?select=*,students(*)', status: 400 },
     { name: 'filter on an unknown column', path: '/probe?nope=eq.1', status: 400, code: '42703' },
     { name: 'filter column with a quote', path: `/probe?${encodeURIComponent('na"me')}=eq.x`, status: 400 },
