@@ -325,6 +325,7 @@ describe('reads issued together', () => {
 
 describe('hostile input', () => {
   const big = 'x'.repeat(11 * 1024 * 1024);
+  const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
   const cases: {
     name: string;
     method?: string;
@@ -439,6 +440,22 @@ describe('hostile input', () => {
       status: 400,
     },
     { name: 'oversize body', method: 'POST', path: '/probe', body: `{"name":"${big}"}`, status: 413 },
+    {
+      name: 'deeply nested JSON in a row',
+      method: 'POST',
+      path: '/probe',
+      body: `{"name":${deep}}`,
+      status: 400,
+      code: 'PGRST102',
+    },
+    {
+      name: 'deeply nested JSON as an argument',
+      method: 'POST',
+      path: '/rpc/probe_sum',
+      body: `{"a":${deep}}`,
+      status: 400,
+      code: 'PGRST102',
+    },
     {
       name: 'unknown function',
       method: 'POST',
