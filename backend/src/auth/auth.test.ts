@@ -132,6 +132,14 @@ describe('e-mail codes', () => {
     assert.equal((await verify(MATHILDE, second.code!)).error, null);
   });
 
+  it('refuses an address with a control character as malformed', async () => {
+    const email = 'mathilde\u0000@example.dk';
+    const { error } = await requestCode(email);
+    assert.deepEqual([error?.status, error?.code], [400, 'validation_failed']);
+    const verified = await verify(email, '12345678');
+    assert.deepEqual([verified.error?.status, verified.error?.code], [403, 'otp_expired']);
+  });
+
   it('refuses an address without a user and creates none', async () => {
     const email = 'ukendt@example.dk';
     const { error } = await requestCode(email);
@@ -165,6 +173,7 @@ describe('password sign-in', () => {
     ['a wrong password', 'review@example.dk', 'not-the-password'],
     ['an empty password', 'review@example.dk', ''],
     ['an unknown address', 'ukendt@example.dk', 'whatever'],
+    ['an address with a NUL byte', 'review\u0000@example.dk', 'whatever'],
     ['a user who signs in by code only', MATHILDE, 'whatever'],
   ] as const) {
     it(`refuses ${name}`, async () => {

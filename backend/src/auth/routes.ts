@@ -72,7 +72,8 @@ const badJson = (c: Context) => authError(c, 400, 'bad_json', 'Could not parse r
 export function normalEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const email = value.trim().toLowerCase();
-  return email.length <= 320 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
+  // Control characters are refused here: Postgres cannot take a NUL in a text value.
+  return email.length <= 320 && /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u.test(email) ? email : null;
 }
 
 async function userByEmail(tx: Tx, email: string, now: Date) {
