@@ -257,6 +257,7 @@ describe('set_my_profile_photo', () => {
       `${A}/avatar-1718000000000.png`,
       `${A}/avatar-1.jpeg`,
       `${A}/avatar-1718000000001.heic2`,
+      `${A}/avatar-1718000000002.skrmbillede20261223kl1015`,
       null,
     ]) {
       const { error } = await mathilde.rpc('set_my_profile_photo', { p_path: path });
