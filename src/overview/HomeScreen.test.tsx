@@ -174,6 +174,8 @@ describe('cards', () => {
     await screen.rerender(<HomeScreen {...props({ testAppointments: [ended, running, practical] })} />);
     const theoryCard = within(screen.getByTestId('test-card-theory_test'));
     expect(theoryCard.getByText('Booket')).toBeOnTheScreen();
+    // two spaces after the sign, kept as they stand
+    expect(theoryCard.getByText('⌖  Åbn i Google Maps', { normalizer: (text) => text })).toBeOnTheScreen();
     await fireEvent.press(theoryCard.getByRole('button', { name: 'Åbn i Google Maps' }));
     expect(openRoute).toHaveBeenCalledWith('Prøvecenter Roskilde');
   });

@@ -140,7 +140,8 @@ export function TestCard({ label, appointment }: TestCardProps) {
               onPress={() => void openRoute(location)}
               style={styles.mapButton}
             >
-              <Text style={styles.mapText}>⌖ Åbn i Google Maps</Text>
+              {/* a string literal: JSX text would lose the second space to formatting */}
+              <Text style={styles.mapText}>{'⌖  Åbn i Google Maps'}</Text>
               <Text style={styles.mapText}>↗</Text>
             </Pressable>
           ) : null}
