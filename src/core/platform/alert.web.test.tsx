@@ -1,5 +1,5 @@
 // The web dialog, loaded explicitly: the Android preset would resolve './alert' to the phone face.
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { AlertHost, alertStore, createAlertStore, showAlert } from './alert.web';
 
@@ -67,10 +67,12 @@ describe('AlertHost on the web', () => {
   it('draws a modal alert dialog with title, body and one button per choice', async () => {
     const onDelete = jest.fn();
     await render(<AlertHost />);
-    showAlert('Slet dine data?', 'Det kan ikke fortrydes.', [
-      { text: 'Annuller', style: 'cancel' },
-      { text: 'Slet', style: 'destructive', onPress: onDelete },
-    ]);
+    await act(async () =>
+      showAlert('Slet dine data?', 'Det kan ikke fortrydes.', [
+        { text: 'Annuller', style: 'cancel' },
+        { text: 'Slet', style: 'destructive', onPress: onDelete },
+      ]),
+    );
     const title = await screen.findByText('Slet dine data?');
     const [dialog] = dialogs();
     expect(dialog.props['aria-modal']).toBe(true);
@@ -88,8 +90,10 @@ describe('AlertHost on the web', () => {
 
   it('shows queued alerts one after the other', async () => {
     await render(<AlertHost />);
-    showAlert('Kunne ikke åbne linket', 'Kontrollér linket eller kontakt køreskolen.', [{ text: 'OK' }]);
-    showAlert('Kunne ikke åbne Google Maps');
+    await act(async () => {
+      showAlert('Kunne ikke åbne linket', 'Kontrollér linket eller kontakt køreskolen.', [{ text: 'OK' }]);
+      showAlert('Kunne ikke åbne Google Maps');
+    });
     expect(await screen.findByText('Kunne ikke åbne linket')).toBeOnTheScreen();
     expect(screen.queryByText('Kunne ikke åbne Google Maps')).toBeNull();
     await userEvent.press(screen.getByRole('button', { name: 'OK' }));
