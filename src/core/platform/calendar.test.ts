@@ -43,3 +43,15 @@ describe('phone calendar face', () => {
     });
   });
 });
+
+describe('a runtime without the calendar module', () => {
+  it('loads the face and fails only when the calendar is used', async () => {
+    jest.resetModules();
+    jest.doMock('expo-calendar', () => {
+      throw new Error("Cannot find native module 'CalendarNext'");
+    });
+    const face = jest.requireActual<typeof import('./calendar')>('./calendar');
+    await expect(face.requestCalendarPermission()).rejects.toThrow('CalendarNext');
+    await expect(face.listEventCalendars()).rejects.toThrow('CalendarNext');
+  });
+});

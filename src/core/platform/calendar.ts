@@ -1,5 +1,3 @@
-import { EntityTypes, getCalendars, requestCalendarPermissions } from 'expo-calendar';
-
 export interface CalendarEventDetails {
   title: string;
   startDate: Date;
@@ -17,13 +15,22 @@ export interface PhoneCalendar {
   createEvent(details: CalendarEventDetails): Promise<void>;
 }
 
+/**
+ * Loads expo-calendar only when asked, so that a runtime without its native module fails here, where
+ * adding to the calendar catches it, instead of at start-up (a plain require: jest cannot follow import()).
+ */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const calendarModule = (): typeof import('expo-calendar') => require('expo-calendar');
+
 /** Asks for calendar access; only "granted" lets the caller go on. */
 export async function requestCalendarPermission(): Promise<string> {
+  const { requestCalendarPermissions } = calendarModule();
   const response = await requestCalendarPermissions();
   return response.status;
 }
 
 export async function listEventCalendars(): Promise<PhoneCalendar[]> {
+  const { EntityTypes, getCalendars } = calendarModule();
   const calendars = await getCalendars(EntityTypes.EVENT);
   return calendars.map((calendar) => ({
     allowsModifications: calendar.allowsModifications === true,
