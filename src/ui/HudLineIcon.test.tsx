@@ -109,6 +109,26 @@ describe('HudLineIcon', () => {
     expect(handle.borderBottomLeftRadius).toBeUndefined();
   });
 
+  // At 48 the scale is 2 and the stroke 3.4: edges given from the right or bottom, and turns, land where drawn.
+  it.each([
+    [
+      'book',
+      1,
+      { right: 4, top: 8, width: 18, height: 32, borderTopRightRadius: 8, borderBottomRightRadius: 8 },
+    ],
+    ['calendar', 3, { right: 14, top: 4, width: 3.4, height: 12, borderRadius: 3.4 }],
+    ['message', 1, { left: 12, top: 32, width: 12, height: 12, borderTopWidth: 0, borderRightWidth: 0 }],
+    ['phone', 3, { right: 8, bottom: 10, width: 12, height: 3.4, transform: [{ rotate: '44deg' }] }],
+    ['check', 1, { left: 20, top: 20, width: 22, height: 3.4, transform: [{ rotate: '-48deg' }] }],
+    ['home', 1, { right: 8, top: 16, width: 22, height: 3.4, transform: [{ rotate: '38deg' }] }],
+  ] as const)('places "%s" element %d where its grid numbers say', async (name, index, expected) => {
+    const { elements } = await drawIcon(name, 48);
+    const style = flat(elements[index]);
+    expect(style).toMatchObject(expected);
+    if ('right' in expected) expect(style.left).toBeUndefined();
+    if ('bottom' in expected) expect(style.top).toBeUndefined();
+  });
+
   it('writes "kr" on the money sheet with a scaled font', async () => {
     const { elements } = await drawIcon('money', 48);
     const label = elements.find((element) => element.type === 'Text')!;
