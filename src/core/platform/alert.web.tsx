@@ -1,4 +1,4 @@
-// Web sibling of alert.ts: react-native-web's Alert.alert does nothing, so alerts are queued here and
+// Web sibling of alert.tsx: react-native-web's Alert.alert does nothing, so alerts are queued here and
 // AlertHost draws them as an in-app dialog. Imports nothing of the phone module.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
