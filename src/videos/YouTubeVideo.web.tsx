@@ -11,7 +11,8 @@ import { YouTubeFailureCard, useYouTubePage, type YouTubeVideoProps } from './yo
 export type { YouTubeVideoProps } from './youtubeShared';
 
 export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoProps) {
-  const page = useYouTubePage(videoId);
+  // The srcdoc frame has this window's origin, not the school's.
+  const page = useYouTubePage(videoId, window.location.origin);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const onProgressRef = useLatest(onProgress);
 

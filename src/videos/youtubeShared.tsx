@@ -23,16 +23,20 @@ export interface YouTubePage {
   origin: string;
 }
 
-/** The generated page for a video, or null when the settings give no usable origin for it. */
-export function useYouTubePage(videoId: string): YouTubePage | null {
+/**
+ * The generated page for a video, or null when there is no usable origin for it. The origin is the school's
+ * web origin, the page's base address in the web view; a caller that embeds the page elsewhere passes the
+ * origin it really has, since the player only talks to a page whose origin parameter is true.
+ */
+export function useYouTubePage(videoId: string, embeddingOrigin?: string): YouTubePage | null {
   return useMemo(() => {
     try {
-      const origin = getConfig().schoolWebOrigin;
+      const origin = embeddingOrigin ?? getConfig().schoolWebOrigin;
       return { html: buildPlayerPage(videoId, origin), origin };
     } catch {
       return null;
     }
-  }, [videoId]);
+  }, [videoId, embeddingOrigin]);
 }
 
 /** Shown in place of the embedded player when its page cannot be loaded; no samples from here on. */
