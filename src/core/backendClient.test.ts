@@ -158,6 +158,46 @@ describe('backend client', () => {
     unsubscribe();
   });
 
+  it('reads the stored session of a student whose token expired while the phone is offline', async () => {
+    jest.useFakeTimers();
+    // The auth client reports each failed refresh on the console itself.
+    const quiet = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const storage = createMemoryStore();
+      const expired = { ...SESSION_BODY, expires_at: Math.floor(Date.now() / 1000) - 60 };
+      storage.map.set('sb-127-auth-token', JSON.stringify(expired));
+      const server = fakeServer({ '/auth/v1/token': new TypeError('Network request failed') });
+      const backend = createBackendClient(CONFIG, { storage, fetch: server.fetch });
+      const sessions: unknown[] = [];
+      const unsubscribe = backend.onSessionChange((session) => sessions.push(session));
+
+      await expect(backend.getSession()).resolves.toEqual({ data: { userId: 'user-1' }, error: null });
+      // The auth client's refresh attempts run out without a network; the student stays signed in.
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(server.calls.some((call) => call.url.pathname === '/auth/v1/token')).toBe(true);
+      expect(sessions).toEqual([]);
+      expect(storage.map.has('sb-127-auth-token')).toBe(true);
+      await expect(backend.getSession()).resolves.toEqual({ data: { userId: 'user-1' }, error: null });
+      backend.stopAutoRefresh();
+      unsubscribe();
+    } finally {
+      quiet.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a value without tokens', JSON.stringify({ user: { id: 'user-1' } })],
+    ['a session without a user', JSON.stringify({ ...SESSION_BODY, user: null })],
+  ])('holds no session for %s', async (_name, stored) => {
+    const storage = createMemoryStore();
+    if (stored !== null) storage.map.set('sb-127-auth-token', stored);
+    const server = fakeServer({});
+    const backend = createBackendClient(CONFIG, { storage, fetch: server.fetch });
+    await expect(backend.getSession()).resolves.toEqual({ data: null, error: null });
+  });
+
   it('hands out the signed link of a storage object', async () => {
     const { backend, calls } = client({
       '/storage/v1/object/sign/avatars/s1/avatar-1.jpg': {

@@ -81,6 +81,14 @@ function toSession(session: AuthSession | null | undefined): Session | null {
   return typeof userId === 'string' && userId !== '' ? { userId } : null;
 }
 
+/** A stored session counts only in the shape the auth client itself accepts. */
+function storedSession(value: unknown): Session | null {
+  const stored = value as Record<string, unknown> | null;
+  if (typeof stored !== 'object' || stored === null) return null;
+  if (!('access_token' in stored && 'refresh_token' in stored && 'expires_at' in stored)) return null;
+  return toSession(stored as unknown as AuthSession);
+}
+
 function userIdOf(data: unknown): { userId: string } {
   const value = data as {
     user?: { id?: unknown } | null;
@@ -99,10 +107,11 @@ export function createBackendClient(
   const key = config.backendPublishableKey;
   const baseFetch: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
 
+  const storageKey = `sb-${base.hostname.split('.')[0]}-auth-token`;
   const auth = new AuthClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${key}`, apikey: key },
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    storageKey,
     storage: deps.storage,
     persistSession: true,
     autoRefreshToken: true,
@@ -126,15 +135,21 @@ export function createBackendClient(
   const storage = createStorageClient(new URL('storage/v1', base).href, authedFetch);
 
   return {
+    // The persisted session as stored, without the network: the auth client's own read first refreshes an
+    // expired token, and offline it retries for about 25 s and then reports no session, so a student who opens
+    // the app without a network an hour after last using it would get the sign-in screen instead of their
+    // snapshot. The auth client still refreshes (or, if the backend refuses, removes) the session itself.
     getSession: () =>
       run(
-        () => auth.getSession(),
-        (data) => toSession((data as { session: AuthSession | null } | null)?.session),
+        async () => ({ data: await deps.storage.getItem(storageKey), error: null }),
+        (data) => (typeof data === 'string' && data !== '' ? storedSession(JSON.parse(data)) : null),
       ),
 
     onSessionChange(listener) {
       let active = true;
-      const { data } = auth.onAuthStateChange((_event, session) => {
+      const { data } = auth.onAuthStateChange((event, session) => {
+        // The initial session is what getSession reads; offline the auth client reports none here.
+        if (event === 'INITIAL_SESSION') return;
         const next = toSession(session);
         // Handed on outside the auth client's own callback, so the listener may call the backend freely.
         setTimeout(() => {
