@@ -150,8 +150,15 @@ describe('REST answers', () => {
     [
       'a 404 without a body',
       new Response('', { status: 404 }),
-      false,
-      { data: null, error: null, status: 204 },
+      true,
+      { data: null, error: { message: '' }, status: 404 },
+    ],
+    ['an error body of null', json(502, null), true, { data: null, error: { message: 'null' }, status: 502 }],
+    [
+      'an error body of false',
+      json(500, false),
+      true,
+      { data: null, error: { message: 'false' }, status: 500 },
     ],
   ])('reads %s', async (_name, answer, zeroOrOne, expected) => {
     const { rest } = clientAnswering(answer);

@@ -132,9 +132,13 @@ export class RestQuery implements PromiseLike<RestResult> {
         const body: unknown = JSON.parse(text);
         // PostgREST answers an empty embedding with 404 and a list: that is an empty result.
         if (Array.isArray(body) && response.status === 404) return { data: [], error: null, status: 200 };
-        return { data: null, error: body, status: response.status };
+        // Any other refusal stays an error, also with a body such as null or false: read as success, a
+        // refused student read would count as "no student row" and remove the snapshot.
+        const error = typeof body === 'object' && body !== null ? body : { message: text };
+        return { data: null, error, status: response.status };
       } catch {
-        if (response.status === 404 && text === '') return { data: null, error: null, status: 204 };
+        // An empty 404 is not the backend's answer to the app's requests (only to HEAD, which it never sends)
+        // but a proxy's or a wrong address's: a failure, not an empty result.
         return { data: null, error: { message: text }, status: response.status };
       }
     }
