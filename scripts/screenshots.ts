@@ -9,7 +9,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { loadShots, seedStorage, sessionEntries, type Shot } from '../e2e/harness/a11y';
 import { chromiumArgs, findChromium, phoneViewport } from '../e2e/harness/chromium';
 import { demoAccounts, HarnessStack } from '../e2e/harness/fixtures';
-import { backendPlaceholders, exportWeb, localSiteSettings, projectRoot } from '../e2e/harness/stack';
+import { exportPlaceholderWeb, projectRoot } from '../e2e/harness/stack';
 
 const OUT_DIR = path.join(projectRoot, 'artifacts', 'screenshots');
 
@@ -63,11 +63,7 @@ async function main() {
   let failed = 0;
   try {
     say('Building the web app…');
-    await exportWeb(webDir, {
-      ...localSiteSettings,
-      APP_BACKEND_URL: backendPlaceholders.url,
-      APP_BACKEND_PUBLISHABLE_KEY: backendPlaceholders.publishableKey,
-    });
+    await exportPlaceholderWeb(webDir);
     say('Starting a fresh backend…');
     stack = await HarnessStack.open('screenshots', webDir);
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

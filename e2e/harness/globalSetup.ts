@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { backendPlaceholders, exportWeb, localSiteSettings } from './stack';
+import { exportPlaceholderWeb } from './stack';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // A ready export can be handed in to save the build while iterating on tests.
@@ -13,11 +13,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'elevapp-e2e-web-'));
   const started = Date.now();
-  await exportWeb(dir, {
-    ...localSiteSettings,
-    APP_BACKEND_URL: backendPlaceholders.url,
-    APP_BACKEND_PUBLISHABLE_KEY: backendPlaceholders.publishableKey,
-  });
+  await exportPlaceholderWeb(dir);
   process.stderr.write(`web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
   process.env.E2E_WEB_DIR = dir;
   return async () => {

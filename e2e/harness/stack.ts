@@ -265,6 +265,15 @@ export async function exportWeb(outDir: string, settings: AppSettingsEnv): Promi
   });
 }
 
+/** A web export that any running backend can be served into with backendSubstitutions. */
+export function exportPlaceholderWeb(outDir: string): Promise<void> {
+  return exportWeb(outDir, {
+    ...localSiteSettings,
+    APP_BACKEND_URL: backendPlaceholders.url,
+    APP_BACKEND_PUBLISHABLE_KEY: backendPlaceholders.publishableKey,
+  });
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',

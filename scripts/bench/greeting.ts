@@ -11,11 +11,9 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import { chromiumArgs, findChromium, phoneViewport } from '../../e2e/harness/chromium';
 import {
-  backendPlaceholders,
   backendSubstitutions,
-  exportWeb,
+  exportPlaceholderWeb,
   freePort,
-  localSiteSettings,
   readOutbox,
   serveStatic,
   startBackend,
@@ -128,11 +126,7 @@ export async function run(): Promise<Figure[]> {
   const answers: number[] = [];
   try {
     const webDir = path.join(work, 'web');
-    await exportWeb(webDir, {
-      ...localSiteSettings,
-      APP_BACKEND_URL: backendPlaceholders.url,
-      APP_BACKEND_PUBLISHABLE_KEY: backendPlaceholders.publishableKey,
-    });
+    await exportPlaceholderWeb(webDir);
     backend = await startBackend({ port: await freePort(), data: ':memory:' });
     app = await serveStatic({
       dir: webDir,

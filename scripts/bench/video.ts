@@ -11,11 +11,9 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { DEMO_EMAILS, DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import { chromiumArgs, findChromium, phoneViewport } from '../../e2e/harness/chromium';
 import {
-  backendPlaceholders,
   backendSubstitutions,
-  exportWeb,
+  exportPlaceholderWeb,
   freePort,
-  localSiteSettings,
   serveStatic,
   startBackend,
   type BackendProcess,
@@ -170,11 +168,7 @@ export async function run(): Promise<Figure[]> {
   let browser: Browser | null = null;
   try {
     const webDir = path.join(work, 'web');
-    await exportWeb(webDir, {
-      ...localSiteSettings,
-      APP_BACKEND_URL: backendPlaceholders.url,
-      APP_BACKEND_PUBLISHABLE_KEY: backendPlaceholders.publishableKey,
-    });
+    await exportPlaceholderWeb(webDir);
     backend = await startBackend({ port: await freePort(), data: path.join(work, 'data') });
     app = await serveStatic({
       dir: webDir,
