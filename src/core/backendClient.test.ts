@@ -1,4 +1,4 @@
-import { createBackendClient, firstRow } from './backendClient';
+import { createBackendClient, firstRow, TOKEN_WAIT_MS } from './backendClient';
 import { createMemoryStore } from './memoryKeyValueStore';
 
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
@@ -180,6 +180,38 @@ describe('backend client', () => {
       await expect(backend.getSession()).resolves.toEqual({ data: { userId: 'user-1' }, error: null });
       backend.stopAutoRefresh();
       unsubscribe();
+    } finally {
+      quiet.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it('fails a read after a bounded wait when an expired token cannot be refreshed offline', async () => {
+    jest.useFakeTimers();
+    const quiet = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const storage = createMemoryStore();
+      const expired = { ...SESSION_BODY, expires_at: Math.floor(Date.now() / 1000) - 60 };
+      storage.map.set('sb-127-auth-token', JSON.stringify(expired));
+      const server = fakeServer({
+        '/auth/v1/token': new TypeError('Network request failed'),
+        '/rest/v1/students': { body: [] },
+      });
+      const backend = createBackendClient(CONFIG, { storage, fetch: server.fetch });
+      let settled: unknown;
+      void backend.readStudent('user-1').then((result) => (settled = result));
+
+      await jest.advanceTimersByTimeAsync(TOKEN_WAIT_MS - 100);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(200);
+      expect(settled).toEqual({
+        data: null,
+        error: expect.objectContaining({ message: expect.any(String) }),
+      });
+      // The read never went out without a token.
+      expect(server.calls.some((call) => call.url.pathname === '/rest/v1/students')).toBe(false);
+      backend.stopAutoRefresh();
+      await jest.advanceTimersByTimeAsync(60_000);
     } finally {
       quiet.mockRestore();
       jest.useRealTimers();

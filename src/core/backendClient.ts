@@ -99,6 +99,9 @@ function userIdOf(data: unknown): { userId: string } {
   return { userId: id };
 }
 
+/** How long a request waits for the session's token before it counts as failed. */
+export const TOKEN_WAIT_MS = 8000;
+
 export function createBackendClient(
   config: Pick<AppConfig, 'backendUrl' | 'backendPublishableKey'>,
   deps: BackendClientDeps,
@@ -119,9 +122,27 @@ export function createBackendClient(
     fetch: baseFetch,
   });
 
+  // An expired token is refreshed first; without a network the auth client retries that for about half a
+  // minute. A request waits only so long and then fails like any request without a network, so the load falls
+  // back to the snapshot at once (the refresh goes on in the background).
+  const currentSession = () =>
+    new Promise<Awaited<ReturnType<typeof auth.getSession>>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new TypeError('Network request failed')), TOKEN_WAIT_MS);
+      auth.getSession().then(
+        (result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+
   // Every query and storage call carries the key and the current access token (the key when signed out).
   const authedFetch: typeof fetch = async (input, init) => {
-    const { data } = await auth.getSession();
+    const { data } = await currentSession();
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
     if (!headers.has('Authorization')) {
