@@ -108,14 +108,15 @@ begin
 end
 $$;
 
--- Points the profile photo at an object in the caller's own avatars folder, or clears it.
+-- Points the profile photo at an object in the caller's own avatars folder, or clears it. The app takes the
+-- extension from the picked file's name, and a name without a "." gives the whole name, so any length counts.
 create function public.set_my_profile_photo(p_path text) returns void
 language plpgsql volatile security definer set search_path = '' as $$
 declare
   v_student uuid := private.require_student();
 begin
   if p_path is not null
-     and p_path !~ ('^' || v_student::text || '/avatar-[0-9]{1,20}\.[a-z0-9]{1,10}$') then
+     and p_path !~ ('^' || v_student::text || '/avatar-[0-9]{1,20}\.[a-z0-9]+$') then
     raise exception 'p_path must be null or "{student id}/avatar-{millis}.{ext}" in the caller''s own folder'
       using errcode = '22023';
   end if;
