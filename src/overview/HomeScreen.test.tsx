@@ -4,6 +4,7 @@ import { openRoute } from '@/overview/presentation';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { openTrustpilot } from './openTrustpilot';
 import { activityRow, appointment, invoice, item, student, video } from './testRows';
+import { responderTouch as touch } from '@/ui/responderTouch';
 
 jest.mock('@/overview/presentation', () => ({
   ...jest.requireActual('@/overview/presentation'),
@@ -286,23 +287,6 @@ describe('cards', () => {
 });
 
 describe('pressed look', () => {
-  // A touch as the responder system delivers it, for holding a finger on a Pressable.
-  const touch = () => ({
-    nativeEvent: {
-      timestamp: Date.now(),
-      pageX: 0,
-      pageY: 0,
-      locationX: 0,
-      locationY: 0,
-      identifier: 0,
-      target: 0,
-      touches: [],
-      changedTouches: [],
-    },
-    currentTarget: { measure: () => undefined },
-    persist: () => undefined,
-  });
-
   it('cards dim and shrink a hair while touched; the section action does not', async () => {
     await render(<HomeScreen {...props({ checklist: [item()] })} />);
     const card = screen.getByRole('button', { name: 'Åbn dit forløb' });

@@ -4,25 +4,9 @@ import type { TestInstance } from 'test-renderer';
 
 import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from './components';
 import { theme } from './theme';
+import { responderTouch as touch } from './responderTouch';
 
 const { colors } = theme;
-
-// A touch as the responder system delivers it, for holding a finger on a Pressable.
-const touch = () => ({
-  nativeEvent: {
-    timestamp: Date.now(),
-    pageX: 0,
-    pageY: 0,
-    locationX: 0,
-    locationY: 0,
-    identifier: 0,
-    target: 0,
-    touches: [],
-    changedTouches: [],
-  },
-  currentTarget: { measure: () => undefined },
-  persist: () => undefined,
-});
 
 const styleOf = (node: unknown) => StyleSheet.flatten((node as TestInstance).props.style as ViewStyle) ?? {};
 
