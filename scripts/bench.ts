@@ -1,5 +1,5 @@
 // Runs every benchmark in scripts/bench/ and prints one table. Figures only: a benchmark never fails the run.
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Figure } from './benchFigure';
@@ -34,14 +34,37 @@ async function main() {
     Number.isFinite(row.value) ? String(Math.round(row.value * 1000) / 1000) : '—',
     row.unit,
     row.goal ?? '',
+    row.id ?? '',
   ]);
-  const header = ['benchmark', 'figure', 'value', 'unit', 'goal'];
+  const header = ['benchmark', 'figure', 'value', 'unit', 'goal', 'id'];
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of table) console.log(line(row));
+  writeJson(rows);
   process.exit(0);
+}
+
+// Figures by their stable ids, for tools that compare runs.
+function writeJson(rows: (Figure & { bench: string })[]) {
+  const figures: Record<string, { value: number | null; unit: string; goal?: string; name: string }> = {};
+  for (const row of rows) {
+    if (!row.id) continue;
+    figures[row.id] = {
+      value: Number.isFinite(row.value) ? row.value : null,
+      unit: row.unit,
+      goal: row.goal,
+      name: row.name,
+    };
+  }
+  const out = path.join(__dirname, '..', 'artifacts');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(
+    path.join(out, 'bench.json'),
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), figures }, null, 2)}\n`,
+  );
+  console.log(`\nFigures written to artifacts/bench.json`);
 }
 
 void main();
