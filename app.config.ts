@@ -45,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return withLinkQueries({
     ...config,
     name: 'Durezeva Vevuvovad',
-    slug: 'tovmark-elevapp',
+    slug: 'durezeva-elevapp',
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/icon.png',

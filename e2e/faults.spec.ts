@@ -9,7 +9,7 @@ import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtu
 // and a refused photo change. Tests share this file's backend and put back whatever they change.
 const MATHILDE = DEMO_STUDENT_IDS.mathilde;
 const SOFIE = DEMO_STUDENT_IDS.sofie;
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const banner = (page: Page) => page.getByText(/^Offline – viser senest opdaterede oplysninger/);
 const retry = (page: Page) => page.getByRole('button', { name: 'Prøv at opdatere igen' });

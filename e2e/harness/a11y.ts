@@ -28,7 +28,7 @@ export function loadShots(): { file: string; shot: Shot }[] {
   });
 }
 
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 export type StoredEntries = [key: string, value: string][];
 

@@ -9,7 +9,7 @@ const OLIVER = 'oliver@example.dk';
 const SOFIE = 'sofie@example.dk';
 const NO_ACCESS = 'ingen.adgang@example.dk';
 
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 async function toSignIn(page: Page) {
   // the session goes from this page only; signing out would end it for every later shot

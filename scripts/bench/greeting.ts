@@ -26,7 +26,7 @@ import type { Figure } from '../benchFigure';
 const DELAY_MS = 2000;
 const RUNS = 5;
 const GREETING = 'Hej Mathilde';
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,4 +1,3 @@
-import type { BackendClient, Result, Session } from './backendApi';
 import {
   activityForVideo,
   createAppModel,
@@ -12,6 +11,7 @@ import {
   type AppModelDeps,
   type AppPush,
 } from './appStore';
+import type { BackendClient, Result, Session } from './backendApi';
 import type {
   Appointment,
   AppSettings,
@@ -23,8 +23,8 @@ import type {
   VideoActivity,
 } from './records';
 import type { TimerHandle } from './runtime';
-import type { PushPermissionState } from './studentData';
 import type { SnapshotStore, StudentSnapshot } from './snapshotStore';
+import type { PushPermissionState } from './studentData';
 
 // ---- Fakes ---------------------------------------------------------------------------------------------
 

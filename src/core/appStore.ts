@@ -1,5 +1,5 @@
-import type { BackendClient, Result, Session } from './backendApi';
 import type { AppModel, AppModelState } from './appModel';
+import type { BackendClient, Result, Session } from './backendApi';
 import type { AppConfig } from './config';
 import type { AppStateSource } from './platform/appState';
 import type { Push } from './push';

@@ -1,5 +1,6 @@
+import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+
 import { createBackendClient, firstRow, TOKEN_WAIT_MS } from './backendClient';
-import { createMemoryStore } from './memoryKeyValueStore';
 
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 const CONFIG = { backendUrl: 'http://127.0.0.1:54321', backendPublishableKey: KEY };

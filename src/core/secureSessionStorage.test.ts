@@ -1,6 +1,7 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
-import { createMemoryStore } from './memoryKeyValueStore';
+import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+
 import type { SecureStoreFace } from './platform/secureStore';
 import { bytesToUtf8, createSessionStorage, SESSION_KEY_NAME, utf8ToBytes } from './secureSessionStorage';
 

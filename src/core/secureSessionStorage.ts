@@ -8,7 +8,7 @@ import { secureStore, type SecureStoreFace } from './platform/secureStore';
 // The backend session is a secret, so on the phone it is kept encrypted at rest: a random AES-256 key lives in
 // the keystore-backed secure store (too small for the session itself), the AES-GCM ciphertext in AsyncStorage.
 
-export const SESSION_KEY_NAME = 'tovmark.elevapp.session-key';
+export const SESSION_KEY_NAME = 'durezeva.elevapp.session-key';
 const FORMAT = 'v1';
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;

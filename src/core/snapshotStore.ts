@@ -25,7 +25,7 @@ export interface SnapshotStore {
 }
 
 export function snapshotKey(userId: Id): string {
-  return `tovmark:elevapp:snapshot:${userId}`;
+  return `durezeva:elevapp:snapshot:${userId}`;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

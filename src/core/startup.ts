@@ -2,9 +2,9 @@
 import './platform/urlPolyfill';
 
 import type { AppModel } from './appModel';
+import { createAppModel } from './appStore';
 import { setBackendClient, type BackendClient } from './backendApi';
 import { createBackendClient } from './backendClient';
-import { createAppModel } from './appStore';
 import { getConfig } from './config';
 import { showAlert } from './platform/alert';
 import { appStateSource } from './platform/appState';

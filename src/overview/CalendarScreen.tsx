@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
-import { formatTimeRange, openRoute } from '@/overview/presentation';
 import { Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import { theme } from '@/ui/theme';
+
 import { addToCalendar } from './addToCalendar';
 import { dateTile, gearLabel } from './appointmentText';
 import { ScreenScroll } from './hud';

@@ -1,13 +1,14 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { openRoute } from '@/overview/presentation';
+import { openRoute } from '@/core/presentation';
+import { activityRow, appointment, invoice, item, student, video } from '@/testing/records';
+import { responderTouch as touch } from '@/testing/responderTouch';
+
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { openTrustpilot } from './openTrustpilot';
-import { activityRow, appointment, invoice, item, student, video } from './testRows';
-import { responderTouch as touch } from '@/ui/responderTouch';
 
-jest.mock('@/overview/presentation', () => ({
-  ...jest.requireActual('@/overview/presentation'),
+jest.mock('@/core/presentation', () => ({
+  ...jest.requireActual('@/core/presentation'),
   openRoute: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('./openTrustpilot', () => ({ openTrustpilot: jest.fn(() => Promise.resolve()) }));

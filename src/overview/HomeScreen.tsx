@@ -1,9 +1,21 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
-import { formatAmount, formatDateOnly, isOverdue } from '@/overview/presentation';
 import { theme } from '@/ui/theme';
+
 import { coursePosition, courseStatus } from './courseStatus';
+import {
+  AppointmentCard,
+  AttentionTile,
+  AvatarButton,
+  CompletionCard,
+  ExamBadges,
+  ProgressSteps,
+  QuickTile,
+  SectionHeader,
+  TestCard,
+} from './homeComponents';
 import {
   ATTENTION_TILES,
   attentionItems,
@@ -16,22 +28,11 @@ import {
   videoFigures,
   videoMeta,
 } from './homeDerivations';
-import {
-  AppointmentCard,
-  AttentionTile,
-  AvatarButton,
-  CompletionCard,
-  ExamBadges,
-  ProgressSteps,
-  QuickTile,
-  SectionHeader,
-  TestCard,
-} from './homeComponents';
 import { Chevron, HudButton, HudCard, HudIcon, pressedLook, ScreenScroll } from './hud';
 
 const { colors, typography } = theme;
 
-const logo = require('../../assets/tovmark-logo.jpg');
+const logo = require('../../assets/durezeva-logo.jpg');
 
 export interface HomeScreenProps {
   student: Student;

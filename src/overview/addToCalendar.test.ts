@@ -1,7 +1,8 @@
 import { showAlert } from '@/core/platform/alert';
 import { listEventCalendars, requestCalendarPermission } from '@/core/platform/calendar';
+import { appointment } from '@/testing/records';
+
 import { addToCalendar, chooseCalendar } from './addToCalendar';
-import { appointment } from './testRows';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/calendar', () => ({

@@ -1,6 +1,8 @@
 import { showAlert } from '@/core/platform/alert';
 import { listEventCalendars, requestCalendarPermission, type PhoneCalendar } from '@/core/platform/calendar';
 import type { Appointment } from '@/core/records';
+import { consoleLogger } from '@/core/runtime';
+
 import { calendarNotes } from './appointmentText';
 
 export const CALENDAR_TIME_ZONE = 'Europe/Copenhagen';
@@ -47,7 +49,7 @@ export async function addToCalendar(appointment: Appointment): Promise<void> {
     });
     showAlert('Tilføjet', 'Aftalen er lagt i din kalender.', OK);
   } catch (error) {
-    console.warn('Kunne ikke tilføje aftalen til kalenderen:', error);
+    consoleLogger.warn('Kunne ikke tilføje aftalen til kalenderen:', error);
     showAlert(
       'Kunne ikke åbne kalenderen',
       'Kalenderen kræver en udviklingsbuild af appen. Den virker i den installerede app, men er muligvis ikke tilgængelig, når appen kører i Expo Go.',

@@ -1,11 +1,12 @@
 import { Fragment } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { appointmentTypeLabel, formatTime, formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment, ChecklistItem } from '@/core/records';
-import { appointmentTypeLabel, formatTime, formatTimeRange, openRoute } from '@/overview/presentation';
 import { Pill } from '@/ui/components';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
 import { theme } from '@/ui/theme';
+
 import { formatLongDate, formatWeekdayShort, formatWeekdayShortYear, gearLabel } from './appointmentText';
 import { checklistIcon } from './checklistStatus';
 import { MODULE_COUNT } from './courseStatus';

@@ -1,4 +1,6 @@
 import type { Invoice } from '@/core/records';
+import { activityRow, appointment, invoice, item, video } from '@/testing/records';
+
 import {
   attentionItems,
   ATTENTION_TILES,
@@ -11,7 +13,6 @@ import {
   videoFigures,
   videoMeta,
 } from './homeDerivations';
-import { activityRow, appointment, invoice, item, video } from './testRows';
 
 // Today is 2026-03-15 in Copenhagen for these cases; overdue means unpaid with a due date before it.
 const overdue = (row: Invoice) => row.status === 'unpaid' && !!row.due_date && row.due_date < '2026-03-15';

@@ -1,5 +1,5 @@
+import { isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Video, VideoActivity } from '@/core/records';
-import { isOverdue } from '@/overview/presentation';
 
 export function firstName(fullName: string): string {
   const name = fullName.trimStart();

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import { Card } from '@/ui/components';
-import { ScreenPage, type ScreenPageProps } from '@/ui/ScreenPage';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
+import { ScreenPage, type ScreenPageProps } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;

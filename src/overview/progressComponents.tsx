@@ -1,10 +1,11 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatTime, openExternal, openRoute } from '@/core/presentation';
 import type { Appointment, ChecklistItem, ModuleContent } from '@/core/records';
-import { formatTime, openExternal, openRoute } from '@/overview/presentation';
 import { Card, IconCircle, Muted, Pill, Title } from '@/ui/components';
 import { theme } from '@/ui/theme';
+
 import { formatWeekdayLongYear } from './appointmentText';
 import { checklistIcon, checklistLook } from './checklistStatus';
 import {

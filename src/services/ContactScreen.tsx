@@ -3,10 +3,9 @@ import { View } from 'react-native';
 import type { AppSettings } from '@/core/records';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import type { HudIconName } from '@/ui/HudLineIcon';
-
-import { configuredNumber, openPhone, type PhoneKind } from './contact';
 import { ScreenPage } from '@/ui/ScreenPage';
 
+import { configuredNumber, openPhone, type PhoneKind } from './contact';
 import { pageStyles } from './ServicePage';
 
 export interface ContactScreenProps {

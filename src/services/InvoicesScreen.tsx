@@ -1,13 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { formatAmount, formatDateOnly } from '@/overview/presentation';
 import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { openInvoicePdf, paymentPill } from './invoices';
-import { ScreenPage } from '@/ui/ScreenPage';
-
 import { pageStyles } from './ServicePage';
 
 export interface InvoicesScreenProps {

@@ -3,12 +3,11 @@ import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native
 
 import type { Id, Message } from '@/core/records';
 import { Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
 import { currentMessage, isUnread, previewBody } from './messages';
-import { ScreenPage } from '@/ui/ScreenPage';
-
 import { pageStyles } from './ServicePage';
 
 export interface MessagesScreenProps {

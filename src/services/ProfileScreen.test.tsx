@@ -4,9 +4,9 @@ import { showAlert, type AlertButton } from '@/core/platform/alert';
 import { pickSquareImage, type PickedImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
 import type { DataDeletionRequest, Student } from '@/core/records';
+import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
 import { ProfileScreen } from './ProfileScreen';
-import { deferred, failed, ok, setUpServicesTest } from './testBackend';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/linking', () => ({ openURL: jest.fn(async () => undefined) }));
@@ -139,7 +139,10 @@ describe('ProfileScreen photo', () => {
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
     await fireEvent.press(screen.getByRole('button', { name: 'Slet profilbillede' }));
     expect(showAlert).toHaveBeenCalledWith('Kunne ikke slette billedet');
-    expect(t.warn).toHaveBeenCalledWith('Avatar delete failed', { message: 'permission denied' });
+    expect(t.warn).toHaveBeenCalledWith(
+      'Avatar delete failed',
+      expect.objectContaining({ message: 'permission denied' }),
+    );
     expect(onUpdated).toHaveBeenCalledTimes(1);
   });
 });
@@ -235,7 +238,10 @@ describe('ProfileScreen deletion request', () => {
       'Kunne ikke sende anmodningen',
       'Prøv igen senere eller kontakt køreskolen direkte.',
     );
-    expect(t.warn).toHaveBeenCalledWith('Deletion request failed', { message: 'offline' });
+    expect(t.warn).toHaveBeenCalledWith(
+      'Deletion request failed',
+      expect.objectContaining({ message: 'offline' }),
+    );
     expect(deletionButton()).toBeEnabled();
   });
 

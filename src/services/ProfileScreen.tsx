@@ -3,11 +3,14 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backendApi';
 import { getConfig } from '@/core/config';
+import { unwrap } from '@/core/failure';
 import { showAlert } from '@/core/platform/alert';
 import { pickSquareImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
 import type { DataDeletionRequest, Student } from '@/core/records';
+import { consoleLogger } from '@/core/runtime';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
@@ -19,8 +22,6 @@ import {
   privacyMailLink,
   saveAvatar,
 } from './profile';
-import { ScreenPage } from '@/ui/ScreenPage';
-
 import { pageStyles } from './ServicePage';
 
 export interface ProfileScreenProps {
@@ -98,7 +99,7 @@ export function ProfileScreen({
       await action();
       onUpdated();
     } catch (error) {
-      console.warn(warning, error);
+      consoleLogger.warn(warning, error);
       alert(error);
     } finally {
       busyRef.current = false;
@@ -113,7 +114,7 @@ export function ProfileScreen({
     try {
       image = await pickSquareImage();
     } catch (error) {
-      console.warn('Avatar upload failed', error);
+      consoleLogger.warn('Avatar upload failed', error);
       photoFailed(error);
       return;
     }
@@ -156,15 +157,14 @@ export function ProfileScreen({
     sendingRef.current = true;
     setSending(true);
     try {
-      const result = await getBackendClient().insertDeletionRequest(forStudent);
-      if (result.error) throw result.error;
+      const request = unwrap(await getBackendClient().insertDeletionRequest(forStudent));
       if (studentRef.current.id === forStudent) {
         readToken.current = null;
-        holdPending(forStudent, result.data);
+        holdPending(forStudent, request);
       }
       showAlert('Anmodning modtaget', 'Køreskolen har nu fået besked om din anmodning om datasletning.');
     } catch (error) {
-      console.warn('Deletion request failed', error);
+      consoleLogger.warn('Deletion request failed', error);
       showAlert('Kunne ikke sende anmodningen', 'Prøv igen senere eller kontakt køreskolen direkte.');
     } finally {
       sendingRef.current = false;

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { TipItem } from '@/core/records';
+import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
-import { deferred, failed, ok, setUpServicesTest } from './testBackend';
 import { TipsScreen } from './TipsScreen';
 
 jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(async () => undefined) }));

@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backendApi';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import { ensureWebScheme } from '@/core/presentation';
 import type { ChecklistLink, TipItem } from '@/core/records';
-import { ensureWebScheme } from '@/overview/presentation';
+import { consoleLogger } from '@/core/runtime';
 import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { cleanTips, fallbackTips, toggleExpanded } from './tips';
-import { ScreenPage } from '@/ui/ScreenPage';
 
 export function TipsScreen() {
   const [tips, setTips] = useState<TipItem[] | null>(null);
@@ -22,7 +23,7 @@ export function TipsScreen() {
       .then((result) => {
         if (!shown) return;
         if (result.error) {
-          console.warn('Could not load tips_content', result.error);
+          consoleLogger.warn('Could not load tips_content', result.error);
           setTips([...fallbackTips]);
         } else {
           setTips(cleanTips(result.data));

@@ -1,11 +1,11 @@
+import type { Result } from '@/core/backendApi';
 import { showAlert } from '@/core/platform/alert';
 import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
-import type { Result } from '@/core/backendApi';
 import type { Invoice } from '@/core/records';
+import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
 import { openInvoicePdf, paymentPill, pdfFileName } from './invoices';
-import { deferred, failed, ok, setUpServicesTest } from './testBackend';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(async () => undefined) }));
@@ -43,9 +43,9 @@ describe('paymentPill', () => {
 
 describe('pdfFileName', () => {
   it.each([
-    ['7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f', 'tovmark-faktura-7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f.pdf'],
-    ['../../files/secret', 'tovmark-faktura-______files_secret.pdf'],
-    ['a/b\\c.d', 'tovmark-faktura-a_b_c_d.pdf'],
+    ['7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f', 'durezeva-faktura-7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f.pdf'],
+    ['../../files/secret', 'durezeva-faktura-______files_secret.pdf'],
+    ['a/b\\c.d', 'durezeva-faktura-a_b_c_d.pdf'],
   ])('id %p → %p', (id, name) => {
     expect(pdfFileName(id)).toBe(name);
     expect(pdfFileName(id)).not.toMatch(/[/\\]|\.\./);
@@ -67,12 +67,12 @@ describe('openInvoicePdf', () => {
   it('signs for 120 s, downloads into the cache file and previews it with the title', async () => {
     await openInvoicePdf(invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledWith('s1/faktura-1001.pdf', 120);
-    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'tovmark-faktura-inv-1.pdf');
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-1.pdf');
     expect(canPreviewDocument).toHaveBeenCalledWith(
-      'file:///cache/tovmark-faktura-inv-1.pdf',
+      'file:///cache/durezeva-faktura-inv-1.pdf',
       'application/pdf',
     );
-    expect(previewDocument).toHaveBeenCalledWith('file:///cache/tovmark-faktura-inv-1.pdf', {
+    expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
       title: 'Faktura 1001',
       mimeType: 'application/pdf',
     });
@@ -129,7 +129,7 @@ describe('openInvoicePdf', () => {
 
     // Another invoice is not held up.
     await openInvoicePdf({ ...invoice, id: 'inv-2' });
-    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'tovmark-faktura-inv-2.pdf');
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-2.pdf');
 
     link.resolve(ok(LINK));
     await first;

@@ -1,9 +1,11 @@
 import { getBackendClient } from '@/core/backendApi';
+import { unwrap } from '@/core/failure';
 import { showAlert } from '@/core/platform/alert';
 import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import { copenhagenToday, isOverdue } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { copenhagenToday, isOverdue } from '@/overview/presentation';
+import { consoleLogger } from '@/core/runtime';
 
 export const PDF_LINK_SECONDS = 120;
 const PDF_MIME = 'application/pdf';
@@ -26,7 +28,7 @@ export function paymentPill(invoice: Invoice, today: string = copenhagenToday())
  */
 export function pdfFileName(invoiceId: string): string {
   const safe = String(invoiceId).replace(/[^A-Za-z0-9_-]/g, '_');
-  return `tovmark-faktura-${safe}.pdf`;
+  return `durezeva-faktura-${safe}.pdf`;
 }
 
 // File names being opened right now; both presses would write the same cache file.
@@ -34,10 +36,8 @@ const opening = new Set<string>();
 
 async function openPdf(invoice: Invoice, fileName: string): Promise<void> {
   if (typeof invoice.file_path !== 'string' || invoice.file_path === '') throw new Error('Ingen PDF-adresse');
-  const signed = await getBackendClient().signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS);
-  if (signed.error) throw signed.error;
-  if (!signed.data) throw new Error('Ingen PDF-adresse');
-  const link = signed.data;
+  const link = unwrap(await getBackendClient().signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS));
+  if (!link) throw new Error('Ingen PDF-adresse');
   const fileUri = await downloadToCache(link, fileName);
   if (await canPreviewDocument(fileUri, PDF_MIME)) {
     await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
@@ -54,7 +54,7 @@ export async function openInvoicePdf(invoice: Invoice): Promise<void> {
   try {
     await openPdf(invoice, fileName);
   } catch (error) {
-    console.warn('PDF preview failed', error);
+    consoleLogger.warn('PDF preview failed', error);
     showAlert('Kunne ikke åbne PDF', 'Prøv igen eller kontakt køreskolen.');
   } finally {
     opening.delete(fileName);

@@ -1,4 +1,5 @@
 import type { PickedImage } from '@/core/platform/imagePicker';
+import { failed, ok, setUpServicesTest, type FakeBackend } from '@/testing/fakeBackend';
 
 import {
   avatarExtension,
@@ -9,7 +10,6 @@ import {
   privacyMailLink,
   saveAvatar,
 } from './profile';
-import { failed, ok, setUpServicesTest, type FakeBackend } from './testBackend';
 
 describe('avatarExtension', () => {
   it.each([
@@ -131,7 +131,7 @@ describe('saveAvatar', () => {
   it('a refused upload changes nothing and leaves nothing behind', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.uploadAvatar.mockResolvedValueOnce(failed('new row violates row-level security policy'));
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toEqual({
+    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
       message: 'new row violates row-level security policy',
     });
     expect(t.backend.setMyProfilePhoto).not.toHaveBeenCalled();
@@ -140,7 +140,7 @@ describe('saveAvatar', () => {
 
   it('an upload to an existing path fails instead of overwriting', async () => {
     const state = storageModel(t.backend, OLD, [OLD, NEW]);
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toEqual({
+    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
       message: 'The resource already exists',
     });
     expect(t.backend.setMyProfilePhoto).not.toHaveBeenCalled();
@@ -151,7 +151,9 @@ describe('saveAvatar', () => {
   it('a refused record change takes the new object away and keeps the old photo', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toEqual({ message: 'permission denied' });
+    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
+      message: 'permission denied',
+    });
     expect(t.backend.removeAvatars).toHaveBeenCalledWith([NEW]);
     expect(state).toEqual({ record: OLD, objects: new Set([OLD]) });
   });
@@ -199,7 +201,7 @@ describe('deleteAvatar', () => {
   it('a refused record change leaves record and object untouched', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
-    await expect(deleteAvatar(OLD)).rejects.toEqual({ message: 'permission denied' });
+    await expect(deleteAvatar(OLD)).rejects.toMatchObject({ message: 'permission denied' });
     expect(t.backend.removeAvatars).not.toHaveBeenCalled();
     expect(state).toEqual({ record: OLD, objects: new Set([OLD]) });
   });

@@ -1,4 +1,5 @@
 import { getBackendClient } from '@/core/backendApi';
+import { unwrap } from '@/core/failure';
 import type { PickedImage } from '@/core/platform/imagePicker';
 
 export const MIN_IMAGE_BYTES = 128;
@@ -62,13 +63,12 @@ export async function saveAvatar(
   if (!isPhotoType(mimeType)) throw new AvatarError(NOT_A_PHOTO_MESSAGE);
   const path = avatarPath(studentId, now(), avatarExtension(image.fileName, mimeType));
 
-  const uploaded = await backend.uploadAvatar(path, bytes, mimeType);
-  if (uploaded.error) throw uploaded.error;
+  unwrap(await backend.uploadAvatar(path, bytes, mimeType));
 
   const recorded = await backend.setMyProfilePhoto(path);
   if (recorded.error) {
     await backend.removeAvatars([path]);
-    throw recorded.error;
+    unwrap(recorded);
   }
 
   // A failed removal only leaves an unused object behind; the photo has changed all the same.
@@ -78,8 +78,7 @@ export async function saveAvatar(
 /** Clears the record first; the object goes only once nothing points at it. */
 export async function deleteAvatar(path: string): Promise<void> {
   const backend = getBackendClient();
-  const cleared = await backend.setMyProfilePhoto(null);
-  if (cleared.error) throw cleared.error;
+  unwrap(await backend.setMyProfilePhoto(null));
   await backend.removeAvatars([path]);
 }
 

@@ -34,7 +34,7 @@ import {
 
 const { colors } = theme;
 
-const logo = require('../../assets/tovmark-logo.jpg');
+const logo = require('../../assets/durezeva-logo.jpg');
 
 // Both address fields: the e-mail keyboard, no automatic capitals or correction, offered to autofill.
 const EMAIL_FIELD: TextInputProps = {

@@ -8,8 +8,8 @@ import { DirectVideo } from './DirectVideo';
 import { useLatest } from './useLatest';
 import { VideoPage } from './VideoPage';
 import { VideoProgress } from './VideoProgress';
-import { YouTubeVideo } from './YouTubeVideo';
 import { videoUrlOf, youTubeVideoId } from './youtubeUrl';
+import { YouTubeVideo } from './YouTubeVideo';
 
 export interface VideoPlayerScreenProps {
   video: Video;

@@ -26,12 +26,12 @@ beforeEach(() => jest.clearAllMocks());
 describe('downloadToCache', () => {
   it('writes into the cache under the given name, replacing a file already there', async () => {
     download.mockImplementation(async (_url, target) => target as File);
-    await expect(downloadToCache(LINK, 'tovmark-faktura-1.pdf')).resolves.toBe(
-      'file:///cache/tovmark-faktura-1.pdf',
+    await expect(downloadToCache(LINK, 'durezeva-faktura-1.pdf')).resolves.toBe(
+      'file:///cache/durezeva-faktura-1.pdf',
     );
     expect(download).toHaveBeenCalledWith(
       LINK,
-      expect.objectContaining({ uri: 'file:///cache/tovmark-faktura-1.pdf' }),
+      expect.objectContaining({ uri: 'file:///cache/durezeva-faktura-1.pdf' }),
       {
         idempotent: true,
       },

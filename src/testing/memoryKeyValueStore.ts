@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './platform/keyValueStore';
+import type { KeyValueStore } from '@/core/platform/keyValueStore';
 
 /** A key-value store in memory, for tests, benchmarks and node scripts; `map` shows what it holds. */
 export function createMemoryStore(): KeyValueStore & { map: Map<string, string> } {

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Shell } from '@/app/Shell';
 import { AlertHost } from '@/core/platform/alert';
 import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
-import { Shell } from '@/core/shell/Shell';
 import { createApp, type AppRuntime } from '@/core/startup';
 import { theme } from '@/ui/theme';
 

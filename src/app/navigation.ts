@@ -1,9 +1,9 @@
 // What fills the screen and how the student moves between screens, as plain functions of plain values, so
 // that every rule can be tested without rendering.
 import type { Session } from '@/core/backendApi';
+import { formatTime, phoneTimeZone } from '@/core/presentation';
 import type { Student, Video } from '@/core/records';
 import type { AccessState, MainTab, OverlayScreen } from '@/core/studentData';
-import { formatTime, phoneTimeZone } from '@/overview/presentation';
 
 /** Held for as long as the app runs; sign-out and sign-in leave it alone. */
 export interface NavigationState {

@@ -12,7 +12,7 @@ const OFFSET_X = [0, 82, 116, 82, 0, -82, -116, -82, 0];
 const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
 const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
-const logo = require('../../../assets/tovmark-logo.jpg');
+const logo = require('../../assets/durezeva-logo.jpg');
 
 export function StartupLoader() {
   return (
