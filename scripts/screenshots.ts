@@ -7,9 +7,9 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import { loadShots, seedStorage, sessionEntries, type Shot } from '../e2e/harness/a11y';
-import { chromiumArgs, findChromium, phoneViewport } from '../e2e/harness/chromium';
+import { chromiumArgs, findChromium, phoneViewport } from './lib/chromium';
 import { demoAccounts, HarnessStack } from '../e2e/harness/fixtures';
-import { exportPlaceholderWeb, projectRoot } from '../e2e/harness/stack';
+import { exportPlaceholderWeb, projectRoot } from './lib/stack';
 
 const OUT_DIR = path.join(projectRoot, 'artifacts', 'screenshots');
 

@@ -17,7 +17,7 @@ import {
   type AppSettingsEnv,
   type BackendProcess,
   type StaticServer,
-} from '../e2e/harness/stack';
+} from './lib/stack';
 
 const DEFAULT_APP_PORT = 8081;
 const DEFAULT_BACKEND_PORT = 54321;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { DEMO_EMAILS } from '../../backend/seed/demo';
-import { chromiumArgs, findChromium, phoneViewport } from '../../e2e/harness/chromium';
+import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -20,7 +20,7 @@ import {
   waitForNewCode,
   type BackendProcess,
   type StaticServer,
-} from '../../e2e/harness/stack';
+} from '../lib/stack';
 import type { Figure } from '../benchFigure';
 
 const DELAY_MS = 2000;

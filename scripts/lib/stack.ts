@@ -7,8 +7,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { HostReply, HostRequest } from './backendHost';
-
 export const projectRoot = path.resolve(__dirname, '..', '..');
 
 /** The build-time settings of app.config.ts, by their environment names. */
@@ -53,13 +51,6 @@ export interface BackendProcess extends BackendReady {
   /** Resolves when the process ends for any reason. */
   exited: Promise<number | null>;
 }
-
-/** The test harness's backend (backendHost.ts), which also takes requests over its control channel. */
-export interface HarnessBackendProcess extends BackendProcess {
-  request(request: DistributiveOmit<HostRequest, 'id'>): Promise<unknown>;
-}
-
-type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 export interface StartBackendOptions {
   port: number;
@@ -125,7 +116,7 @@ export async function stopProcessGroup(child: ChildProcess, graceMs = 5000): Pro
 }
 
 /** Runs a backend script in its own process group and waits for its ready line. */
-async function spawnBackend(
+export async function spawnBackend(
   script: string,
   options: StartBackendOptions,
   ipc: boolean,
@@ -195,41 +186,6 @@ async function spawnBackend(
 /** Starts `backend/src/main.ts` (as `npm run backend` does) and waits for its ready line. */
 export async function startBackend(options: StartBackendOptions): Promise<BackendProcess> {
   return (await spawnBackend(path.join('backend', 'src', 'main.ts'), options, false)).process;
-}
-
-/** Starts the harness's in-memory backend with its control channel. */
-export async function startHarnessBackend(
-  options: Omit<StartBackendOptions, 'data'>,
-): Promise<HarnessBackendProcess> {
-  const script = path.join('e2e', 'harness', 'backendHost.ts');
-  const { child, process: proc } = await spawnBackend(script, { ...options, data: ':memory:' }, true);
-  let nextId = 1;
-  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  child.on('message', (reply: HostReply) => {
-    const entry = waiting.get(reply.id);
-    if (!entry) return;
-    waiting.delete(reply.id);
-    if (reply.ok) entry.resolve(reply.result);
-    else entry.reject(new Error(reply.message));
-  });
-  void proc.exited.then(() => {
-    for (const entry of waiting.values()) entry.reject(new Error('The test backend has exited'));
-    waiting.clear();
-  });
-  return {
-    ...proc,
-    request: (request) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        child.send({ ...request, id }, (error) => {
-          if (error) {
-            waiting.delete(id);
-            reject(error);
-          }
-        });
-      }),
-  };
 }
 
 /** Builds the web export of the app with the given settings into outDir. */

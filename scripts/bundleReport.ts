@@ -1,6 +1,6 @@
 // Where the web bundle's bytes go: exports the app (and with --blank a blank Expo app) with source maps and
 // attributes every minified byte to the package or src/ folder it came from.
-//   npx tsx scripts/bundle-report.ts [--blank] [--files] [--match TEXT] [--top N] [--keep]
+//   npx tsx scripts/bundleReport.ts [--blank] [--files] [--match TEXT] [--top N] [--keep]
 // --files lists single source files (with --match only those whose path contains TEXT).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
