@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { AppModel, AppModelState } from '@/core/appModel';
-import { emptyStudentData } from '@/core/appStore';
+import { emptyStudentData } from '@/core/derivations';
 import { onBackPress } from '@/core/platform/backButton';
 import type { Message, Student, Video, VideoActivity } from '@/core/records';
 

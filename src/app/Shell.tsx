@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { AppModel } from '@/core/appModel';
-import { activityForVideo, nextAppointment, unreadCount } from '@/core/appStore';
+import { activityForVideo, nextAppointment, unreadCount } from '@/core/derivations';
 import { onBackPress } from '@/core/platform/backButton';
 import { useAppModel } from '@/core/useAppModel';
 import { LoginScreen } from '@/signin/LoginScreen';

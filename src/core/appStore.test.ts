@@ -1,17 +1,14 @@
+import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
+import type { BackendClient, Result, Session } from './backendApi';
 import {
   activityForVideo,
-  createAppModel,
   defaultAppSettings,
-  HEARTBEAT_MS,
   mergeChecklist,
   nextAppointment,
   practicalPassed,
   theoryPassed,
   unreadCount,
-  type AppModelDeps,
-  type AppPush,
-} from './appStore';
-import type { BackendClient, Result, Session } from './backendApi';
+} from './derivations';
 import type {
   Appointment,
   AppSettings,

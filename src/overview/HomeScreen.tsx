@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hasPassed } from '@/core/derivations';
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
 import { theme } from '@/ui/theme';
@@ -20,7 +21,6 @@ import {
   ATTENTION_TILES,
   attentionItems,
   firstName as firstNameOf,
-  hasPassed,
   invoiceMeta,
   unpaidInvoices,
   unreadNotice,

@@ -1,3 +1,4 @@
+import { hasPassed } from '@/core/derivations';
 import type { Invoice } from '@/core/records';
 import { activityRow, appointment, invoice, item, video } from '@/testing/records';
 
@@ -5,7 +6,6 @@ import {
   attentionItems,
   ATTENTION_TILES,
   firstName,
-  hasPassed,
   invoiceMeta,
   unpaidInvoices,
   unreadNotice,

@@ -7,10 +7,6 @@ export function firstName(fullName: string): string {
   return space === -1 ? name : name.slice(0, space);
 }
 
-export function hasPassed(checklist: ChecklistItem[], itemKey: 'theory_test' | 'practical_test'): boolean {
-  return checklist.some((item) => item.item_key === itemKey && item.status === 'done');
-}
-
 const present = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
 

@@ -1,11 +1,11 @@
 import { getBackendClient } from '@/core/backendApi';
+import { PRIVACY_PAGE_PATH } from '@/core/derivations';
 import { unwrap } from '@/core/failure';
 import type { PickedImage } from '@/core/platform/imagePicker';
 
 export const MIN_IMAGE_BYTES = 128;
 export const TOO_SMALL_MESSAGE = 'Det valgte billede kunne ikke læses korrekt.';
 export const NOT_A_PHOTO_MESSAGE = 'Vælg et billede, for eksempel JPEG eller PNG.';
-const PRIVACY_PATH = '/zozirid-privatliv-og-data/';
 const PRIVACY_SUBJECT = 'Privatliv / Zozirid';
 
 /** The picker's type, else the file system's, else JPEG. */
@@ -91,7 +91,7 @@ export function failureMessage(error: unknown): string {
 
 export function privacyAddress(privacyPolicyUrl: string | null | undefined, schoolWebOrigin: string): string {
   const given = typeof privacyPolicyUrl === 'string' ? privacyPolicyUrl.trim() : '';
-  return given !== '' ? given : `${schoolWebOrigin}${PRIVACY_PATH}`;
+  return given !== '' ? given : `${schoolWebOrigin}${PRIVACY_PAGE_PATH}`;
 }
 
 export function privacyMailLink(address: string): string {

@@ -1,0 +1,187 @@
+import type { AppModelState } from '../appModel';
+import type { AppPush, AppModelDeps } from '../appStore';
+import type { Result } from '../backendApi';
+import { defaultAppSettings, mergeChecklist } from '../derivations';
+import type { AppSettings, ChecklistContent, Id } from '../records';
+import type { StudentSnapshot } from '../snapshotStore';
+import { emptyLists, listsFrom } from '../studentLists';
+import type { StateCell } from './cell';
+import type { Presence } from './presence';
+
+export interface StudentLoad {
+  load(options?: { refresh?: boolean }): Promise<void>;
+  hydrateSnapshot(snapshot: StudentSnapshot, extra?: Partial<AppModelState>): void;
+  /** Shows the snapshot after a failed load, unless the data have meanwhile passed to another user. */
+  fallBackFor(userId: Id, epoch: number): Promise<void>;
+  /** The snapshot first, then a load: what a newly signed-in user sees. */
+  showUser(userId: Id, epoch: number, stillRunning: () => boolean): Promise<void>;
+  /** The latest snapshot write, so that sign-out can wait for it before removing the snapshot. */
+  pendingSave(): Promise<unknown>;
+}
+
+type LoadDeps = Pick<AppModelDeps, 'backend' | 'snapshots' | 'clock' | 'logger' | 'config'> & {
+  push: AppPush;
+};
+
+const isSet = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const settingsOrDefault = (settings: unknown, config: LoadDeps['config']): AppSettings =>
+  typeof settings === 'object' && settings !== null ? (settings as AppSettings) : defaultAppSettings(config);
+
+export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Presence): StudentLoad {
+  const { backend, snapshots, push, clock, logger, config } = deps;
+  let loadGeneration = 0;
+  let pendingSave: Promise<unknown> = Promise.resolve();
+  const nowIso = () => clock.now().toISOString();
+
+  function hydrateSnapshot(snapshot: StudentSnapshot, extra: Partial<AppModelState> = {}) {
+    cell.update(
+      { ...extra, accessState: 'active', savedAt: snapshot.savedAt },
+      {
+        student: snapshot.student,
+        ...listsFrom(snapshot),
+        appSettings: settingsOrDefault(snapshot.appSettings, config),
+      },
+    );
+  }
+
+  async function readSnapshotSafely(userId: Id): Promise<StudentSnapshot | null> {
+    try {
+      return await snapshots.readSnapshot(userId);
+    } catch (error) {
+      logger.warn('Could not read local snapshot', error);
+      return null;
+    }
+  }
+
+  async function fallBackFor(userId: Id, epoch: number) {
+    if (epoch !== cell.epoch()) return;
+    const snapshot = await readSnapshotSafely(userId);
+    if (epoch !== cell.epoch()) return;
+    if (snapshot) {
+      hydrateSnapshot(snapshot, { offline: true });
+    } else {
+      cell.update({ offline: true, accessState: 'offline_unavailable' });
+    }
+  }
+
+  async function load(options?: { refresh?: boolean }): Promise<void> {
+    const session = cell.get().session;
+    if (!session) return;
+    const userId = session.userId;
+    const epoch = cell.epoch();
+    const generation = ++loadGeneration;
+    const isLatest = () => generation === loadGeneration && epoch === cell.epoch();
+    if (options?.refresh) cell.update({ refreshing: true });
+    try {
+      const studentRead = await backend.readStudent(userId);
+      if (studentRead.error) {
+        await fallBackFor(userId, epoch);
+        return;
+      }
+      if (!studentRead.data) {
+        await snapshots.clearSnapshot(userId);
+        if (epoch === cell.epoch()) {
+          cell.update(
+            { accessState: 'no_access', offline: false, savedAt: null },
+            { student: null, ...emptyLists() },
+          );
+        }
+        return;
+      }
+      const student = studentRead.data;
+
+      const readAt = nowIso();
+      const pendingReads: Promise<Result<unknown>[]> = Promise.all([
+        backend.readUpcomingAppointments(student.id, readAt),
+        backend.readTestAppointments(student.id),
+        backend.readChecklist(student.id),
+        backend.readChecklistContent(),
+        backend.readModules(),
+        backend.readInvoices(student.id),
+        backend.readVideos(),
+        backend.readVideoActivity(student.id),
+        backend.readMessages(),
+        backend.readAppSettings(),
+      ]);
+      // Started right after the ten reads rather than before them, so that a backend answering one request
+      // at a time does not make the load wait for the presence write.
+      void presence.touchPresence(student.id);
+      const reads = await pendingReads;
+      const failed = reads.find((read) => read.error !== null);
+      if (failed?.error) {
+        logger.warn('Data refresh failed', failed.error);
+        await fallBackFor(userId, epoch);
+        return;
+      }
+      if (!isLatest()) return;
+
+      const [
+        appointments,
+        testAppointments,
+        checklistRows,
+        contentRows,
+        modules,
+        invoices,
+        videos,
+        activity,
+        messages,
+        settings,
+      ] = reads.map((read) => read.data);
+      const lists = listsFrom({
+        appointments,
+        testAppointments,
+        checklist: checklistRows,
+        modules,
+        invoices,
+        videos,
+        activity,
+        messages,
+      });
+      const content = Array.isArray(contentRows) ? (contentRows as ChecklistContent[]) : [];
+      const data: Omit<StudentSnapshot, 'savedAt'> & { appSettings: AppSettings } = {
+        student,
+        ...lists,
+        checklist: mergeChecklist(lists.checklist, content),
+        appSettings: settingsOrDefault(settings, config),
+      };
+      const savedAt = nowIso();
+      cell.update({ accessState: 'active', savedAt, offline: false }, data);
+
+      const save = snapshots.saveSnapshot(userId, { savedAt, ...data }).catch(() => undefined);
+      pendingSave = save;
+
+      const signedLink = async (path: unknown): Promise<string | null> => {
+        if (!isSet(path)) return null;
+        const signed = await backend.signAvatarUrl(path, 3600);
+        return signed.data ?? null;
+      };
+      const profileLink = await signedLink(student.profile_photo_path);
+      if (isLatest()) cell.update({}, { profilePhotoUrl: profileLink });
+      const completionLink = await signedLink(student.completion_photo_path);
+      if (isLatest()) cell.update({}, { completionPhotoUrl: completionLink });
+
+      const permission = await push.getPushPermissionState();
+      if (isLatest()) cell.update({ pushPermission: permission });
+      if (permission === 'granted') push.registerPush(student.id, false).catch(() => undefined);
+      push.syncAppointmentReminders().catch(() => undefined);
+    } catch (error) {
+      logger.warn('App data load failed', error);
+      try {
+        await fallBackFor(userId, epoch);
+      } catch {
+        // Nothing more to fall back to; the data shown stay as they are.
+      }
+    } finally {
+      if (generation === loadGeneration && cell.get().refreshing) cell.update({ refreshing: false });
+    }
+  }
+
+  async function showUser(userId: Id, epoch: number, stillRunning: () => boolean) {
+    const snapshot = await readSnapshotSafely(userId);
+    if (epoch !== cell.epoch() || !stillRunning()) return;
+    if (snapshot) hydrateSnapshot(snapshot);
+    await load();
+  }
+
+  return { load, hydrateSnapshot, fallBackFor, showUser, pendingSave: () => pendingSave };
+}
