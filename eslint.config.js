@@ -68,6 +68,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A face's contract imports both twins; the resolver sees the phone file's name as its web sibling.
+    files: ['src/**/*.types.ts'],
+    rules: { 'import/no-duplicates': 'off' },
+  },
+  {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

@@ -6,7 +6,7 @@ import type { HudIconName } from '@/ui/HudLineIcon';
 import { ScreenPage } from '@/ui/ScreenPage';
 
 import { configuredNumber, openPhone, type PhoneKind } from './contact';
-import { pageStyles } from './ServicePage';
+import { pageStyles } from './pageStyles';
 
 export interface ContactScreenProps {
   settings: AppSettings;

@@ -7,7 +7,7 @@ import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { openInvoicePdf, paymentPill } from './invoices';
-import { pageStyles } from './ServicePage';
+import { pageStyles } from './pageStyles';
 
 export interface InvoicesScreenProps {
   invoices: Invoice[];

@@ -8,7 +8,7 @@ import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
 import { currentMessage, isUnread, previewBody } from './messages';
-import { pageStyles } from './ServicePage';
+import { pageStyles } from './pageStyles';
 
 export interface MessagesScreenProps {
   messages: Message[];

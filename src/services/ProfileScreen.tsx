@@ -14,6 +14,7 @@ import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
+import { pageStyles } from './pageStyles';
 import {
   avatarLetter,
   deleteAvatar,
@@ -22,7 +23,6 @@ import {
   privacyMailLink,
   saveAvatar,
 } from './profile';
-import { pageStyles } from './ServicePage';
 
 export interface ProfileScreenProps {
   student: Student;

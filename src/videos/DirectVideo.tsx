@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { ProgressSample } from '@/core/studentData';
@@ -60,7 +60,8 @@ export function DirectVideo({ url, onProgress }: DirectVideoProps) {
     <View style={frameStyles.frame} testID="direct-player">
       <VideoView
         testID="direct-video-view"
-        player={player}
+        // expo-video's web typings want its web player class; the hook hands back the shared type.
+        player={player as ComponentProps<typeof VideoView>['player']}
         style={frameStyles.fill}
         nativeControls
         contentFit="contain"

@@ -1,19 +1,6 @@
-export interface CalendarEventDetails {
-  title: string;
-  startDate: Date;
-  endDate: Date;
-  location?: string;
-  notes?: string;
-  timeZone: string;
-  /** Stable id of the source record; the web face uses it as the event's UID. */
-  sourceId: string;
-}
+import type { PhoneCalendar } from './calendar.types';
 
-export interface PhoneCalendar {
-  allowsModifications: boolean;
-  isPrimary: boolean;
-  createEvent(details: CalendarEventDetails): Promise<void>;
-}
+export type { CalendarEventDetails, PhoneCalendar } from './calendar.types';
 
 /**
  * Loads expo-calendar only when asked, so that a runtime without its native module fails here, where

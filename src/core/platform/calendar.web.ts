@@ -1,8 +1,8 @@
 // The browser has no phone calendar: the one "calendar" offered here hands the event to the student as an
 // .ics file, which any calendar program can import. Nothing of expo-calendar is loaded on the web.
-import type { CalendarEventDetails, PhoneCalendar } from './calendar';
+import type { CalendarEventDetails, PhoneCalendar } from './calendar.types';
 
-export type { CalendarEventDetails, PhoneCalendar } from './calendar';
+export type { CalendarEventDetails, PhoneCalendar } from './calendar.types';
 
 const CRLF = '\r\n';
 

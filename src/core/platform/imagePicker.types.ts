@@ -1,3 +1,7 @@
+import type { Face } from './face';
+import type * as phone from './imagePicker';
+import type * as web from './imagePicker.web';
+
 // What both picker faces hand back; kept apart so the web sibling needs nothing of the phone module.
 export interface PickedImageContent {
   bytes: Uint8Array;
@@ -11,3 +15,10 @@ export interface PickedImage {
   mimeType: string | null;
   read(): Promise<PickedImageContent>;
 }
+
+export interface ImagePickerFace {
+  /** A square photo from the library, or null when the student cancels. */
+  pickSquareImage(): Promise<PickedImage | null>;
+}
+
+export type ImagePickerFaces = Face<ImagePickerFace, typeof phone | typeof web>;
