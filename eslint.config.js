@@ -34,6 +34,8 @@ module.exports = defineConfig([
       'test-results/*',
       'artifacts/*',
       'playwright-report/*',
+      // Matched by the web files' pattern, but JSON, not code.
+      'tsconfig.web.json',
     ],
   },
   {
