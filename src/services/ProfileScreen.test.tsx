@@ -107,10 +107,26 @@ describe('ProfileScreen photo', () => {
   it.each([
     ['a too small file', 127, () => undefined, 'Det valgte billede kunne ikke læses korrekt.'],
     [
-      'a refused upload',
+      'a photo over the size bound',
       400,
-      () => t.backend.uploadAvatar.mockResolvedValue(failed('Payload too large')),
-      'Payload too large',
+      () =>
+        t.backend.uploadAvatar.mockResolvedValue({
+          data: null,
+          error: { message: 'The object exceeded the maximum allowed size', status: 413 },
+        }),
+      'Billedet er for stort. Vælg et mindre billede.',
+    ],
+    [
+      'an upload without network',
+      400,
+      () => t.backend.uploadAvatar.mockResolvedValue(failed('Failed to fetch')),
+      'Ingen forbindelse. Tjek din internetforbindelse, og prøv igen.',
+    ],
+    [
+      'an unknown refusal',
+      400,
+      () => t.backend.uploadAvatar.mockResolvedValue(failed('Internal Server Error')),
+      'Prøv igen.',
     ],
     [
       'a refused record change',
@@ -127,6 +143,18 @@ describe('ProfileScreen photo', () => {
     expect(t.warn).toHaveBeenCalledWith('Avatar upload failed', expect.anything());
     expect(onUpdated).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Vælg profilbillede' })).toBeEnabled();
+  });
+
+  it('logs the raw failure while the alert stays Danish', async () => {
+    t.backend.uploadAvatar.mockResolvedValue(failed('Failed to fetch'));
+    jest.mocked(pickSquareImage).mockResolvedValue(picked());
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'Vælg profilbillede' }));
+    expect(t.warn).toHaveBeenCalledWith(
+      'Avatar upload failed',
+      expect.objectContaining({ message: 'Failed to fetch' }),
+    );
+    expect(JSON.stringify(jest.mocked(showAlert).mock.calls)).not.toContain('Failed to fetch');
   });
 
   it('removes the photo, and alerts without a body when the record refuses', async () => {

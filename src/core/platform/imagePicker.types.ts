@@ -11,3 +11,11 @@ export interface PickedImage {
   mimeType: string | null;
   read(): Promise<PickedImageContent>;
 }
+
+/** The chosen file is no image this platform can read (e.g. HEIC in a browser that cannot decode it). */
+export class UnreadableImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableImageError';
+  }
+}
