@@ -273,6 +273,46 @@ describe('ProfileScreen deletion request', () => {
     expect(deletionButton()).toBeEnabled();
   });
 
+  it('shows the request another device has sent already, as after a send of its own', async () => {
+    t.backend.readPendingDeletionRequest.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(ok(request));
+    t.backend.insertDeletionRequest.mockResolvedValue({
+      data: null,
+      error: { message: 'duplicate key value violates unique constraint', status: 409, code: '23505' },
+    });
+    await show();
+    await fireEvent.press(deletionButton());
+    await pressAlertButton('Send anmodning');
+    expect(t.backend.readPendingDeletionRequest).toHaveBeenCalledTimes(2);
+    expect(t.backend.readPendingDeletionRequest).toHaveBeenLastCalledWith('s1');
+    expect(screen.getByText('Anmodning om datasletning er modtaget')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Anmod om sletning af mine data' })).toBeNull();
+    expect(showAlert).toHaveBeenLastCalledWith(
+      'Anmodning modtaget',
+      'Køreskolen har nu fået besked om din anmodning om datasletning.',
+    );
+    expect(t.warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['finds no pending request', ok(null)],
+    ['fails too', failed('offline')],
+  ])('reports the refused send when the read after it %s', async (_case, reread) => {
+    t.backend.readPendingDeletionRequest.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(reread);
+    t.backend.insertDeletionRequest.mockResolvedValue(failed('permission denied'));
+    await show();
+    await fireEvent.press(deletionButton());
+    await pressAlertButton('Send anmodning');
+    expect(showAlert).toHaveBeenLastCalledWith(
+      'Kunne ikke sende anmodningen',
+      'Prøv igen senere eller kontakt køreskolen direkte.',
+    );
+    expect(t.warn).toHaveBeenCalledWith(
+      'Deletion request failed',
+      expect.objectContaining({ message: 'permission denied' }),
+    );
+    expect(deletionButton()).toBeEnabled();
+  });
+
   it('a read that answers after a request was sent does not hide the new request', async () => {
     const read = deferred<ReturnType<typeof ok<null>>>();
     t.backend.readPendingDeletionRequest.mockReturnValue(read.promise);
