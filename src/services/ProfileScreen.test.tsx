@@ -257,22 +257,6 @@ describe('ProfileScreen deletion request', () => {
     expect(screen.queryByRole('button', { name: 'Anmod om sletning af mine data' })).toBeNull();
   });
 
-  it('shows the button again after a failed request', async () => {
-    t.backend.insertDeletionRequest.mockResolvedValue(failed('offline'));
-    await show();
-    await fireEvent.press(deletionButton());
-    await pressAlertButton('Send anmodning');
-    expect(showAlert).toHaveBeenLastCalledWith(
-      'Kunne ikke sende anmodningen',
-      'Prøv igen senere eller kontakt køreskolen direkte.',
-    );
-    expect(t.warn).toHaveBeenCalledWith(
-      'Deletion request failed',
-      expect.objectContaining({ message: 'offline' }),
-    );
-    expect(deletionButton()).toBeEnabled();
-  });
-
   it('shows the request another device has sent already, as after a send of its own', async () => {
     t.backend.readPendingDeletionRequest.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(ok(request));
     t.backend.insertDeletionRequest.mockResolvedValue({
@@ -294,24 +278,27 @@ describe('ProfileScreen deletion request', () => {
   });
 
   it.each([
-    ['finds no pending request', ok(null)],
-    ['fails too', failed('offline')],
-  ])('reports the refused send when the read after it %s', async (_case, reread) => {
-    t.backend.readPendingDeletionRequest.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(reread);
-    t.backend.insertDeletionRequest.mockResolvedValue(failed('permission denied'));
-    await show();
-    await fireEvent.press(deletionButton());
-    await pressAlertButton('Send anmodning');
-    expect(showAlert).toHaveBeenLastCalledWith(
-      'Kunne ikke sende anmodningen',
-      'Prøv igen senere eller kontakt køreskolen direkte.',
-    );
-    expect(t.warn).toHaveBeenCalledWith(
-      'Deletion request failed',
-      expect.objectContaining({ message: 'permission denied' }),
-    );
-    expect(deletionButton()).toBeEnabled();
-  });
+    ['finds no pending request', failed('offline'), ok(null)],
+    ['fails too', failed('permission denied'), failed('offline')],
+  ])(
+    'shows the button again after a failed request when the read after it %s',
+    async (_case, sent, reread) => {
+      t.backend.readPendingDeletionRequest.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(reread);
+      t.backend.insertDeletionRequest.mockResolvedValue(sent);
+      await show();
+      await fireEvent.press(deletionButton());
+      await pressAlertButton('Send anmodning');
+      expect(showAlert).toHaveBeenLastCalledWith(
+        'Kunne ikke sende anmodningen',
+        'Prøv igen senere eller kontakt køreskolen direkte.',
+      );
+      expect(t.warn).toHaveBeenCalledWith(
+        'Deletion request failed',
+        expect.objectContaining({ message: sent.error?.message }),
+      );
+      expect(deletionButton()).toBeEnabled();
+    },
+  );
 
   it('a read that answers after a request was sent does not hide the new request', async () => {
     const read = deferred<ReturnType<typeof ok<null>>>();
