@@ -161,11 +161,18 @@ test.describe('one table answering errors', () => {
 });
 
 test.describe('a profile photo change that the backend refuses', () => {
+  // The alert never passes on the backend's own text: a refused access has its own Danish text, anything
+  // else the general one.
   const refusals = [
-    { status: 400, code: 'P0001', message: 'Ugyldig sti til profilbillede' },
-    { status: 403, code: '42501', message: 'permission denied for function set_my_profile_photo' },
+    { status: 400, code: 'P0001', message: 'Ugyldig sti til profilbillede', shown: 'Prøv igen.' },
+    {
+      status: 403,
+      code: '42501',
+      message: 'permission denied for function set_my_profile_photo',
+      shown: 'Du har ikke lov til at gemme billedet. Log ud og ind igen, og prøv igen.',
+    },
   ];
-  for (const { status, code, message } of refusals) {
+  for (const { status, code, message, shown } of refusals) {
     test(`HTTP ${status}: the alert shows, the record and the old photo stay, no new object is left`, async ({
       page,
       backend,
@@ -205,7 +212,8 @@ test.describe('a profile photo change that the backend refuses', () => {
 
       const alert = page.getByRole('alertdialog', { name: 'Kunne ikke gemme billedet' });
       await expect(alert).toBeVisible();
-      await expect(alert).toContainText(message);
+      await expect(alert).toContainText(shown);
+      await expect(alert).not.toContainText(message);
       // the new photo did reach storage before the record refused it
       expect(uploads).toEqual([200]);
       await alert.getByRole('button', { name: 'OK' }).click();

@@ -157,7 +157,13 @@ export function ProfileScreen({
     sendingRef.current = true;
     setSending(true);
     try {
-      const request = unwrap(await getBackendClient().insertDeletionRequest(forStudent));
+      const backend = getBackendClient();
+      const inserted = await backend.insertDeletionRequest(forStudent);
+      // The backend keeps one pending request per student: when another device has sent it already, the
+      // insert is refused, and the request to show is the one the backend holds.
+      const request = inserted.error
+        ? ((await backend.readPendingDeletionRequest(forStudent)).data ?? unwrap(inserted))
+        : inserted.data;
       if (studentRef.current.id === forStudent) {
         readToken.current = null;
         holdPending(forStudent, request);

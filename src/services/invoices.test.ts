@@ -1,6 +1,6 @@
 import type { Result } from '@/core/backendApi';
 import { showAlert } from '@/core/platform/alert';
-import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
+import { downloadToCache, previewDocument } from '@/core/platform/files';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Invoice } from '@/core/records';
 import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
@@ -11,8 +11,7 @@ jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(async () => undefined) }));
 jest.mock('@/core/platform/files', () => ({
   downloadToCache: jest.fn(async (_url: string, name: string) => `file:///cache/${name}`),
-  canPreviewDocument: jest.fn(async () => true),
-  previewDocument: jest.fn(async () => undefined),
+  previewDocument: jest.fn(async () => true),
 }));
 
 const invoice: Invoice = {
@@ -68,10 +67,6 @@ describe('openInvoicePdf', () => {
     await openInvoicePdf(invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledWith('s1/faktura-1001.pdf', 120);
     expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-1.pdf');
-    expect(canPreviewDocument).toHaveBeenCalledWith(
-      'file:///cache/durezeva-faktura-inv-1.pdf',
-      'application/pdf',
-    );
     expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
       title: 'Faktura 1001',
       mimeType: 'application/pdf',
@@ -80,11 +75,16 @@ describe('openInvoicePdf', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it('opens the signed link, not the file, in the in-app browser when the phone cannot preview', async () => {
-    jest.mocked(canPreviewDocument).mockResolvedValueOnce(false);
+  it('opens the signed link, not the file, in the in-app browser when no app can view the PDF', async () => {
+    jest.mocked(previewDocument).mockResolvedValueOnce(false);
     await openInvoicePdf(invoice);
+    expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
+      title: 'Faktura 1001',
+      mimeType: 'application/pdf',
+    });
     expect(openInAppBrowser).toHaveBeenCalledWith(LINK);
-    expect(previewDocument).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(t.warn).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void, object]>([
@@ -100,7 +100,7 @@ describe('openInvoicePdf', () => {
     [
       'the browser fails',
       () => {
-        jest.mocked(canPreviewDocument).mockResolvedValueOnce(false);
+        jest.mocked(previewDocument).mockResolvedValueOnce(false);
         jest.mocked(openInAppBrowser).mockRejectedValueOnce(new Error('closed'));
       },
       {},

@@ -1,7 +1,7 @@
 import { getBackendClient } from '@/core/backendApi';
 import { unwrap } from '@/core/failure';
 import { showAlert } from '@/core/platform/alert';
-import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
+import { downloadToCache, previewDocument } from '@/core/platform/files';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { copenhagenToday, isOverdue } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
@@ -39,14 +39,12 @@ async function openPdf(invoice: Invoice, fileName: string): Promise<void> {
   const link = unwrap(await getBackendClient().signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS));
   if (!link) throw new Error('Ingen PDF-adresse');
   const fileUri = await downloadToCache(link, fileName);
-  if (await canPreviewDocument(fileUri, PDF_MIME)) {
-    await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
-  } else {
-    await openInAppBrowser(link);
-  }
+  // Without an app that views PDFs the signed link (not the file) goes to the in-app browser.
+  const shown = await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
+  if (!shown) await openInAppBrowser(link);
 }
 
-/** Signed link → cached file → the phone's preview, else the link in the in-app browser. Never throws. */
+/** Signed link → cached file → a PDF viewer on the phone, else the link in the in-app browser. Never throws. */
 export async function openInvoicePdf(invoice: Invoice): Promise<void> {
   const fileName = pdfFileName(invoice.id);
   if (opening.has(fileName)) return;

@@ -1,14 +1,23 @@
+import { BackendFailure } from '@/core/failure';
 import type { PickedImage } from '@/core/platform/imagePicker';
+import { UnreadableImageError } from '@/core/platform/imagePicker.types';
 import { failed, ok, setUpServicesTest, type FakeBackend } from '@/testing/fakeBackend';
 
 import {
+  AvatarError,
   avatarExtension,
   avatarLetter,
   avatarMimeType,
   deleteAvatar,
+  failureMessage,
+  NOT_A_PHOTO_MESSAGE as NOT_A_PHOTO,
+  NOT_ALLOWED_MESSAGE as NOT_ALLOWED,
+  OFFLINE_MESSAGE as OFFLINE,
   privacyAddress,
   privacyMailLink,
   saveAvatar,
+  TOO_LARGE_MESSAGE as TOO_LARGE,
+  TOO_SMALL_MESSAGE,
 } from './profile';
 
 describe('avatarExtension', () => {
@@ -210,5 +219,29 @@ describe('deleteAvatar', () => {
     storageModel(t.backend, OLD, [OLD]);
     t.backend.removeAvatars.mockResolvedValueOnce(failed('storage down'));
     await expect(deleteAvatar(OLD)).resolves.toBeUndefined();
+  });
+});
+
+describe('failureMessage', () => {
+  const failure = (message: string, status?: number) =>
+    new BackendFailure(status === undefined ? { message } : { message, status });
+
+  it.each([
+    ['a photo over the size bound', failure('The object exceeded the maximum allowed size', 413), TOO_LARGE],
+    ['the size text without a status', failure('The object exceeded the maximum allowed size'), TOO_LARGE],
+    ['a refused type (415)', failure('mime type image/heic is not supported', 415), NOT_A_PHOTO],
+    ['a refused type (400)', failure('The content type is not valid', 400), NOT_A_PHOTO],
+    ['no network in the browser', failure('Failed to fetch'), OFFLINE],
+    ['no network on the phone', new TypeError('Network request failed'), OFFLINE],
+    ['a refused session', failure('Invalid JWT', 401), NOT_ALLOWED],
+    ['a refused folder', failure('new row violates row-level security policy', 400), NOT_ALLOWED],
+    ['a 400 that names no type', failure('invalid signature', 400), 'Prøv igen.'],
+    ['an unknown English failure', failure('Internal Server Error', 500), 'Prøv igen.'],
+    ['a failure without a message', failure(''), 'Prøv igen.'],
+    ['something that is not an error', 'boom', 'Prøv igen.'],
+    ['the app’s own too-small text', new AvatarError(TOO_SMALL_MESSAGE), TOO_SMALL_MESSAGE],
+    ['an image the browser cannot decode', new UnreadableImageError('decode failed'), NOT_A_PHOTO],
+  ])('%s → a Danish text', (_case, error, text) => {
+    expect(failureMessage(error)).toBe(text);
   });
 });

@@ -5,8 +5,8 @@ import type * as web from './files.web';
 
 export interface FilesFace {
   downloadToCache(url: string, fileName: string): Promise<string>;
-  canPreviewDocument(fileUri: string, mimeType: string): Promise<boolean>;
-  previewDocument(fileUri: string, options: PreviewOptions): Promise<void>;
+  /** True when an app showed the file; false when none can (the caller then opens the link instead). */
+  previewDocument(fileUri: string, options: PreviewOptions): Promise<boolean>;
 }
 
 export type FilesFaces = Face<FilesFace, typeof phone | typeof web>;

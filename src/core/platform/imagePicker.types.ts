@@ -22,3 +22,11 @@ export interface ImagePickerFace {
 }
 
 export type ImagePickerFaces = Face<ImagePickerFace, typeof phone | typeof web>;
+
+/** The chosen file is no image this platform can read (e.g. HEIC in a browser that cannot decode it). */
+export class UnreadableImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableImageError';
+  }
+}
