@@ -200,7 +200,9 @@ describe('browser history', () => {
   it('an entry saved by an older run with a bad state is read from its address', async () => {
     const app = connected('/beskeder', { 'durezeva:elevapp': 1, place: { tab: 'x' } });
     expect(app.navigation.getState().tab).toBe('messages');
-    expect(app.browser.entries()[0].state).toEqual(entryState({ tab: 'messages', overlay: null, videoId: null }));
+    expect(app.browser.entries()[0].state).toEqual(
+      entryState({ tab: 'messages', overlay: null, videoId: null }),
+    );
   });
 
   it('does nothing where there are no addresses (the phone)', () => {

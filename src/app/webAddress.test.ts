@@ -8,7 +8,11 @@ import {
   type Place,
 } from './webAddress';
 
-const place = (tab: Place['tab'], overlay: Place['overlay'] = null, videoId: string | null = null): Place => ({
+const place = (
+  tab: Place['tab'],
+  overlay: Place['overlay'] = null,
+  videoId: string | null = null,
+): Place => ({
   tab,
   overlay,
   videoId,
@@ -60,7 +64,10 @@ describe('web addresses', () => {
     ['someone else’s state', { place: place('calendar') }],
     ['an unknown tab', { 'durezeva:elevapp': 1, place: { tab: 'admin', overlay: null, videoId: null } }],
     ['an unknown overlay', { 'durezeva:elevapp': 1, place: { tab: 'home', overlay: 'x', videoId: null } }],
-    ['a video id that is no text', { 'durezeva:elevapp': 1, place: { tab: 'home', overlay: null, videoId: 3 } }],
+    [
+      'a video id that is no text',
+      { 'durezeva:elevapp': 1, place: { tab: 'home', overlay: null, videoId: 3 } },
+    ],
   ])('ignores an entry state with %s', (_what, state) => {
     expect(placeOfEntryState(state)).toBeNull();
   });

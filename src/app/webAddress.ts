@@ -96,7 +96,8 @@ const overlayNames = new Set<string>(Object.keys(overlayPaths));
 
 /** The place stored with an entry by this app, checked field by field (the entry may be anyone's). */
 export function placeOfEntryState(state: unknown): Place | null {
-  if (!state || typeof state !== 'object' || (state as Record<string, unknown>)[ENTRY_MARK] !== 1) return null;
+  if (!state || typeof state !== 'object' || (state as Record<string, unknown>)[ENTRY_MARK] !== 1)
+    return null;
   const place = (state as { place?: unknown }).place as Record<string, unknown> | undefined;
   if (!place || typeof place !== 'object') return null;
   const { tab, overlay, videoId } = place;

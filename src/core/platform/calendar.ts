@@ -15,6 +15,20 @@ export interface PhoneCalendar {
   createEvent(details: CalendarEventDetails): Promise<void>;
 }
 
+/** What the student is told once an appointment is added, and when adding fails, in this face's terms. */
+export interface CalendarOutcomeTexts {
+  addedTitle: string;
+  addedBody: string;
+  failedBody: string;
+}
+
+export const calendarOutcomeTexts: CalendarOutcomeTexts = {
+  addedTitle: 'Tilføjet',
+  addedBody: 'Aftalen er lagt i din kalender.',
+  failedBody:
+    'Kalenderen kræver en udviklingsbuild af appen. Den virker i den installerede app, men er muligvis ikke tilgængelig, når appen kører i Expo Go.',
+};
+
 /**
  * Loads expo-calendar only when asked, so that a runtime without its native module fails here, where
  * adding to the calendar catches it, instead of at start-up (a plain require: jest cannot follow import()).
