@@ -321,3 +321,149 @@ test.describe('installable and offline', () => {
     }
   });
 });
+
+const MATHILDE = DEMO_STUDENT_IDS.mathilde;
+
+/** Adds a message for Mathilde and returns its title; removed again by dropMessages. */
+async function addMessage(sql: (query: string, params?: unknown[]) => Promise<unknown[]>, title: string) {
+  await sql('insert into messages (student_id, title, body) values ($1, $2, $3)', [MATHILDE, title, 'Hej.']);
+  return title;
+}
+
+async function setPageHidden(page: Page, hidden: boolean) {
+  await page.evaluate((value) => {
+    // the tab's visibility as the browser reports it when the student switches tabs or apps
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test.describe('refresh on the web', () => {
+  const titles = ['Ny besked fra kontrollen', 'Ny besked efter pausen', 'Ny besked efter et kort kig'];
+  test.afterEach(async ({ backend }) => {
+    await backend.sql('delete from messages where student_id = $1 and title = any($2)', [MATHILDE, titles]);
+  });
+
+  test('the refresh control in the page head reloads the data', async ({ page, backend, signInWithCode }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    await page.getByRole('tab', { name: /^Beskeder/ }).click();
+    await addMessage(backend.sql, titles[0]);
+    await expect(page.getByText(titles[0])).toHaveCount(0);
+    const control = page.getByRole('button', { name: 'Opdater', exact: true });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: new RegExp(titles[0]) })).toBeVisible();
+    await expect(control).toBeVisible();
+  });
+
+  test('coming back after a while away reloads; a quick look away does not', async ({
+    page,
+    backend,
+    signInWithCode,
+  }) => {
+    await page.clock.install();
+    await signInWithCode(page, demoAccounts.midCourse);
+    await page.getByRole('tab', { name: /^Beskeder/ }).click();
+
+    await addMessage(backend.sql, titles[2]);
+    await setPageHidden(page, true);
+    await page.clock.fastForward(20_000);
+    await setPageHidden(page, false);
+    // a reload would have brought it well within this time
+    await page.clock.runFor(2000);
+    await expect(page.getByRole('button', { name: /Ny besked efter et kort kig/ })).toHaveCount(0);
+
+    await addMessage(backend.sql, titles[1]);
+    await setPageHidden(page, true);
+    await page.clock.fastForward('01:05');
+    await setPageHidden(page, false);
+    await expect(page.getByRole('button', { name: /Ny besked efter pausen/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Ny besked efter et kort kig/ })).toBeVisible();
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('pulling the page down from its top reloads the data', async ({ page, backend, signInWithCode }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    await page.getByRole('tab', { name: /^Beskeder/ }).click();
+    const title = await addMessage(backend.sql, 'Ny besked ved træk');
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+      // a short pull does nothing
+      await touch('touchStart', 300);
+      await touch('touchMove', 330);
+      await touch('touchEnd');
+      await expect(page.getByRole('button', { name: new RegExp(title) })).toHaveCount(0);
+
+      await touch('touchStart', 250);
+      for (const y of [280, 320, 360, 400]) await touch('touchMove', y);
+      await expect(page.getByText('Slip for at opdatere')).toBeVisible();
+      await touch('touchEnd');
+      await expect(page.getByRole('button', { name: new RegExp(title) })).toBeVisible();
+      await cdp.detach();
+    } finally {
+      await backend.sql('delete from messages where student_id = $1 and title = $2', [MATHILDE, title]);
+    }
+  });
+
+  test('a phone hands the numbers to its dialler and shows no numbers', async ({ page, signInWithCode }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    await page.getByRole('button', { name: 'Kontakt', exact: true }).click();
+    await expect(heading(page, 'Kontakt køreskolen')).toBeVisible();
+    await expect(page.getByText('+45 70 20 30 40')).toHaveCount(0);
+  });
+});
+
+test.describe('web accessibility and texts', () => {
+  test('info cards report their expanded state', async ({ page, signInWithCode }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    const headers = page.getByRole('button', { name: /\. (Åbn|Luk) detaljer$/ });
+    await expect(headers.first()).toBeVisible();
+    const count = await headers.count();
+    expect(count).toBeGreaterThan(1);
+    for (let i = 0; i < count; i += 1) await expect(headers.nth(i)).toHaveAttribute('aria-expanded', 'false');
+    await headers.first().click();
+    await expect(headers.first()).toHaveAttribute('aria-expanded', 'true');
+    await expect(headers.nth(1)).toHaveAttribute('aria-expanded', 'false');
+    await headers.nth(1).click();
+    await expect(headers.first()).toHaveAttribute('aria-expanded', 'false');
+    await expect(headers.nth(1)).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  test('a focused field and a control reached by keyboard show the app’s blue ring', async ({ page }) => {
+    await page.goto('/');
+    const field = page.getByLabel('E-mailadresse');
+    await field.click();
+    const ring = (locator: ReturnType<Page['locator']>) =>
+      locator.evaluate((node) => {
+        const style = getComputedStyle(node);
+        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+      });
+    expect(await ring(field)).toBe('solid 2px rgb(119, 200, 255)');
+    await field.fill('mathilde@example.dk');
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveAttribute('role', 'button');
+    expect(await ring(focused)).toBe('solid 2px rgb(119, 200, 255)');
+  });
+
+  test('on a computer the contact screen shows the numbers to copy', async ({ page, signInWithCode }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    await page.getByRole('button', { name: 'Kontakt', exact: true }).click();
+    await expect(page.getByTestId('contact-number-call')).toHaveText('+45 70 20 30 40');
+    await expect(page.getByTestId('contact-number-sms')).toHaveText('+45 20 30 40 50');
+    // selectable, so that it can be copied
+    expect(
+      await page.getByTestId('contact-number-call').evaluate((node) => getComputedStyle(node).userSelect),
+    ).toBe('text');
+  });
+});
