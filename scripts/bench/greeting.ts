@@ -25,19 +25,24 @@ import type { Figure } from '../benchFigure';
 
 const DELAY_MS = 2000;
 const RUNS = 5;
-const GREETING = 'Hej Mathilde';
+export const GREETING = 'Hej Mathilde';
 const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function signIn(context: BrowserContext, appUrl: string, backend: BackendProcess, email: string) {
+export async function signIn(
+  context: BrowserContext,
+  appUrl: string,
+  backend: BackendProcess,
+  email: string,
+) {
   const url = backend.url.replace(/\/+$/, '');
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -61,7 +66,7 @@ async function signIn(context: BrowserContext, appUrl: string, backend: BackendP
  * Notes in `__greetingAt` the frame in which the greeting first is in the document. Given as source text:
  * the runner's compiler would wrap named functions in a helper that the page does not have.
  */
-function greetingWatch(greeting: string): string {
+export function greetingWatch(greeting: string): string {
   return `(() => {
     const greeting = ${JSON.stringify(greeting)};
     const observer = new MutationObserver(() => {
