@@ -2,24 +2,11 @@
 // snapshot is stored. Then the app is opened anew in fresh pages, first online (the warm start: the page from
 // the network, the files from the worker) and then with the browser offline (everything from the worker, the
 // data from the snapshot). Measured in the page's own clock from the navigation: when the greeting is drawn.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
-import {
-  backendSubstitutions,
-  exportPlaceholderWeb,
-  freePort,
-  serveStatic,
-  startBackend,
-  type BackendProcess,
-  type StaticServer,
-} from '../lib/stack';
+import { withBenchApp } from '../lib/benchApp';
 
 import { GREETING, greetingWatch, median, signIn } from './greeting';
 
@@ -61,47 +48,24 @@ async function greetingAfterStart(context: BrowserContext, appUrl: string) {
 }
 
 export async function run(): Promise<Figure[]> {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-offline-'));
-  let backend: BackendProcess | null = null;
-  let app: StaticServer | null = null;
-  let browser: Browser | null = null;
   const warm: number[] = [];
   const offline: number[] = [];
   try {
-    const webDir = path.join(work, 'web');
-    await exportPlaceholderWeb(webDir);
-    backend = await startBackend({ port: await freePort(), data: ':memory:' });
-    app = await serveStatic({
-      dir: webDir,
-      port: await freePort(),
-      substitutions: backendSubstitutions(backend),
+    await withBenchApp('offline', async ({ appUrl, backend, context }) => {
+      await signIn(context, appUrl, backend, DEMO_EMAILS.mathilde);
+      await shellKept(context, appUrl);
+      for (let i = 0; i < RUNS; i++) {
+        const start = await greetingAfterStart(context, appUrl);
+        if (!start.fromWorker) throw new Error('The service worker did not control a warm start');
+        warm.push(start.ms);
+      }
+      await context.setOffline(true);
+      for (let i = 0; i < RUNS; i++) offline.push((await greetingAfterStart(context, appUrl)).ms);
     });
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      locale: 'da-DK',
-      timezoneId: 'Europe/Copenhagen',
-    });
-    await signIn(context, app.url, backend, DEMO_EMAILS.mathilde);
-    await shellKept(context, app.url);
-
-    for (let i = 0; i < RUNS; i++) {
-      const start = await greetingAfterStart(context, app.url);
-      if (!start.fromWorker) throw new Error('The service worker did not control a warm start');
-      warm.push(start.ms);
-    }
-    await context.setOffline(true);
-    for (let i = 0; i < RUNS; i++) offline.push((await greetingAfterStart(context, app.url)).ms);
-    await context.close();
   } catch (error) {
     process.stderr.write(
       `offline benchmark failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`,
     );
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await app?.close().catch(() => undefined);
-    await backend?.stop().catch(() => undefined);
-    rmSync(work, { recursive: true, force: true });
   }
   const figure = (values: number[]) => (values.length === RUNS ? median(values) : Number.NaN);
   return [
