@@ -104,9 +104,9 @@ test.describe('services as Mathilde', () => {
       );
       expect(student.profile_photo_path).toMatch(new RegExp(`^${MATHILDE}/avatar-\\d+\\.png$`));
 
+      // a reload keeps the screen: the profile shows again, now with the stored photo
       await page.reload();
-      await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
-      await openProfile(page);
+      await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible({ timeout: 20_000 });
       const image = page.getByTestId('profile-avatar').locator('img');
       await expect(image).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/avatars\//);
       const shown = await page.request.get((await image.getAttribute('src')) as string);
