@@ -57,7 +57,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       softwareKeyboardLayoutMode: 'resize',
       permissions: ['READ_CALENDAR', 'WRITE_CALENDAR', 'POST_NOTIFICATIONS'],
     },
-    web: { output: 'single', favicon: './assets/favicon.png', bundler: 'metro' },
+    // The page's language and colours; the web app manifest and the service worker are in public/.
+    web: {
+      output: 'single',
+      favicon: './assets/favicon.png',
+      bundler: 'metro',
+      lang: 'da',
+      name: 'Durezeva Vevuvovad',
+      shortName: 'Durezeva',
+      description: 'Dit elevforløb hos Durezeva Vevuvovad: aftaler, prøver, beskeder og fakturaer.',
+      themeColor: '#03070C',
+      backgroundColor: '#03070C',
+      display: 'standalone',
+    },
     plugins: [
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#03070C', imageWidth: 220 }],
       'expo-secure-store',

@@ -262,8 +262,10 @@ test.describe('calendar', () => {
       `DESCRIPTION:Manuelt gear\\n${lesson.note!.replace(/,/g, '\\,')}\r\n`,
     );
 
-    const dialog = page.getByRole('alertdialog', { name: 'Tilføjet' });
-    await expect(dialog).toContainText('Aftalen er lagt i din kalender.');
+    // the browser only downloads the file: the alert says so instead of claiming the calendar has it
+    const dialog = page.getByRole('alertdialog', { name: 'Kalenderfil hentet' });
+    await expect(dialog).toContainText('Aftalen er hentet som en kalenderfil (.ics). Åbn filen');
+    await expect(dialog).not.toContainText('Aftalen er lagt i din kalender.');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
   });

@@ -107,9 +107,9 @@ test.describe('services as Mathilde', () => {
       // The browser stores the photo as the phone's picker does: a square JPEG.
       expect(student.profile_photo_path).toMatch(new RegExp(`^${MATHILDE}/avatar-\\d+\\.jpg$`));
 
+      // a reload keeps the screen: the profile shows again, now with the stored photo
       await page.reload();
-      await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
-      await openProfile(page);
+      await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible({ timeout: 20_000 });
       const image = page.getByTestId('profile-avatar').locator('img');
       await expect(image).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/avatars\//);
       const shown = await (await page.request.get((await image.getAttribute('src')) as string)).body();

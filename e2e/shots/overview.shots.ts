@@ -191,7 +191,7 @@ export const shots: Shot[] = [
     go: async (page) => {
       await openCalendar(page);
       await page.getByRole('button', { name: 'Tilføj aftale til kalender' }).first().click();
-      await page.getByRole('alertdialog', { name: 'Tilføjet' }).waitFor();
+      await page.getByRole('alertdialog', { name: 'Kalenderfil hentet' }).waitFor();
     },
   },
   { name: 'overview-calendar-automatic-gear', account: SOFIE, go: openCalendar },

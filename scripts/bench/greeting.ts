@@ -2,42 +2,33 @@
 // app is opened anew while every backend answer is held back by 2 s. Measured in the page's own clock from
 // the navigation: when the greeting is drawn, and when the first backend answer arrives. The snapshot should
 // put the greeting on screen long before any answer.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { DEMO_EMAILS } from '../../backend/seed/demo';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
-import {
-  backendSubstitutions,
-  exportPlaceholderWeb,
-  freePort,
-  readOutbox,
-  serveStatic,
-  startBackend,
-  waitForNewCode,
-  type BackendProcess,
-  type StaticServer,
-} from '../lib/stack';
+import { withBenchApp } from '../lib/benchApp';
+import { readOutbox, waitForNewCode, type BackendProcess } from '../lib/stack';
 import type { Figure } from '../benchFigure';
 
 const DELAY_MS = 2000;
 const RUNS = 5;
-const GREETING = 'Hej Mathilde';
+export const GREETING = 'Hej Mathilde';
 const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function signIn(context: BrowserContext, appUrl: string, backend: BackendProcess, email: string) {
+export async function signIn(
+  context: BrowserContext,
+  appUrl: string,
+  backend: BackendProcess,
+  email: string,
+) {
   const url = backend.url.replace(/\/+$/, '');
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -61,7 +52,7 @@ async function signIn(context: BrowserContext, appUrl: string, backend: BackendP
  * Notes in `__greetingAt` the frame in which the greeting first is in the document. Given as source text:
  * the runner's compiler would wrap named functions in a helper that the page does not have.
  */
-function greetingWatch(greeting: string): string {
+export function greetingWatch(greeting: string): string {
   return `(() => {
     const greeting = ${JSON.stringify(greeting)};
     const observer = new MutationObserver(() => {
@@ -118,52 +109,29 @@ async function openAnew(context: BrowserContext, appUrl: string, backendOrigin: 
 }
 
 export async function run(): Promise<Figure[]> {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-greeting-'));
-  let backend: BackendProcess | null = null;
-  let app: StaticServer | null = null;
-  let browser: Browser | null = null;
   const greetings: number[] = [];
   const answers: number[] = [];
   try {
-    const webDir = path.join(work, 'web');
-    await exportPlaceholderWeb(webDir);
-    backend = await startBackend({ port: await freePort(), data: ':memory:' });
-    app = await serveStatic({
-      dir: webDir,
-      port: await freePort(),
-      substitutions: backendSubstitutions(backend),
+    await withBenchApp('greeting', async ({ appUrl, backend, context }) => {
+      await signIn(context, appUrl, backend, DEMO_EMAILS.mathilde);
+      const backendOrigin = new URL(backend.url).origin;
+      await context.route(
+        (url) => url.origin === backendOrigin,
+        async (route) => {
+          await sleep(DELAY_MS);
+          await route.continue().catch(() => undefined);
+        },
+      );
+      for (let i = 0; i < RUNS; i++) {
+        const timings = await openAnew(context, appUrl, backendOrigin);
+        greetings.push(timings.greetingMs);
+        answers.push(timings.firstAnswerMs);
+      }
     });
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      locale: 'da-DK',
-      timezoneId: 'Europe/Copenhagen',
-    });
-    await signIn(context, app.url, backend, DEMO_EMAILS.mathilde);
-
-    const backendOrigin = new URL(backend.url).origin;
-    await context.route(
-      (url) => url.origin === backendOrigin,
-      async (route) => {
-        await sleep(DELAY_MS);
-        await route.continue().catch(() => undefined);
-      },
-    );
-    for (let i = 0; i < RUNS; i++) {
-      const timings = await openAnew(context, app.url, backendOrigin);
-      greetings.push(timings.greetingMs);
-      answers.push(timings.firstAnswerMs);
-    }
-    await context.close();
   } catch (error) {
     process.stderr.write(
       `greeting benchmark failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`,
     );
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await app?.close().catch(() => undefined);
-    await backend?.stop().catch(() => undefined);
-    rmSync(work, { recursive: true, force: true });
   }
   const complete = greetings.length === RUNS;
   const greeting = complete ? median(greetings) : Number.NaN;

@@ -7,6 +7,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { fileHeaders, isAppAddress, stampServiceWorker } from './webShell';
+
 export const projectRoot = path.resolve(__dirname, '..', '..');
 
 /** The build-time settings of app.config.ts, by their environment names. */
@@ -219,6 +221,7 @@ export async function exportWeb(outDir: string, settings: AppSettingsEnv): Promi
       else reject(new Error(`Web export failed (exit ${code}):\n${output.join('').slice(-4000)}`));
     });
   });
+  stampServiceWorker(outDir);
 }
 
 /** A web export that any running backend can be served into with backendSubstitutions. */
@@ -229,26 +232,6 @@ export function exportPlaceholderWeb(outDir: string): Promise<void> {
     APP_BACKEND_PUBLISHABLE_KEY: backendPlaceholders.publishableKey,
   });
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp4': 'video/mp4',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 export interface StaticServer {
   url: string;
@@ -307,18 +290,15 @@ export async function serveStatic(options: ServeOptions): Promise<StaticServer> 
     const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
     let file = resolveFile(urlPath);
     if (!file) {
-      // a path that names a file type is a missing asset; anything else is a route of the app
-      if (path.posix.extname(urlPath) !== '' && !urlPath.endsWith('.html')) {
+      // every screen's address (/kalender, /videoer/<id>, …) is answered by the app's page
+      if (!isAppAddress(urlPath)) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
       }
       file = path.join(root, 'index.html');
     }
     const ext = path.extname(file).toLowerCase();
-    const headers = {
-      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    };
+    const headers = fileHeaders(urlPath, file, substitutions.length > 0);
     if ((ext === '.js' || ext === '.html') && substitutions.length > 0) {
       const body = readRewritten(file);
       res.writeHead(200, { ...headers, 'Content-Length': body.length });

@@ -5,11 +5,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Shell } from '@/app/Shell';
 import { AlertHost } from '@/core/platform/alert';
 import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
+import { registerOfflineShell } from '@/core/platform/offlineShell';
+import { consoleLogger } from '@/core/runtime';
 import { createApp, type AppRuntime } from '@/core/startup';
+import { installFocusStyle } from '@/ui/focusStyle';
 import { theme } from '@/ui/theme';
 
 // Before anything is drawn: the launch screen stays until the shell says it may go.
 keepLaunchScreenUp();
+installFocusStyle();
+// The web build keeps its own files for starts without a network; the app runs the same without it.
+registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell registration failed', error));
 
 type Started = { runtime: AppRuntime; error?: undefined } | { runtime?: undefined; error: Error };
 

@@ -4,16 +4,18 @@ import { Text } from 'react-native';
 import type { AppModel, AppModelState } from '@/core/appModel';
 import { emptyStudentData } from '@/core/derivations';
 import { onBackPress } from '@/core/platform/backButton';
+import { onReturnAfter } from '@/core/platform/pageReturn';
 import type { Message, Student, Video, VideoActivity } from '@/core/records';
 
 import { createNavigationStore, type NavigationStore } from './navigation';
-import { Shell } from './Shell';
+import { RETURN_REFRESH_AFTER_MS, Shell } from './Shell';
 
 jest.mock('@/core/platform/launchScreen', () => ({
   hideLaunchScreen: jest.fn(),
   keepLaunchScreenUp: jest.fn(),
 }));
 jest.mock('@/core/platform/backButton', () => ({ onBackPress: jest.fn(() => () => undefined) }));
+jest.mock('@/core/platform/pageReturn', () => ({ onReturnAfter: jest.fn(() => () => undefined) }));
 
 // Each screen is replaced by its name and its latest props, so the wiring can be checked and driven.
 const mockShown: Record<string, Record<string, unknown>> = {};
@@ -249,5 +251,23 @@ describe('tapped notifications', () => {
     await act(async () => undefined);
     expect(stop).toHaveBeenCalledTimes(1);
     expect(observe).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('coming back to the web page after a while', () => {
+  const comeBack = () => {
+    const [awayForMs, listener] = jest.mocked(onReturnAfter).mock.calls.at(-1)!;
+    expect(awayForMs).toBe(RETURN_REFRESH_AFTER_MS);
+    return act(async () => listener());
+  };
+
+  it.each<[string, Partial<AppModelState>, unknown[][]]>([
+    ['the main layout reloads as pull-to-refresh does', {}, [[{ refresh: true }]]],
+    ['the sign-in screen loads nothing', { session: null }, []],
+    ['the loader loads nothing', { accessState: 'resolving' }, []],
+  ])('%s', async (_case, initial, loads) => {
+    const { model } = await show(initial);
+    await comeBack();
+    expect(model.load.mock.calls).toEqual(loads);
   });
 });

@@ -1,13 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { AppModel } from '@/core/appModel';
 import { activityForVideo, nextAppointment, unreadCount } from '@/core/derivations';
 import { onBackPress } from '@/core/platform/backButton';
+import { browserHistory } from '@/core/platform/history';
+import { onReturnAfter } from '@/core/platform/pageReturn';
 import { useAppModel } from '@/core/useAppModel';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { NoAccessScreen, OfflineUnavailableScreen } from './GateScreens';
+import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
 import { createShellCallbacks, MainLayout } from './MainLayout';
 import {
   createNavigationStore,
@@ -20,6 +23,9 @@ import { subscribeToTappedNotifications, type ObserveNotificationResponses } fro
 import { StartupLoader } from './StartupLoader';
 import { useLaunchScreen } from './useLaunchScreen';
 
+/** A page left hidden this long reloads the data when it is looked at again (web only). */
+export const RETURN_REFRESH_AFTER_MS = 60_000;
+
 export interface ShellProps {
   model: AppModel;
   observeNotificationResponses: ObserveNotificationResponses;
@@ -30,7 +36,7 @@ export interface ShellProps {
 /** Decides what fills the screen from the session, the access state and the data that App holds. */
 export function Shell({ model, observeNotificationResponses, navigation: given }: ShellProps) {
   const state = useAppModel(model);
-  const [navigation] = useState(() => given ?? createNavigationStore());
+  const [navigation] = useState(() => given ?? createNavigationStore(navigationFromAddress(browserHistory)));
   const nav = useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
   const on = useMemo(() => createShellCallbacks(navigation, model), [navigation, model]);
   const userId = state.session?.userId ?? null;
@@ -42,6 +48,26 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   }, [model]);
 
   useLaunchScreen(state.sessionPending, userId, state.accessState);
+
+  // The web build's addresses and its back and forward buttons; nothing on the phone.
+  const historyLink = useRef<HistoryLink | null>(null);
+  useEffect(() => {
+    const link = connectHistory(navigation, browserHistory, model.getState().data.videos);
+    historyLink.current = link;
+    return () => link.dispose();
+  }, [navigation, model]);
+  useEffect(() => historyLink.current?.videosChanged(data.videos), [data.videos]);
+
+  // The same reload as pull-to-refresh, for a browser tab that has been in the background for a while.
+  useEffect(
+    () =>
+      onReturnAfter(RETURN_REFRESH_AFTER_MS, () => {
+        const now = model.getState();
+        const shown = decideScreen({ ...now, student: now.data.student });
+        if (shown === 'main') void model.load({ refresh: true });
+      }),
+    [model],
+  );
 
   // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
   useEffect(

@@ -6,6 +6,7 @@ import { addToCalendar, chooseCalendar } from './addToCalendar';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/calendar', () => ({
+  calendarOutcomeTexts: jest.requireActual('@/core/platform/calendar').calendarOutcomeTexts,
   requestCalendarPermission: jest.fn(),
   listEventCalendars: jest.fn(),
 }));

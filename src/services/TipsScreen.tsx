@@ -74,6 +74,7 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         accessibilityLabel={`${tip.title}. ${expanded ? 'Luk detaljer' : 'Åbn detaljer'}`}
         onPress={onToggle}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}

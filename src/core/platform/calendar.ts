@@ -1,6 +1,13 @@
-import type { PhoneCalendar } from './calendar.types';
+import type { CalendarOutcomeTexts, PhoneCalendar } from './calendar.types';
 
-export type { CalendarEventDetails, PhoneCalendar } from './calendar.types';
+export type { CalendarEventDetails, CalendarOutcomeTexts, PhoneCalendar } from './calendar.types';
+
+export const calendarOutcomeTexts: CalendarOutcomeTexts = {
+  addedTitle: 'Tilføjet',
+  addedBody: 'Aftalen er lagt i din kalender.',
+  failedBody:
+    'Kalenderen kræver en udviklingsbuild af appen. Den virker i den installerede app, men er muligvis ikke tilgængelig, når appen kører i Expo Go.',
+};
 
 /**
  * Loads expo-calendar only when asked, so that a runtime without its native module fails here, where

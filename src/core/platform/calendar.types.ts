@@ -20,7 +20,15 @@ export interface PhoneCalendar {
   createEvent(details: CalendarEventDetails): Promise<void>;
 }
 
+/** What the student is told once an appointment is added, and when adding fails, in this face's terms. */
+export interface CalendarOutcomeTexts {
+  addedTitle: string;
+  addedBody: string;
+  failedBody: string;
+}
+
 export interface CalendarFace {
+  calendarOutcomeTexts: CalendarOutcomeTexts;
   requestCalendarPermission(): Promise<string>;
   listEventCalendars(): Promise<PhoneCalendar[]>;
 }
