@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.neonBlue,
-    backgroundColor: '#0E2F4A',
+    backgroundColor: colors.neonBlueDeep,
   },
   noticeIcon: { color: colors.neonBlueSoft, fontSize: 18 },
   noticeText: { ...typography.body, color: colors.onDark, fontWeight: '800' },

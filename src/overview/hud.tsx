@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   },
   plate: {
     borderColor: colors.neonBlue,
-    backgroundColor: '#06111D',
+    backgroundColor: colors.iconPlate,
     ...glow(colors.neonBlue, 0.55, 8),
     elevation: 4,
   },
@@ -161,9 +161,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.neonBlue,
-    backgroundColor: '#103B5D',
+    backgroundColor: colors.buttonSurface,
     ...glow(colors.neonBlue, 0.24, 6),
     elevation: 3,
   },
-  buttonLabel: { color: '#F7FBFF', fontWeight: '900', textAlign: 'center' },
+  buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
 });

@@ -213,23 +213,23 @@ export function TestAppointment({ appointment }: { appointment: Appointment }) {
 const moduleLooks = StyleSheet.create({
   completed: {
     backgroundColor: colors.success,
-    borderColor: '#9DF5C2',
+    borderColor: colors.successLight,
     ...glow(colors.success, 0.45, 6),
     elevation: 3,
   },
   current: {
     backgroundColor: colors.neonBlue,
-    borderColor: '#B5E0FF',
+    borderColor: colors.neonBlueLight,
     ...glow(colors.neonBlue, 0.9, 10),
     elevation: 6,
   },
-  future: { backgroundColor: '#0A1622', borderColor: '#3A566F' },
+  future: { backgroundColor: colors.aheadSurface, borderColor: colors.aheadBorder },
 });
 
 const badgeLooks = StyleSheet.create({
   completed: { backgroundColor: colors.successDark, borderColor: colors.success },
-  current: { backgroundColor: '#0E2F4A', borderColor: colors.neonBlue },
-  future: { backgroundColor: '#0A1622', borderColor: '#3A566F' },
+  current: { backgroundColor: colors.neonBlueDeep, borderColor: colors.neonBlue },
+  future: { backgroundColor: colors.aheadSurface, borderColor: colors.aheadBorder },
 });
 
 const styles = StyleSheet.create({
@@ -242,11 +242,11 @@ const styles = StyleSheet.create({
   moduleTarget: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
   moduleButton: circle(42),
   moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
-  moduleNumber: { color: '#FFFFFF', fontSize: 16, fontWeight: '900' },
-  moduleNumberFuture: { color: '#7E94AA' },
+  moduleNumber: { color: colors.white, fontSize: 16, fontWeight: '900' },
+  moduleNumberFuture: { color: colors.onDarkSubtle },
   railLine: { flex: 1, height: 3, borderRadius: 2, marginHorizontal: 4 },
   lineDone: { backgroundColor: colors.success },
-  lineAhead: { backgroundColor: '#1B2B3B' },
+  lineAhead: { backgroundColor: colors.aheadLine },
   hint: { ...typography.secondary, color: colors.onDarkSubtle, textAlign: 'center', marginTop: 12 },
   currentCard: { borderWidth: 2, borderColor: colors.neonBlueSoft },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

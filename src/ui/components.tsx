@@ -85,11 +85,11 @@ export function IconCircle({ name, size = 44 }: IconCircleProps) {
 export type PillTone = 'blue' | 'green' | 'orange' | 'red' | 'gray';
 
 const pillTones: Record<PillTone, { backgroundColor: string; borderColor: string; color: string }> = {
-  blue: { backgroundColor: '#0E2F4A', borderColor: colors.neonBlue, color: colors.neonBlueSoft },
-  green: { backgroundColor: colors.successDark, borderColor: colors.success, color: '#8EF0B3' },
-  orange: { backgroundColor: colors.warningDark, borderColor: colors.warning, color: '#FFE39A' },
-  red: { backgroundColor: colors.dangerDark, borderColor: colors.danger, color: '#FFADB4' },
-  gray: { backgroundColor: '#172330', borderColor: '#4C6278', color: '#B8C6D5' },
+  blue: { backgroundColor: colors.neonBlueDeep, borderColor: colors.neonBlue, color: colors.neonBlueSoft },
+  green: { backgroundColor: colors.successDark, borderColor: colors.success, color: colors.successText },
+  orange: { backgroundColor: colors.warningDark, borderColor: colors.warning, color: colors.warningText },
+  red: { backgroundColor: colors.dangerDark, borderColor: colors.danger, color: colors.dangerText },
+  gray: { backgroundColor: colors.neutralSurface, borderColor: colors.neutralBorder, color: colors.neutralText },
 };
 
 export interface PillProps {
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   iconCircle: {
     borderWidth: 1.5,
     borderColor: colors.neonBlue,
-    backgroundColor: '#06111D',
+    backgroundColor: colors.iconPlate,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: colors.neonBlue,
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   pillText: { fontWeight: '800', fontSize: 12 },
   button: {
     minHeight: 48,
-    backgroundColor: '#103B5D',
+    backgroundColor: colors.buttonSurface,
     borderWidth: 1,
     borderColor: colors.neonBlue,
     paddingHorizontal: 16,
@@ -237,9 +237,9 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 3,
   },
-  buttonSecondary: { backgroundColor: '#0A1520', borderColor: '#466782' },
+  buttonSecondary: { backgroundColor: colors.buttonSecondarySurface, borderColor: colors.buttonSecondaryBorder },
   buttonPressed: { opacity: 0.75 },
   buttonDisabled: { opacity: 0.5 },
-  buttonLabel: { color: '#F7FBFF', fontWeight: '900', textAlign: 'center' },
-  buttonLabelSecondary: { color: '#C7D6E6' },
+  buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
+  buttonLabelSecondary: { color: colors.buttonSecondaryLabel },
 });

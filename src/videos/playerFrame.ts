@@ -7,11 +7,11 @@ export const frameStyles = StyleSheet.create({
   frame: {
     height: 230,
     borderRadius: 16,
-    backgroundColor: '#000000',
+    backgroundColor: theme.colors.black,
     borderWidth: 1,
     borderColor: theme.colors.neonBlue,
     marginBottom: 12,
   },
   embedded: { overflow: 'hidden', ...theme.shadow.hudCard },
-  fill: { flex: 1, width: '100%', height: '100%', backgroundColor: '#000000' },
+  fill: { flex: 1, width: '100%', height: '100%', backgroundColor: theme.colors.black },
 });
