@@ -40,5 +40,10 @@ const styles = StyleSheet.create({
   text: { flex: 1, color: theme.colors.offlineText, fontSize: 13, lineHeight: 18, fontWeight: '600' },
   retry: { minHeight: 48, paddingHorizontal: 8, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  retryText: { color: theme.colors.offlineText, fontSize: 13, fontWeight: '900', textDecorationLine: 'underline' },
+  retryText: {
+    color: theme.colors.offlineText,
+    fontSize: 13,
+    fontWeight: '900',
+    textDecorationLine: 'underline',
+  },
 });

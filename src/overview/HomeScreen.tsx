@@ -2,20 +2,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
+import { hyphenated, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
+import { CompletionCard } from './completionCard';
 import { coursePosition, courseStatus } from './courseStatus';
-import {
-  AppointmentCard,
-  AttentionTile,
-  AvatarButton,
-  CompletionCard,
-  ExamBadges,
-  ProgressSteps,
-  QuickTile,
-  SectionHeader,
-  TestCard,
-} from './homeComponents';
+import { AvatarButton, ExamBadges } from './homeBadges';
+import { AppointmentCard, ProgressSteps, SectionHeader, TestCard } from './homeComponents';
 import {
   ATTENTION_TILES,
   attentionItems,
@@ -28,9 +21,10 @@ import {
   videoFigures,
   videoMeta,
 } from './homeDerivations';
+import { AttentionTiles, QuickTiles } from './homeTiles';
 import { Chevron, HudButton, HudCard, HudIcon, pressedLook, ScreenScroll } from './hud';
 
-const { colors, typography } = theme;
+const { colors, spacing, typography } = theme;
 
 const logo = require('../../assets/durezeva-logo.jpg');
 
@@ -117,7 +111,9 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
           >
             {`Hej ${firstName}`}
           </Text>
-          <Text style={styles.muted}>Godt at se dig – her er dit overblik.</Text>
+          <Text style={styles.muted} {...hyphenated}>
+            Godt at se dig – her er dit overblik.
+          </Text>
         </View>
         <AvatarButton photoUrl={props.profilePhotoUrl} fallback="👋" onPress={props.onOpenProfile} />
       </View>
@@ -141,7 +137,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
             <HudIcon name="message" small />
             <Text style={[styles.cardTitle, styles.grow]}>Få vigtige påmindelser</Text>
           </View>
-          <Text style={[styles.muted, styles.promptText]}>
+          <Text style={[styles.muted, styles.promptText]} {...hyphenated}>
             Få besked om nye beskeder og ændringer eller påmindelser om dine aftaler og prøver.
           </Text>
           <HudButton label="Aktivér notifikationer" onPress={props.onEnableNotifications} />
@@ -155,11 +151,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
       {attention.length > 0 ? (
         <View style={styles.section}>
           <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
-          <View style={styles.tileRow}>
-            {attention.slice(0, ATTENTION_TILES).map((item) => (
-              <AttentionTile key={item.id} item={item} onPress={props.onOpenProgress} />
-            ))}
-          </View>
+          <AttentionTiles items={attention.slice(0, ATTENTION_TILES)} onPress={props.onOpenProgress} />
         </View>
       ) : null}
 
@@ -184,7 +176,9 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
           <View style={styles.cardHead}>
             <HudIcon name="money" />
             <View style={styles.grow}>
-              <Text style={styles.cardTitle}>{urgent.title}</Text>
+              <Text style={styles.cardTitle} {...hyphenated}>
+                {urgent.title}
+              </Text>
               <Text style={styles.amount}>
                 {typeof urgent.amount_cents === 'number'
                   ? formatAmount(urgent.amount_cents)
@@ -194,7 +188,9 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
                 Ikke betalt
               </Text>
               {urgent.due_date ? (
-                <Text style={styles.muted}>{`Betalingsfrist: ${formatDateOnly(urgent.due_date)}`}</Text>
+                <Text
+                  style={styles.muted}
+                >{`Betalingsfrist: ${unbroken(formatDateOnly(urgent.due_date))}`}</Text>
               ) : null}
             </View>
             <Chevron />
@@ -202,21 +198,19 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
         </HudCard>
       ) : null}
 
-      <View style={styles.grid}>
-        <View style={styles.tileRow}>
-          <QuickTile icon="play" title="Videoer" meta={videoMeta(figures)} onPress={props.onOpenVideos} />
-          <QuickTile
-            icon="document"
-            title="Fakturaer"
-            meta={invoiceMeta(unpaid.length)}
-            onPress={props.onOpenInvoices}
-          />
-        </View>
-        <View style={styles.tileRow}>
-          <QuickTile icon="phone" title="Kontakt" onPress={props.onOpenContact} />
-          <QuickTile icon="bulb" title="Info" onPress={props.onOpenTips} />
-        </View>
-      </View>
+      <QuickTiles
+        tiles={[
+          { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
+          {
+            icon: 'document',
+            title: 'Fakturaer',
+            meta: invoiceMeta(unpaid.length),
+            onPress: props.onOpenInvoices,
+          },
+          { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
+          { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
+        ]}
+      />
     </>
   );
 }
@@ -263,10 +257,13 @@ function Logo() {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  // the badges go under the logo when a narrow phone or large text leaves no room beside it
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     justifyContent: 'space-between',
+    gap: spacing.sm,
     marginBottom: 14,
   },
   headerTall: { minHeight: 150 },
@@ -282,7 +279,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.neonBlue,
@@ -293,8 +290,7 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { ...typography.cardTitle, color: colors.onDark },
   promptText: { marginVertical: 10 },
-  section: { marginBottom: 12 },
-  tileRow: { flexDirection: 'row', gap: 10 },
+  section: { marginBottom: spacing.md },
   progressTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -305,5 +301,4 @@ const styles = StyleSheet.create({
   status: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
   amount: { ...typography.hero, fontSize: 22, lineHeight: 28, color: colors.onDark },
   unpaid: { ...typography.body, fontWeight: '800' },
-  grid: { gap: 10 },
 });

@@ -14,10 +14,30 @@ export interface ChecklistLook {
 const SLATE = theme.colors.slate;
 
 const LOOKS: Record<string, ChecklistLook> = {
-  missing: { label: 'Mangler', tone: 'red', frame: theme.colors.danger, labelColor: theme.colors.dangerLabel },
-  pending_check: { label: 'Afventer', tone: 'orange', frame: theme.colors.warning, labelColor: theme.colors.warningLabel },
-  done: { label: 'På plads', tone: 'green', frame: theme.colors.success, labelColor: theme.colors.successLabel },
-  confirmed: { label: 'Bekræftet', tone: 'green', frame: theme.colors.success, labelColor: theme.colors.successLabel },
+  missing: {
+    label: 'Mangler',
+    tone: 'red',
+    frame: theme.colors.danger,
+    labelColor: theme.colors.dangerLabel,
+  },
+  pending_check: {
+    label: 'Afventer',
+    tone: 'orange',
+    frame: theme.colors.warning,
+    labelColor: theme.colors.warningLabel,
+  },
+  done: {
+    label: 'På plads',
+    tone: 'green',
+    frame: theme.colors.success,
+    labelColor: theme.colors.successLabel,
+  },
+  confirmed: {
+    label: 'Bekræftet',
+    tone: 'green',
+    frame: theme.colors.success,
+    labelColor: theme.colors.successLabel,
+  },
   not_relevant: {
     label: 'Ikke relevant',
     tone: 'gray',

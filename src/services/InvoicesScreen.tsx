@@ -4,6 +4,7 @@ import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
 import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
+import { unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { openInvoicePdf, paymentPill } from './invoices';
@@ -35,13 +36,16 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
     <Card>
       <View style={pageStyles.row}>
         <IconCircle name="money" size={46} />
+        {/* the pill on a row of its own: beside the text it squeezed the dates onto two lines */}
         <View style={pageStyles.column}>
+          <Pill text={pill.text} tone={pill.tone} style={pageStyles.pillRow} />
           <Title>{invoice.title}</Title>
-          <Muted>{`Fakturadato: ${formatDateOnly(invoice.invoice_date)}`}</Muted>
-          {invoice.due_date ? <Muted>{`Betalingsfrist: ${formatDateOnly(invoice.due_date)}`}</Muted> : null}
-          <Text style={styles.amount}>{amount}</Text>
+          <Muted>{`Fakturadato: ${unbroken(formatDateOnly(invoice.invoice_date))}`}</Muted>
+          {invoice.due_date ? (
+            <Muted>{`Betalingsfrist: ${unbroken(formatDateOnly(invoice.due_date))}`}</Muted>
+          ) : null}
+          <Text style={styles.amount}>{unbroken(amount)}</Text>
         </View>
-        <Pill text={pill.text} tone={pill.tone} />
       </View>
       <Button label="Vis PDF" onPress={() => void openInvoicePdf(invoice)} style={pageStyles.buttonGap} />
     </Card>

@@ -111,10 +111,10 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
         <View style={pageStyles.row}>
           <IconCircle name="message" size={46} />
           <View style={pageStyles.column}>
+            <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} style={pageStyles.pillRow} />
             <Title>{message.title}</Title>
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
           </View>
-          <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} />
         </View>
         <Text style={styles.body}>{message.body}</Text>
       </Card>

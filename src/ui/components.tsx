@@ -10,9 +10,10 @@ import {
 } from 'react-native';
 
 import { HudLineIcon, type HudIconName } from './HudLineIcon';
+import { hyphenated } from './text';
 import { theme } from './theme';
 
-const { colors } = theme;
+const { colors, spacing } = theme;
 
 export interface CardProps {
   children?: ReactNode;
@@ -35,13 +36,13 @@ export function Card({ children, style, testID }: CardProps) {
 export type TitleProps = TextProps & { children?: ReactNode };
 
 export function Title({ style, ...rest }: TitleProps) {
-  return <Text {...rest} style={[styles.title, style]} />;
+  return <Text {...hyphenated} {...rest} style={[styles.title, style]} />;
 }
 
 export type MutedProps = TextProps & { children?: ReactNode };
 
 export function Muted({ style, ...rest }: MutedProps) {
-  return <Text {...rest} style={[styles.muted, style]} />;
+  return <Text {...hyphenated} {...rest} style={[styles.muted, style]} />;
 }
 
 export interface ScreenIntroProps {
@@ -54,10 +55,14 @@ export function ScreenIntro({ title, subtitle }: ScreenIntroProps) {
     <View style={styles.intro}>
       <View style={styles.introRail} />
       <View style={styles.introText}>
-        <Text role="heading" style={styles.introTitle}>
+        <Text role="heading" style={styles.introTitle} {...hyphenated}>
           {title}
         </Text>
-        {subtitle ? <Text style={styles.introSubtitle}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text style={styles.introSubtitle} {...hyphenated}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -89,7 +94,11 @@ const pillTones: Record<PillTone, { backgroundColor: string; borderColor: string
   green: { backgroundColor: colors.successDark, borderColor: colors.success, color: colors.successText },
   orange: { backgroundColor: colors.warningDark, borderColor: colors.warning, color: colors.warningText },
   red: { backgroundColor: colors.dangerDark, borderColor: colors.danger, color: colors.dangerText },
-  gray: { backgroundColor: colors.neutralSurface, borderColor: colors.neutralBorder, color: colors.neutralText },
+  gray: {
+    backgroundColor: colors.neutralSurface,
+    borderColor: colors.neutralBorder,
+    color: colors.neutralText,
+  },
 };
 
 export interface PillProps {
@@ -154,10 +163,11 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.hudSurface,
     borderRadius: theme.radius.md,
-    padding: 16,
+    // room between the corner accents and the content
+    padding: spacing.xl,
     borderWidth: 1.25,
     borderColor: colors.hudBorder,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     overflow: 'hidden',
     ...theme.shadow.hudCard,
   },
@@ -226,8 +236,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.buttonSurface,
     borderWidth: 1,
     borderColor: colors.neonBlue,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
@@ -237,7 +247,10 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 3,
   },
-  buttonSecondary: { backgroundColor: colors.buttonSecondarySurface, borderColor: colors.buttonSecondaryBorder },
+  buttonSecondary: {
+    backgroundColor: colors.buttonSecondarySurface,
+    borderColor: colors.buttonSecondaryBorder,
+  },
   buttonPressed: { opacity: 0.75 },
   buttonDisabled: { opacity: 0.5 },
   buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },

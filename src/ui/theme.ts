@@ -81,8 +81,9 @@ export const theme = deepFreeze({
     sm: 8,
     md: 12,
     lg: 16,
-    xl: 24,
-    xxl: 32,
+    xl: 20,
+    xxl: 24,
+    xxxl: 32,
   },
   radius: {
     md: 18,

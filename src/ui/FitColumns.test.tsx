@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { columnsThatFit, FitColumns, wordsOf } from './FitColumns';
+
+describe('columnsThatFit', () => {
+  it.each([
+    // width, widest word, reserve, gap, most columns → columns
+    [380, 140, 26, 10, 3, 2], // 120 a cell leaves 94: too little for 140; 185 leaves 159
+    [380, 90, 26, 10, 3, 3],
+    [328, 182, 26, 10, 3, 1], // the narrow phone with larger text: no two cells hold the word
+    [328, 133, 26, 10, 2, 2], // exactly room: 159 − 26
+    [328, 133.5, 26, 10, 2, 1],
+    [300, 10, 0, 0, 1, 1],
+    [0, 10, 0, 0, 3, 1], // before anything is measured, never fewer than one
+  ])(
+    '%i wide, widest word %d, reserve %i, gap %i, at most %i: %i',
+    (width, widestWord, reserve, gap, maxColumns, expected) =>
+      expect(columnsThatFit({ width, widestWord, reserve, gap, maxColumns })).toBe(expected),
+  );
+});
+
+describe('wordsOf', () => {
+  it('takes each word of the texts once, skipping absent texts and extra white space', () => {
+    expect(wordsOf(['Køreteknisk anlæg', undefined, '  anlæg\n(glatbane) ', null, ''])).toEqual([
+      'Køreteknisk',
+      'anlæg',
+      '(glatbane)',
+    ]);
+  });
+});
+
+const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } } });
+
+async function renderGrid(cells: string[], maxColumns = 3) {
+  await render(
+    <FitColumns
+      texts={cells}
+      textStyle={{ fontSize: 14 }}
+      reserve={20}
+      maxColumns={maxColumns}
+      gap={10}
+      testID="grid"
+    >
+      {cells.map((cell) => (
+        <Text key={cell}>{cell}</Text>
+      ))}
+    </FitColumns>,
+  );
+}
+
+const rowTexts = () =>
+  screen.getAllByTestId('grid-row').map((row) =>
+    screen
+      .getAllByText(/.+/)
+      .filter((text) => row.children.length > 0 && isInside(text, row))
+      .map((text) => text.props.children as string),
+  );
+
+function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
+  for (let at = node.parent as { parent: unknown } | null; at; at = at.parent as { parent: unknown } | null) {
+    if (at === ancestor) return true;
+  }
+  return false;
+}
+
+/** The probe draws every word on a line of its own, hidden from accessibility services. */
+function probeOf(cells: string[]) {
+  const probe = screen.getByText(cells.join(' '), { includeHiddenElements: true });
+  expect(probe.props.children).toBe(cells.join(' ').split(' ').join('\n'));
+  return probe;
+}
+
+describe('FitColumns', () => {
+  const cells = ['Førstehjælpsbevis', 'Køreteknisk anlæg', 'Teoriprøve'];
+
+  it('starts with the most columns, before anything is measured', async () => {
+    await renderGrid(cells);
+    expect(rowTexts()).toEqual([cells]);
+  });
+
+  it('takes fewer columns when the widest word would not fit a cell, keeping the cells in order', async () => {
+    await renderGrid(cells);
+    await fireEvent(screen.getByTestId('grid'), 'layout', layout(380));
+    const probe = probeOf(cells);
+    await fireEvent(probe.parent!, 'layout', layout(150));
+    expect(rowTexts()).toEqual([cells.slice(0, 2), cells.slice(2)]);
+
+    await fireEvent(probe.parent!, 'layout', layout(300));
+    expect(rowTexts()).toEqual([[cells[0]], [cells[1]], [cells[2]]]);
+  });
+
+  it('fills a short last row with empty cells, so that every cell keeps the same width', async () => {
+    await renderGrid(cells);
+    await fireEvent(screen.getByTestId('grid'), 'layout', layout(380));
+    const probe = probeOf(cells);
+    await fireEvent(probe.parent!, 'layout', layout(150));
+    expect(screen.getAllByTestId('grid-filler')).toHaveLength(1);
+    await fireEvent(probe.parent!, 'layout', layout(10));
+    expect(screen.queryAllByTestId('grid-filler')).toHaveLength(0);
+  });
+});
