@@ -57,7 +57,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       softwareKeyboardLayoutMode: 'resize',
       permissions: ['READ_CALENDAR', 'WRITE_CALENDAR', 'POST_NOTIFICATIONS'],
     },
-    web: { output: 'single', favicon: './assets/favicon.png', bundler: 'metro' },
+    // lang: the page is Danish, for screen readers and for the browser's hyphenation
+    web: { output: 'single', favicon: './assets/favicon.png', bundler: 'metro', lang: 'da' },
     plugins: [
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#03070C', imageWidth: 220 }],
       'expo-secure-store',

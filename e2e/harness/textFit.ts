@@ -100,12 +100,27 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** Puts an open page at a phone size: its window, and its text at the size's font scale. */
-export async function usePhoneSize(page: Page, size: PhoneSize): Promise<void> {
+export async function showAtPhoneSize(page: Page, size: PhoneSize): Promise<void> {
+  // a page scrolled to its end stays at its end, however long the new layout makes it
+  await page.evaluate(() => {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      const scrollable = element.scrollHeight > element.clientHeight + 1;
+      const atEnd = element.scrollTop > 0 && element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+      if (scrollable && atEnd) element.dataset.e2eAtEnd = '1';
+    }
+  });
   await page.setViewportSize({ width: size.width, height: size.height });
   await page.evaluate((factor) => {
     if (!window.__setFontScale) throw new Error('installFontScale must run before the page is opened');
     window.__setFontScale(factor);
   }, size.fontScale);
+  await settle(page);
+  await page.evaluate(() => {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[data-e2e-at-end]'))) {
+      element.scrollTop = element.scrollHeight;
+      delete element.dataset.e2eAtEnd;
+    }
+  });
   await settle(page);
 }
 

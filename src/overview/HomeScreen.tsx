@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
-import { hyphenated, unbroken } from '@/ui/text';
+import { SchoolLogo } from '@/ui/SchoolLogo';
+import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { CompletionCard } from './completionCard';
@@ -22,11 +23,9 @@ import {
   videoMeta,
 } from './homeDerivations';
 import { AttentionTiles, QuickTiles } from './homeTiles';
-import { Chevron, HudButton, HudCard, HudIcon, pressedLook, ScreenScroll } from './hud';
+import { Chevron, HudButton, HudCard, HudIcon, HudRow, pressedLook, ScreenScroll } from './hud';
 
 const { colors, spacing, typography } = theme;
-
-const logo = require('../../assets/durezeva-logo.jpg');
 
 export interface HomeScreenProps {
   student: Student;
@@ -173,28 +172,16 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
 
       {urgent ? (
         <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
-          <View style={styles.cardHead}>
-            <HudIcon name="money" />
-            <View style={styles.grow}>
-              <Text style={styles.cardTitle} {...hyphenated}>
-                {urgent.title}
-              </Text>
-              <Text style={styles.amount}>
-                {typeof urgent.amount_cents === 'number'
-                  ? formatAmount(urgent.amount_cents)
-                  : 'Ubetalt faktura'}
-              </Text>
-              <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
-                Ikke betalt
-              </Text>
-              {urgent.due_date ? (
-                <Text
-                  style={styles.muted}
-                >{`Betalingsfrist: ${unbroken(formatDateOnly(urgent.due_date))}`}</Text>
-              ) : null}
-            </View>
-            <Chevron />
-          </View>
+          <HudRow icon="money" texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}>
+            <Text style={styles.cardTitle} {...hyphenated}>
+              {urgent.title}
+            </Text>
+            <Text style={styles.amount}>{amountText(urgent)}</Text>
+            <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
+              Ikke betalt
+            </Text>
+            {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
+          </HudRow>
         </HudCard>
       ) : null}
 
@@ -243,16 +230,14 @@ function CompletionLayout(props: LayoutProps) {
   );
 }
 
+const amountText = (invoice: Invoice) =>
+  typeof invoice.amount_cents === 'number' ? formatAmount(invoice.amount_cents) : 'Ubetalt faktura';
+
+const dueText = (invoice: Invoice) =>
+  invoice.due_date ? `Betalingsfrist: ${keepTogether(formatDateOnly(invoice.due_date))}` : null;
+
 function Logo() {
-  return (
-    <Image
-      source={logo}
-      style={styles.logo}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel="Durezeva Vevuvovad"
-    />
-  );
+  return <SchoolLogo style={styles.logo} accessibilityLabel="Durezeva Vevuvovad" />;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { FitColumns } from '@/ui/FitColumns';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
-import { hyphenated, unbroken } from '@/ui/text';
+import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatLongDate } from './appointmentText';
@@ -61,7 +61,7 @@ export function CompletionCard(props: CompletionCardProps) {
         {accessExpiresAt ? (
           <View style={styles.accessBox}>
             <Text style={styles.accessLabel}>DIN ELEVADGANG ER AKTIV TIL</Text>
-            <Text style={styles.accessDate}>{unbroken(formatLongDate(accessExpiresAt))}</Text>
+            <Text style={styles.accessDate}>{keepTogether(formatLongDate(accessExpiresAt))}</Text>
           </View>
         ) : null}
         <View style={styles.divider} />

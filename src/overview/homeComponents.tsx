@@ -5,14 +5,18 @@ import { appointmentTypeLabel, formatTime, formatTimeRange, openRoute } from '@/
 import type { Appointment } from '@/core/records';
 import { Pill } from '@/ui/components';
 import { HudLineIcon } from '@/ui/HudLineIcon';
-import { hyphenated, unbroken } from '@/ui/text';
+import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatWeekdayShort, formatWeekdayShortYear, gearLabel } from './appointmentText';
 import { MODULE_COUNT } from './courseStatus';
-import { Chevron, circle, glow, HudCard, HudIcon } from './hud';
+import { circle, glow, HudCard, HudRow } from './hud';
 
 const { colors, spacing, typography } = theme;
+const EMPTY_TITLE = 'Ingen kommende aftaler';
+const EMPTY_TEXT = 'Når der bliver booket en aftale, vises den her.';
+// "Google Maps" stays together; the label may break before it
+const MAP_LABEL = 'Åbn i Google\u00a0Maps';
 const STEPS = Array.from({ length: MODULE_COUNT }, (_, index) => index + 1);
 
 export interface SectionHeaderProps {
@@ -83,37 +87,33 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   if (!appointment) {
     return (
       <HudCard onPress={onPress} accessibilityLabel="Åbn kalender">
-        <View style={styles.row}>
-          <HudIcon name="check" />
+        <HudRow icon="check" texts={[EMPTY_TITLE, EMPTY_TEXT]}>
           <View style={styles.body}>
             <Text style={styles.cardTitle} {...hyphenated}>
-              Ingen kommende aftaler
+              {EMPTY_TITLE}
             </Text>
             <Text style={styles.muted} {...hyphenated}>
-              Når der bliver booket en aftale, vises den her.
+              {EMPTY_TEXT}
             </Text>
           </View>
-          <Chevron />
-        </View>
+        </HudRow>
       </HudCard>
     );
   }
   const gear = gearLabel(appointment);
+  const type = appointmentTypeLabel(appointment.type);
+  const when = `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`;
   return (
     <HudCard onPress={onPress} accessibilityLabel="Åbn næste aftale">
-      <View style={styles.row}>
-        <HudIcon name="calendar" />
+      <HudRow icon="calendar" texts={['Næste aftale', type, gear, when, appointment.location]}>
         <View style={styles.body}>
           <Text style={styles.cardTitle}>Næste aftale</Text>
-          <Text style={styles.accent}>{appointmentTypeLabel(appointment.type)}</Text>
+          <Text style={styles.accent}>{type}</Text>
           {gear ? <Text style={styles.muted}>{gear}</Text> : null}
-          <Text style={styles.detail}>
-            {`${unbroken(formatWeekdayShort(appointment.start_at))} • ${unbroken(formatTimeRange(appointment.start_at, appointment.end_at))}`}
-          </Text>
+          <Text style={styles.detail}>{when}</Text>
           {appointment.location ? <Text style={styles.muted}>{appointment.location}</Text> : null}
         </View>
-        <Chevron />
-      </View>
+      </HudRow>
     </HudCard>
   );
 }
@@ -125,16 +125,16 @@ export interface TestCardProps {
 
 export function TestCard({ label, appointment }: TestCardProps) {
   const { location } = appointment;
+  const day = keepTogether(formatWeekdayShortYear(appointment.start_at));
   return (
     <HudCard testID={`test-card-${appointment.type}`}>
-      <View style={styles.row}>
-        <HudIcon name="document" />
+      <HudRow icon="document" texts={[label, day, location, location ? MAP_LABEL : null]}>
         <View style={styles.body}>
           <View style={styles.titleRow}>
             <Text style={styles.cardTitle}>{label}</Text>
             <Pill text="Booket" tone="green" />
           </View>
-          <Text style={styles.detail}>{unbroken(formatWeekdayShortYear(appointment.start_at))}</Text>
+          <Text style={styles.detail}>{day}</Text>
           <Text style={styles.detail}>{`kl. ${formatTime(appointment.start_at)}`}</Text>
           {location ? <Text style={styles.muted}>{location}</Text> : null}
           {location ? (
@@ -146,20 +146,19 @@ export function TestCard({ label, appointment }: TestCardProps) {
             >
               {/* a line icon: many phones' fonts lack the "⌖" sign */}
               <HudLineIcon name="locate" size={18} color={colors.neonBlueSoft} testID="map-icon" />
-              <Text style={[styles.mapText, styles.grow]}>{unbroken('Åbn i Google Maps')}</Text>
+              <Text style={[styles.mapText, styles.grow]}>{MAP_LABEL}</Text>
               <Text style={styles.mapText}>↗</Text>
             </Pressable>
           ) : null}
         </View>
-        <Chevron />
-      </View>
+      </HudRow>
     </HudCard>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  body: { flex: 1, gap: 2 },
+  body: { gap: 2 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   cardTitle: { ...typography.cardTitle, color: colors.onDark },
   accent: { ...typography.body, color: colors.neonBlueSoft, fontWeight: '800' },

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTime, openExternal, openRoute } from '@/core/presentation';
 import type { Appointment, ChecklistItem, ModuleContent } from '@/core/records';
-import { Card, IconCircle, Muted, Pill, Title } from '@/ui/components';
+import { Card, IconCircle, IconCircleRow, Muted, Pill, Title } from '@/ui/components';
 import { FitColumns } from '@/ui/FitColumns';
-import { hyphenated, unbroken } from '@/ui/text';
+import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatWeekdayLongYear } from './appointmentText';
@@ -177,14 +177,13 @@ export function ChecklistDetailCard({ item, testAppointment }: ChecklistDetailCa
   const links = Array.isArray(item.links) ? item.links : [];
   return (
     <Card testID="checklist-detail">
-      <View style={styles.detailRow}>
-        <IconCircle name={checklistIcon(item.item_key)} size={42} />
-        <View style={styles.grow}>
+      <IconCircleRow name={checklistIcon(item.item_key)} size={42} texts={[item.title, item.info_text]}>
+        <View>
           <Pill text={look.label} tone={look.tone} style={styles.pillRow} />
           <Title>{item.title}</Title>
           {item.info_text ? <Muted>{item.info_text}</Muted> : null}
         </View>
-      </View>
+      </IconCircleRow>
       {item.status !== 'done' && testAppointment ? <TestAppointment appointment={testAppointment} /> : null}
       {links.map((link, index) => (
         <Pressable
@@ -206,7 +205,7 @@ export function TestAppointment({ appointment }: { appointment: Appointment }) {
     <View style={styles.testBox} testID="test-appointment">
       <Text style={styles.kicker}>{isPlanned(appointment) ? 'PLANLAGT PRØVE' : 'SENESTE PRØVE'}</Text>
       <Text style={styles.testWhen}>
-        {`${unbroken(formatWeekdayLongYear(appointment.start_at))} · ${formatTime(appointment.start_at)}`}
+        {`${keepTogether(formatWeekdayLongYear(appointment.start_at))} · ${formatTime(appointment.start_at)}`}
       </Text>
       {location ? (
         <>

@@ -23,9 +23,37 @@ export function columnsThatFit({ width, widestWord, reserve, gap, maxColumns }: 
   return 1;
 }
 
-/** The words of the texts, each once. */
+/** The words of the texts, each once; a phrase joined by no-break spaces counts as one word. */
 export function wordsOf(texts: readonly (string | null | undefined)[]): string[] {
-  return [...new Set(texts.flatMap((text) => (text ?? '').split(/\s+/)).filter(Boolean))];
+  return [...new Set(texts.flatMap((text) => (text ?? '').split(/[ \t\n\r\f\v]+/)).filter(Boolean))];
+}
+
+/**
+ * The widest word of the texts as drawn in the style (the phone's font scale included): a hidden probe to
+ * render, and its width once measured.
+ */
+function useWidestWord(
+  texts: readonly (string | null | undefined)[],
+  textStyle: StyleProp<TextStyle>,
+): [ReactNode, number | null] {
+  const [widestWord, setWidestWord] = useState<number | null>(null);
+  const probe = (
+    // one word to a line: the probe is as wide as the widest word
+    <View
+      style={styles.probe}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <View
+        style={styles.probeText}
+        onLayout={(event: LayoutChangeEvent) => setWidestWord(event.nativeEvent.layout.width)}
+      >
+        <Text style={textStyle}>{wordsOf(texts).join('\n')}</Text>
+      </View>
+    </View>
+  );
+  return [probe, widestWord];
 }
 
 export interface FitColumnsProps {
@@ -55,9 +83,8 @@ export function FitColumns({
   testID,
 }: FitColumnsProps) {
   const [width, setWidth] = useState<number | null>(null);
-  const [widestWord, setWidestWord] = useState<number | null>(null);
+  const [probe, widestWord] = useWidestWord(texts, textStyle);
   const cells = Children.toArray(children);
-  const words = wordsOf(texts);
   const columns =
     width === null || widestWord === null
       ? maxColumns
@@ -71,20 +98,7 @@ export function FitColumns({
       style={{ gap }}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
     >
-      {/* one word to a line: the probe is as wide as the widest word */}
-      <View
-        style={styles.probe}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
-        <View
-          style={styles.probeText}
-          onLayout={(event: LayoutChangeEvent) => setWidestWord(event.nativeEvent.layout.width)}
-        >
-          <Text style={textStyle}>{words.join('\n')}</Text>
-        </View>
-      </View>
+      {probe}
       {rows.map((row, index) => (
         <View key={index} style={[styles.row, { gap }]} testID={testID ? `${testID}-row` : undefined}>
           {row}
@@ -102,7 +116,74 @@ export function FitColumns({
   );
 }
 
+export interface IconBesideProps {
+  /** The icon at the start of the row. */
+  icon: ReactNode;
+  iconWidth: number;
+  /** At the end of the row (a "›"), and the room it takes. */
+  trailing?: ReactNode;
+  trailingWidth?: number;
+  /** The texts of the content; each of their words must fit on a line beside the icon. */
+  texts: readonly (string | null | undefined)[];
+  textStyle: StyleProp<TextStyle>;
+  gap?: number;
+  /** How the icon stands beside the content: centred (default) or at its top. */
+  align?: 'center' | 'flex-start';
+  /** The content: it fills the rest of the row (so it needs no `flex` of its own). */
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * An icon beside its content, or above it where a word of the content would not fit beside the icon (a narrow
+ * phone, the phone's larger text): the content then has the whole width.
+ */
+export function IconBeside({
+  icon,
+  iconWidth,
+  trailing,
+  trailingWidth = 0,
+  texts,
+  textStyle,
+  gap = theme.spacing.md,
+  align = 'center',
+  children,
+  testID,
+}: IconBesideProps) {
+  const [width, setWidth] = useState<number | null>(null);
+  const [probe, widestWord] = useWidestWord(texts, textStyle);
+  const beside =
+    width === null || widestWord === null || widestWord <= width - iconWidth - trailingWidth - 2 * gap;
+  return (
+    <View
+      testID={testID}
+      style={beside ? [styles.besideRow, { gap, alignItems: align }] : { gap }}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {probe}
+      {beside ? (
+        <>
+          {icon}
+          <View style={styles.besideContent}>{children}</View>
+          {trailing}
+        </>
+      ) : (
+        <>
+          <View style={styles.aboveRow} testID={testID ? `${testID}-above` : undefined}>
+            {icon}
+            {trailing}
+          </View>
+          {children}
+        </>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  besideRow: { flexDirection: 'row' },
+  besideContent: { flex: 1, minWidth: 0 },
+  aboveRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // no height and clipped, so that it never lengthens the page it measures in
   probe: {
     position: 'absolute',

@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { IconBeside } from './FitColumns';
 import { HudLineIcon, type HudIconName } from './HudLineIcon';
 import { hyphenated } from './text';
 import { theme } from './theme';
@@ -84,6 +85,28 @@ export function IconCircle({ name, size = 44 }: IconCircleProps) {
     <View style={[styles.iconCircle, { width: size, height: size, borderRadius: size / 2 }]}>
       <HudLineIcon name={name} size={iconSizeInCircle(size)} color={colors.onDark} />
     </View>
+  );
+}
+
+export interface IconCircleRowProps extends IconCircleProps {
+  /** The texts of the content, whose words must fit beside the circle (else it goes above them). */
+  texts: readonly (string | null | undefined)[];
+  children: ReactNode;
+}
+
+/** A card's head: an `IconCircle` at the top left of its content, or above it where a word needs the room. */
+export function IconCircleRow({ name, size = 44, texts, children }: IconCircleRowProps) {
+  return (
+    <IconBeside
+      icon={<IconCircle name={name} size={size} />}
+      iconWidth={size}
+      texts={texts}
+      textStyle={styles.title}
+      gap={spacing.md}
+      align="flex-start"
+    >
+      {children}
+    </IconBeside>
   );
 }
 
