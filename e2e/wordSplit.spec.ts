@@ -3,7 +3,7 @@ import { expect, test } from './harness/fixtures';
 import { installFontScale, PHONE_SIZES, showAtPhoneSize, wordSplits } from './harness/textFit';
 
 // Every screenshot state at every phone size (the narrow phone with Android's larger text among them): no word
-// may lie on two lines. A break at a hyphen or a soft hyphen is a hyphenation and allowed.
+// may lie on two lines. A break after a hyphen or a dash, or at a soft hyphen, is a hyphenation and allowed.
 
 // the states are independent: spread them over the workers
 test.describe.configure({ mode: 'parallel' });

@@ -52,7 +52,7 @@ function CalendarEntry({ appointment }: { appointment: Appointment }) {
           <IconCircle name="calendar" size={40} />
         </View>
         <View style={styles.right}>
-          <Title>{keepTogether(appointment.title)}</Title>
+          <Title>{appointment.title}</Title>
           <Text style={styles.time}>
             {keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}
           </Text>

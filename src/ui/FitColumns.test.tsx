@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { columnsThatFit, FitColumns, wordsOf } from './FitColumns';
+import { columnsThatFit, FitColumns, probeText, wordsOf } from './FitColumns';
 
 describe('columnsThatFit', () => {
   it.each([
@@ -66,10 +66,25 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
 
 /** The probe draws every word on a line of its own, hidden from accessibility services. */
 function probeOf(cells: string[]) {
-  const probe = screen.getByText(cells.join(' '), { includeHiddenElements: true });
-  expect(probe.props.children).toBe(cells.join(' ').split(' ').join('\n'));
+  const probe = screen.getByText(probeText(cells), {
+    includeHiddenElements: true,
+    normalizer: (text) => text,
+  });
+  expect(probe.props.children).toBe(probeText(cells));
   return probe;
 }
+
+describe('probeText', () => {
+  it('puts every word on a line of its own, each after an invisible separator', () => {
+    expect(probeText(['Ingen kommende', 'aftaler'])).toBe('\u2063Ingen\n\u2063kommende\n\u2063aftaler');
+  });
+
+  it('never reads as the texts it measures', () => {
+    const probe = probeText(['Ingen kommende aftaler']).replace(/\s+/g, ' ');
+    expect(probe).not.toContain('Ingen kommende aftaler');
+    expect(probe).not.toBe('Ingen');
+  });
+});
 
 describe('FitColumns', () => {
   const cells = ['Førstehjælpsbevis', 'Køreteknisk anlæg', 'Teoriprøve'];

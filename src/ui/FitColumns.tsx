@@ -28,6 +28,17 @@ export function wordsOf(texts: readonly (string | null | undefined)[]): string[]
   return [...new Set(texts.flatMap((text) => (text ?? '').split(/[ \t\n\r\f\v]+/)).filter(Boolean))];
 }
 
+// An invisible separator before each word: a search for a screen's text (a browser test's, a screen
+// reader's find) never matches the probe's run of words.
+const SEPARATOR = '\u2063';
+
+/** The probe's text: every word on a line of its own. */
+export function probeText(texts: readonly (string | null | undefined)[]): string {
+  return wordsOf(texts)
+    .map((word) => `${SEPARATOR}${word}`)
+    .join('\n');
+}
+
 /**
  * The widest word of the texts as drawn in the style (the phone's font scale included): a hidden probe to
  * render, and its width once measured.
@@ -49,7 +60,7 @@ function useWidestWord(
         style={styles.probeText}
         onLayout={(event: LayoutChangeEvent) => setWidestWord(event.nativeEvent.layout.width)}
       >
-        <Text style={textStyle}>{wordsOf(texts).join('\n')}</Text>
+        <Text style={textStyle}>{probeText(texts)}</Text>
       </View>
     </View>
   );

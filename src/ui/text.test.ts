@@ -1,7 +1,7 @@
 import { keepTogether, unbroken } from './text';
 
 // shown with a visible mark for each joint, so the table reads
-const marked = (text: string) => text.replace(/\u00a0/g, '·').replace(/\u2060/g, '+');
+const marked = (text: string) => text.replace(/\u00a0/g, '·');
 
 describe('keepTogether', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('keepTogether', () => {
     ['torsdag 24. dec.', 'torsdag 24.·dec.'],
     ['16.00 – 17.30', '16.00·–·17.30'],
     ['fre. 16. jan. • 16.00 – 17.30', 'fre. 16.·jan. • 16.00·–·17.30'],
-    ['Teorilektion 24–25', 'Teorilektion 24+–+25'],
+    ['Teorilektion 24–25', 'Teorilektion 24–25'],
     ['Modul 3 af 5', 'Modul 3 af 5'],
     ['Faktura 1078 – Køretimer, 6 lektioner', 'Faktura 1078 – Køretimer, 6 lektioner'],
     ['', ''],

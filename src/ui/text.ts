@@ -1,7 +1,6 @@
 import type { TextProps } from 'react-native';
 
 const NO_BREAK = '\u00a0';
-const WORD_JOINER = '\u2060';
 
 /** Keeps a short phrase (a button's label, an amount) on one line: its spaces become no-break spaces. */
 export function unbroken(text: string): string {
@@ -10,16 +9,15 @@ export function unbroken(text: string): string {
 
 /**
  * Keeps the parts of a text that read as one on one line: a date's day, month and year ("16. december 2026",
- * "30. dec. 2026"), a time range ("16.00 – 17.30") and a number range ("24–25"). The rest may still wrap, so
- * that a long weekday form can break before the date.
+ * "30. dec. 2026") and a time range ("16.00 – 17.30"). The rest may still wrap, so that a long weekday form
+ * can break before the date. Only spaces change: the text reads, copies and searches as before.
  */
 export function keepTogether(text: string): string {
   return text
     .replace(/(\d{1,2}\.) (\p{L}+\.?)(?: (\d{4}))?/gu, (_, day: string, month: string, year?: string) =>
       [day, month, year].filter(Boolean).join(NO_BREAK),
     )
-    .replace(/(\d{1,2}[.:]\d{2}) – (\d{1,2}[.:]\d{2})/g, `$1${NO_BREAK}–${NO_BREAK}$2`)
-    .replace(/(\d)([–-])(?=\d)/g, `$1${WORD_JOINER}$2${WORD_JOINER}`);
+    .replace(/(\d{1,2}[.:]\d{2}) – (\d{1,2}[.:]\d{2})/g, `$1${NO_BREAK}–${NO_BREAK}$2`);
 }
 
 /**
