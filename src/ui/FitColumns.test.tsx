@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { columnsThatFit, FitColumns, probeText, wordsOf } from './FitColumns';
+import { columnsThatFit, FitColumns, IconBeside, probeText, wordsOf } from './FitColumns';
 
 describe('columnsThatFit', () => {
   it.each([
@@ -113,5 +113,45 @@ describe('FitColumns', () => {
     expect(screen.getAllByTestId('grid-filler')).toHaveLength(1);
     await fireEvent(probe.parent!, 'layout', layout(10));
     expect(screen.queryAllByTestId('grid-filler')).toHaveLength(0);
+  });
+});
+
+describe('IconBeside', () => {
+  const TEXT = 'Faktura 1101 – Opfriskningskørsel, 4 lektioner';
+
+  /** The row as measured: its width, and the widest word's. */
+  async function renderRow(width: number, widestWord: number) {
+    await render(
+      <IconBeside
+        icon={<Text>ikon</Text>}
+        iconWidth={50}
+        trailing={<Text>›</Text>}
+        trailingWidth={20}
+        texts={[TEXT]}
+        textStyle={{ fontSize: 16 }}
+        gap={14}
+        testID="row"
+      >
+        <Text>indhold</Text>
+      </IconBeside>,
+    );
+    await fireEvent(screen.getByTestId('row'), 'layout', layout(width));
+    const probe = screen.getByText(probeText([TEXT]), { includeHiddenElements: true, normalizer: (t) => t });
+    await fireEvent(probe.parent!, 'layout', layout(widestWord));
+  }
+
+  it('keeps the icon beside the content while the widest word fits there', async () => {
+    // 288 − 50 − 20 − 2 × 14 leaves 190
+    await renderRow(288, 190);
+    expect(screen.queryByTestId('row-above')).toBeNull();
+  });
+
+  it('puts the icon and the trailing mark above the content when the word needs the room', async () => {
+    await renderRow(288, 191);
+    const above = screen.getByTestId('row-above');
+    expect(within(above).getByText('ikon')).toBeOnTheScreen();
+    expect(within(above).getByText('›')).toBeOnTheScreen();
+    expect(within(above).queryByText('indhold')).toBeNull();
+    expect(screen.getByText('indhold')).toBeOnTheScreen();
   });
 });
