@@ -57,7 +57,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       softwareKeyboardLayoutMode: 'resize',
       permissions: ['READ_CALENDAR', 'WRITE_CALENDAR', 'POST_NOTIFICATIONS'],
     },
-    // The page's language and colours; the web app manifest and the service worker are in public/.
+    // The page's language (screen readers, the browser's hyphenation) and colours; the web app manifest and
+    // the service worker are in public/.
     web: {
       output: 'single',
       favicon: './assets/favicon.png',

@@ -111,7 +111,7 @@ test.describe('home', () => {
 
     // Seven active videos; one watched whole, one half: 150 / 7 rounds to 21.
     await expect(page.getByRole('button', { name: 'Videoer, 1/7 gennemført · 21%' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Fakturaer, 2 åbene' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Fakturaer, 2 åbne' })).toBeVisible();
 
     const route = await catchNewTab(context, () =>
       theoryCard.getByRole('button', { name: 'Åbn i Google Maps' }).click(),

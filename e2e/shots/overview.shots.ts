@@ -88,6 +88,9 @@ async function emptyHome(page: Page) {
   }
   await page.reload();
   await homeReady(page);
+  // the stored snapshot shows first: wait for the fresh, empty data
+  await page.getByText('Ingen kommende aftaler').waitFor();
+  await page.getByRole('button', { name: 'Fakturaer', exact: true }).waitFor();
 }
 
 export const shots: Shot[] = [
@@ -118,6 +121,7 @@ export const shots: Shot[] = [
         { ...test, student_id: rows[0]?.student_id },
       ]);
       await homeReady(page);
+      await page.getByTestId('test-card-practical_test').waitFor();
     },
   },
   // Home, completion layout
@@ -131,6 +135,9 @@ export const shots: Shot[] = [
         rows.map((row) => ({ ...row, completion_photo_path: null, access_expires_at: null })),
       );
       await homeReady(page);
+      // the stored snapshot shows the photo and the date first
+      await page.getByText('DIN ELEVADGANG ER AKTIV TIL').waitFor({ state: 'detached' });
+      await page.getByText('😊').waitFor();
     },
   },
   // Progress
@@ -153,6 +160,8 @@ export const shots: Shot[] = [
       );
       await openProgress(page);
       await press(page, 'Teoriprøve, Mangler');
+      // the stored snapshot still has the planned test
+      await page.getByText('SENESTE PRØVE').waitFor();
       await scrollToEnd(page, 'progress-screen');
     },
   },
@@ -180,6 +189,8 @@ export const shots: Shot[] = [
     go: async (page) => {
       await reloadWith(page, read('student_checklist'), () => []);
       await openProgress(page);
+      // the stored snapshot still has the checklist
+      await page.getByTestId('checklist-grid-row').first().waitFor({ state: 'detached' });
     },
   },
   // Calendar

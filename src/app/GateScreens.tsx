@@ -1,8 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/ui/components';
+import { LogoStage } from '@/ui/SchoolLogo';
+import { hyphenated } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
-const { colors } = theme;
+const { colors, spacing } = theme;
 
 export const OFFLINE_UNAVAILABLE_TEXT =
   'Vi kunne ikke kontrollere din elevadgang lige nu. Tjek din internetforbindelse og prøv igen.';
@@ -25,6 +29,21 @@ function TextButton({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
+/** The gates' one look: the logo's stage from the start, then a card with the text and its buttons. */
+function GateScreen({ text, children, testID }: { text: string; children: ReactNode; testID: string }) {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID={testID}>
+      <LogoStage style={styles.stage} />
+      <Card style={styles.card}>
+        <Text style={styles.text} {...hyphenated}>
+          {text}
+        </Text>
+        <View style={styles.buttons}>{children}</View>
+      </Card>
+    </ScrollView>
+  );
+}
+
 export interface OfflineUnavailableScreenProps {
   onRetry: () => void;
   onLogout: () => void;
@@ -32,11 +51,10 @@ export interface OfflineUnavailableScreenProps {
 
 export function OfflineUnavailableScreen({ onRetry, onLogout }: OfflineUnavailableScreenProps) {
   return (
-    <View style={styles.screen}>
-      <Text style={styles.text}>{OFFLINE_UNAVAILABLE_TEXT}</Text>
+    <GateScreen text={OFFLINE_UNAVAILABLE_TEXT} testID="offline-unavailable-screen">
       <TextButton label="Prøv igen" onPress={onRetry} />
       <TextButton label="Log ud" onPress={onLogout} />
-    </View>
+    </GateScreen>
   );
 }
 
@@ -46,30 +64,32 @@ export interface NoAccessScreenProps {
 
 export function NoAccessScreen({ onLogout }: NoAccessScreenProps) {
   return (
-    <View style={styles.screen}>
-      <Text style={styles.text}>{NO_ACCESS_TEXT}</Text>
+    <GateScreen text={NO_ACCESS_TEXT} testID="no-access-screen">
       <TextButton label="Log ud" onPress={onLogout} />
-    </View>
+    </GateScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.darkShell,
+  screen: { flex: 1, backgroundColor: colors.darkShell },
+  // centred while it fits; a phone with large text scrolls instead of clipping
+  content: {
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 28,
-    gap: 8,
+    padding: spacing.xl,
+    gap: spacing.xl,
   },
+  stage: { maxWidth: '100%' },
+  card: { alignSelf: 'stretch', maxWidth: 440, marginBottom: 0 },
   text: {
     color: colors.onDark,
     fontSize: 16,
     lineHeight: 23,
     fontWeight: '600',
     textAlign: 'center',
-    marginBottom: 12,
   },
+  buttons: { marginTop: spacing.md, alignItems: 'center', gap: spacing.xs },
   button: {
     minHeight: 48,
     minWidth: 140,

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -96,6 +97,12 @@ export function MainLayout(props: MainLayoutProps) {
   const { student, data, navigation, on } = props;
   const insets = useSafeAreaInsets();
   const screen = currentScreen(navigation);
+  // A press on a tab shows it afresh, also the tab already shown: an open message goes back to the list.
+  const [tabPresses, setTabPresses] = useState(0);
+  const onSelectTab = (tab: MainTab) => {
+    setTabPresses((count) => count + 1);
+    on.selectTab(tab);
+  };
 
   const content = (() => {
     switch (screen) {
@@ -157,6 +164,7 @@ export function MainLayout(props: MainLayoutProps) {
       case 'progress':
         return (
           <ProgressScreen
+            key={tabPresses}
             student={student}
             checklist={data.checklist}
             modules={data.modules}
@@ -166,6 +174,7 @@ export function MainLayout(props: MainLayoutProps) {
       case 'messages':
         return (
           <MessagesScreen
+            key={tabPresses}
             messages={data.messages}
             onRead={on.readMessage}
             refreshing={props.refreshing}
@@ -192,7 +201,7 @@ export function MainLayout(props: MainLayoutProps) {
         <TabBar
           current={navigation.tab}
           unreadCount={props.unreadCount}
-          onSelect={on.selectTab}
+          onSelect={onSelectTab}
           bottomInset={insets.bottom}
         />
       ) : null}

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { theme } from '@/ui/theme';
+
 import { offlineBannerText } from './navigation';
 
 export interface OfflineBannerProps {
@@ -31,12 +33,17 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 14,
     paddingVertical: 2,
-    backgroundColor: '#35270B',
+    backgroundColor: theme.colors.offlineSurface,
     borderBottomWidth: 1,
-    borderBottomColor: '#896C23',
+    borderBottomColor: theme.colors.offlineBorder,
   },
-  text: { flex: 1, color: '#FFE4A3', fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  text: { flex: 1, color: theme.colors.offlineText, fontSize: 13, lineHeight: 18, fontWeight: '600' },
   retry: { minHeight: 48, paddingHorizontal: 8, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  retryText: { color: '#FFE4A3', fontSize: 13, fontWeight: '900', textDecorationLine: 'underline' },
+  retryText: {
+    color: theme.colors.offlineText,
+    fontSize: 13,
+    fontWeight: '900',
+    textDecorationLine: 'underline',
+  },
 });

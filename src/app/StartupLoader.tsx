@@ -1,6 +1,7 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoopMotion, type MotionStop } from '@/ui/LoopMotion';
+import { LogoStage } from '@/ui/SchoolLogo';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;
@@ -12,13 +13,10 @@ const OFFSET_X = [0, 82, 116, 82, 0, -82, -116, -82, 0];
 const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
 const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
-const logo = require('../../assets/durezeva-logo.jpg');
-
 export function StartupLoader() {
   return (
     <View style={styles.screen} testID="startup-loader">
-      <View style={styles.stage}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <LogoStage>
         <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
             <View style={styles.roof} />
@@ -28,7 +26,7 @@ export function StartupLoader() {
             <View style={styles.light} />
           </View>
         </LoopMotion>
-      </View>
+      </LogoStage>
       <Text style={styles.caption}>Henter dit elevforløb…</Text>
     </View>
   );
@@ -42,22 +40,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  stage: {
-    width: 292,
-    height: 188,
-    borderRadius: 94,
-    borderWidth: 1,
-    borderColor: '#183B57',
-    backgroundColor: '#03080D',
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.neonBlue,
-    shadowOffset: { width: 0, height: 0 },
-    shadowOpacity: 0.2,
-    shadowRadius: 12,
-    elevation: 4,
-  },
-  logo: { width: 218, height: 112 },
   carBox: {
     position: 'absolute',
     left: 128,
@@ -78,7 +60,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 6,
     borderWidth: 1.5,
     borderColor: colors.neonBlueSoft,
-    backgroundColor: '#0A2337',
+    backgroundColor: colors.carRoof,
   },
   body: {
     position: 'absolute',
@@ -89,7 +71,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     borderWidth: 1.5,
     borderColor: colors.neonBlueSoft,
-    backgroundColor: '#0B3150',
+    backgroundColor: colors.carBody,
   },
   wheel: {
     position: 'absolute',
@@ -98,8 +80,8 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 3,
     borderWidth: 1.2,
-    borderColor: '#8BCBFF',
-    backgroundColor: '#031018',
+    borderColor: colors.neonBluePale,
+    backgroundColor: colors.carWheel,
   },
   wheelBack: { left: 7 },
   wheelFront: { right: 7 },
@@ -110,7 +92,7 @@ const styles = StyleSheet.create({
     width: 3,
     height: 3,
     borderRadius: 2,
-    backgroundColor: '#E8F6FF',
+    backgroundColor: colors.carLight,
   },
   caption: {
     marginTop: 22,

@@ -7,7 +7,6 @@ import { theme } from '@/ui/theme';
 import { tabAccessibilityLabel, tabs, unreadBadgeText } from './navigation';
 
 const { colors } = theme;
-const MUTED = '#A2B3C7';
 
 export const TAB_BAR_HEIGHT = 78;
 
@@ -24,7 +23,7 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
     <View style={[styles.bar, { bottom: 8 + bottomInset }]} accessibilityRole="tablist">
       {tabs.map((tab) => {
         const selected = tab.tab === current;
-        const color = selected ? colors.neonBlueSoft : MUTED;
+        const color = selected ? colors.neonBlueSoft : colors.tabMuted;
         const badge = tab.tab === 'messages' ? unreadBadgeText(unreadCount) : null;
         return (
           <Pressable
@@ -65,8 +64,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderRadius: 28,
     borderWidth: 1,
-    borderColor: '#245B86',
-    backgroundColor: '#07111D',
+    borderColor: colors.tabBarBorder,
+    backgroundColor: colors.tabBarSurface,
     shadowColor: colors.neonBlue,
     shadowOffset: { width: 0, height: 0 },
     shadowOpacity: 0.35,
@@ -97,11 +96,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderRadius: 9,
     borderWidth: 1,
-    borderColor: '#FFD5DA',
-    backgroundColor: '#E55765',
+    borderColor: colors.dangerPale,
+    backgroundColor: colors.badgeRed,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, lineHeight: 13, fontWeight: '900' },
+  badgeText: { color: colors.white, fontSize: 10, lineHeight: 13, fontWeight: '900' },
   label: { fontSize: 12, fontWeight: '800' },
 });

@@ -102,8 +102,8 @@ describe('texts', () => {
   it.each([
     [0, undefined],
     [1, '1 åben'],
-    [2, '2 åbene'],
-    [11, '11 åbene'],
+    [2, '2 åbne'],
+    [11, '11 åbne'],
   ])('invoice meta for %i', (count, text) => expect(invoiceMeta(count)).toBe(text));
 
   it.each([

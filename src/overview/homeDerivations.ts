@@ -62,7 +62,8 @@ export function videoMeta(figures: VideoFigures | null): string | undefined {
 
 export function invoiceMeta(unpaidCount: number): string | undefined {
   if (unpaidCount <= 0) return undefined;
-  return `${unpaidCount} åben${unpaidCount === 1 ? '' : 'e'}`;
+  // Danish drops the second e of "åben" in the plural: "1 åben", "2 åbne"
+  return `${unpaidCount} ${unpaidCount === 1 ? 'åben' : 'åbne'}`;
 }
 
 export function unreadNotice(count: number): string | null {

@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 4,
   },
-  pendingHeading: { color: '#8EF0B3', fontSize: 15, lineHeight: 20, fontWeight: '900' },
+  pendingHeading: { color: theme.colors.successText, fontSize: 15, lineHeight: 20, fontWeight: '900' },
   deletion: {
     minHeight: 48,
     borderRadius: 14,
@@ -312,5 +312,5 @@ const styles = StyleSheet.create({
   },
   deletionPressed: { opacity: 0.78 },
   deletionDisabled: { opacity: 0.55 },
-  deletionText: { color: '#FFADB4', fontWeight: '900', textAlign: 'center' },
+  deletionText: { color: theme.colors.dangerText, fontWeight: '900', textAlign: 'center' },
 });

@@ -64,8 +64,9 @@ export function TipsScreen() {
 }
 
 function openLink(link: ChecklistLink) {
-  // No check and no alert here: a link that cannot open is simply ignored.
-  openInAppBrowser(ensureWebScheme(link.url)).catch(() => undefined);
+  // No check and no alert here: a link that cannot open is simply ignored. Spaces typed around an address
+  // in the school's tool are trimmed first, or the scheme would go before them ("https://%20…").
+  openInAppBrowser(ensureWebScheme(link.url.trim())).catch(() => undefined);
 }
 
 function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean; onToggle: () => void }) {

@@ -65,6 +65,6 @@ export function ScreenPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.darkShell },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
   belowTabBar: { paddingBottom: 120 },
 });
