@@ -163,7 +163,8 @@ function wordSplitsInPage(): string[] {
     range.selectNodeContents(node);
     const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(lineOf(rect))));
     if (lines.size < 2) continue;
-    for (const match of text.matchAll(/\S+/g)) {
+    // no-break spaces and word joiners hold a phrase together ("16.00 – 17.30"): it counts as one word
+    for (const match of text.matchAll(/(?:[^\s]|[\u00a0\u2060])+/g)) {
       const start = match.index ?? 0;
       const word = match[0];
       let previous: { line: number; height: number } | null = null;
@@ -179,8 +180,9 @@ function wordSplitsInPage(): string[] {
         const here = { line: lineOf(rect), height: rect.height };
         if (previous && Math.abs(here.line - previous.line) > Math.min(here.height, previous.height) / 2) {
           const before = word.slice(0, i);
-          // a line may end after a hyphen or a dash ("e-|mail", "24–|25") or at a soft hyphen
-          if (!/[-\u2010\u2013\u2014\u00ad]$/.test(before)) {
+          // a line may end after a hyphen or a dash ("e-|mail", "24–|25") or at a soft hyphen, but not where a
+          // no-break space says the phrase stays whole ("16.00 –| 17.30")
+          if (!/[-\u2010\u2013\u2014\u00ad]$/.test(before) || /[\u00a0\u2060]/.test(char)) {
             const screen = parent.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page';
             found.push(`"${before}|${word.slice(i)}" in ${screen}: "${text.trim().slice(0, 80)}"`);
             break;

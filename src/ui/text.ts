@@ -1,6 +1,8 @@
 import type { TextProps } from 'react-native';
 
 const NO_BREAK = '\u00a0';
+// A dash allows a break after it even before a no-break space; the word joiner forbids that one too.
+const WORD_JOINER = '\u2060';
 
 /** Keeps a short phrase (a button's label, an amount) on one line: its spaces become no-break spaces. */
 export function unbroken(text: string): string {
@@ -17,7 +19,7 @@ export function keepTogether(text: string): string {
     .replace(/(\d{1,2}\.) (\p{L}+\.?)(?: (\d{4}))?/gu, (_, day: string, month: string, year?: string) =>
       [day, month, year].filter(Boolean).join(NO_BREAK),
     )
-    .replace(/(\d{1,2}[.:]\d{2}) – (\d{1,2}[.:]\d{2})/g, `$1${NO_BREAK}–${NO_BREAK}$2`);
+    .replace(/(\d{1,2}[.:]\d{2}) – (\d{1,2}[.:]\d{2})/g, `$1${NO_BREAK}–${WORD_JOINER}${NO_BREAK}$2`);
 }
 
 /**
