@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/ui/theme';
@@ -12,11 +13,21 @@ export const NO_ACCESS_TEXT =
   'eller at et afsluttet forløb er blevet arkiveret. Kontakt Durezeva Vevuvovad, hvis du mener, at du ' +
   'stadig skal have adgang.';
 
-function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+function TextButton({
+  label,
+  onPress,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -26,15 +37,29 @@ function TextButton({ label, onPress }: { label: string; onPress: () => void }) 
 }
 
 export interface OfflineUnavailableScreenProps {
-  onRetry: () => void;
+  /** The load; the button stays busy until it has ended. */
+  onRetry: () => Promise<unknown>;
   onLogout: () => void;
 }
 
 export function OfflineUnavailableScreen({ onRetry, onLogout }: OfflineUnavailableScreenProps) {
+  const [retrying, setRetrying] = useState(false);
+  // Guards a second tap before the busy state is drawn.
+  const running = useRef(false);
+  const retry = () => {
+    if (running.current) return;
+    running.current = true;
+    setRetrying(true);
+    const done = () => {
+      running.current = false;
+      setRetrying(false);
+    };
+    onRetry().then(done, done);
+  };
   return (
     <View style={styles.screen}>
       <Text style={styles.text}>{OFFLINE_UNAVAILABLE_TEXT}</Text>
-      <TextButton label="Prøv igen" onPress={onRetry} />
+      <TextButton label={retrying ? 'Prøver igen…' : 'Prøv igen'} onPress={retry} busy={retrying} />
       <TextButton label="Log ud" onPress={onLogout} />
     </View>
   );

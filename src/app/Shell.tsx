@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { AppModel } from '@/core/appModel';
 import { activityForVideo, nextAppointment, unreadCount } from '@/core/derivations';
@@ -12,6 +12,7 @@ import { createShellCallbacks, MainLayout } from './MainLayout';
 import {
   createNavigationStore,
   decideScreen,
+  navigationForUser,
   pressPhoneBack,
   routeNotification,
   type NavigationStore,
@@ -42,6 +43,15 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   }, [model]);
 
   useLaunchScreen(state.sessionPending, userId, state.accessState);
+
+  // Decided while the loader shows, before the main layout draws anything of the new user.
+  const lastUser = useRef<string | null>(null);
+  useEffect(() => {
+    if (userId === null) return;
+    const last = lastUser.current;
+    lastUser.current = userId;
+    navigation.update((current) => navigationForUser(current, last, userId));
+  }, [navigation, userId]);
 
   // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
   useEffect(
@@ -90,7 +100,7 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
       content = <LoginScreen />;
       break;
     case 'offline_unavailable':
-      content = <OfflineUnavailableScreen onRetry={() => void model.load()} onLogout={on.logout} />;
+      content = <OfflineUnavailableScreen onRetry={() => model.load()} onLogout={on.logout} />;
       break;
     case 'no_access':
       content = <NoAccessScreen onLogout={on.logout} />;
