@@ -94,6 +94,18 @@ function setup(stored: StoredSession | null) {
 const REFRESH = '/token?grant_type=refresh_token';
 const LOGOUT = '/logout?scope=local';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits (a second at most) for work the client does in the background. */
+async function eventually(check: () => void) {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (i >= 200) throw error;
+      await settle();
+    }
+  }
+}
 const json = (body: unknown) =>
   new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
 
@@ -187,10 +199,11 @@ describe('auth client: a token the backend refused on a request', () => {
     await t.client.session();
     t.answer(REFRESH, answer.body === 'fresh' ? { status: 200, body: session(2, 3_600_000, now) } : answer);
     t.client.reportRefused('access-1');
-    await settle();
+    // joins the refresh the refusal started
+    await t.client.refresh().catch(() => null);
     expect(t.calls.map((c) => c.path)).toEqual([REFRESH]);
     expect(await t.client.accessToken()).toBe(token);
-    expect(t.changes).toEqual(changes);
+    await eventually(() => expect(t.changes).toEqual(changes));
   });
 
   it('ignores a refusal of a token that has already been replaced', async () => {
@@ -209,8 +222,7 @@ describe('auth client: sign-out', () => {
     await t.client.signOut();
     expect(t.storage.map.has(STORAGE_KEY)).toBe(false);
     expect(await t.client.session()).toBeNull();
-    await settle();
-    expect(t.changes).toEqual([null]);
+    await eventually(() => expect(t.changes).toEqual([null]));
     // told in the background, with the session's own token
     expect(t.calls).toEqual([{ path: LOGOUT, bearer: 'access-1', body: null }]);
   });
@@ -222,11 +234,12 @@ describe('auth client: sign-out', () => {
     t.answer(LOGOUT, { status: 204 });
     await t.client.signOut();
     expect(t.storage.map.has(STORAGE_KEY)).toBe(false);
-    await settle();
-    expect(t.calls.map((c) => [c.path, c.bearer])).toEqual([
-      [REFRESH, KEY],
-      [LOGOUT, 'access-2'],
-    ]);
+    await eventually(() =>
+      expect(t.calls.map((c) => [c.path, c.bearer])).toEqual([
+        [REFRESH, KEY],
+        [LOGOUT, 'access-2'],
+      ]),
+    );
     // the fresh pair only served the sign-out
     expect(t.storage.map.has(STORAGE_KEY)).toBe(false);
     expect(t.changes).toEqual([null]);
