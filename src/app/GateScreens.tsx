@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/ui/components';
@@ -16,11 +16,23 @@ export const NO_ACCESS_TEXT =
   'eller at et afsluttet forløb er blevet arkiveret. Kontakt Durezeva Vevuvovad, hvis du mener, at du ' +
   'stadig skal have adgang.';
 
-function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+function TextButton({
+  label,
+  onPress,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -45,14 +57,28 @@ function GateScreen({ text, children, testID }: { text: string; children: ReactN
 }
 
 export interface OfflineUnavailableScreenProps {
-  onRetry: () => void;
+  /** The load; the button stays busy until it has ended. */
+  onRetry: () => Promise<unknown>;
   onLogout: () => void;
 }
 
 export function OfflineUnavailableScreen({ onRetry, onLogout }: OfflineUnavailableScreenProps) {
+  const [retrying, setRetrying] = useState(false);
+  // Guards a second tap before the busy state is drawn.
+  const running = useRef(false);
+  const retry = () => {
+    if (running.current) return;
+    running.current = true;
+    setRetrying(true);
+    const done = () => {
+      running.current = false;
+      setRetrying(false);
+    };
+    onRetry().then(done, done);
+  };
   return (
     <GateScreen text={OFFLINE_UNAVAILABLE_TEXT} testID="offline-unavailable-screen">
-      <TextButton label="Prøv igen" onPress={onRetry} />
+      <TextButton label={retrying ? 'Prøver igen…' : 'Prøv igen'} onPress={retry} busy={retrying} />
       <TextButton label="Log ud" onPress={onLogout} />
     </GateScreen>
   );

@@ -176,6 +176,34 @@ describe('gates', () => {
     expect(model.logout).toHaveBeenCalledTimes(1);
   });
 
+  it('"Prøv igen" is busy while its load runs, and takes no second tap', async () => {
+    const { model } = await show({
+      accessState: 'offline_unavailable',
+      data: emptyStudentData({ schoolWebOrigin: 'x' }),
+    });
+    let finish!: () => void;
+    model.load.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Prøv igen' }));
+    const busy = screen.getByRole('button', { name: 'Prøver igen…' });
+    expect(busy).toBeDisabled();
+    await fireEvent.press(busy);
+    expect(model.load).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Prøv igen' })).toBeEnabled();
+  });
+
+  it('another student signing in starts on the home screen', async () => {
+    const { set } = await show();
+    await call('HomeScreen', 'onOpenProfile');
+    await call('ProfileScreen', 'onLogout');
+    await set({ session: null, accessState: 'resolving' });
+    await set({ session: { userId: 'user-2' }, accessState: 'active' });
+    expect(screen.getByText('HomeScreen')).toBeOnTheScreen();
+    expect(screen.queryByText('ProfileScreen')).toBeNull();
+  });
+
   it('the navigation stays as it was across sign-out and sign-in', async () => {
     const { set } = await show();
     await call('HomeScreen', 'onOpenProfile');

@@ -15,6 +15,7 @@ import { createShellCallbacks, MainLayout } from './MainLayout';
 import {
   createNavigationStore,
   decideScreen,
+  navigationForUser,
   pressPhoneBack,
   routeNotification,
   type NavigationStore,
@@ -69,6 +70,15 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     [model],
   );
 
+  // Decided while the loader shows, before the main layout draws anything of the new user.
+  const lastUser = useRef<string | null>(null);
+  useEffect(() => {
+    if (userId === null) return;
+    const last = lastUser.current;
+    lastUser.current = userId;
+    navigation.update((current) => navigationForUser(current, last, userId));
+  }, [navigation, userId]);
+
   // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
   useEffect(
     () =>
@@ -116,7 +126,7 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
       content = <LoginScreen />;
       break;
     case 'offline_unavailable':
-      content = <OfflineUnavailableScreen onRetry={() => void model.load()} onLogout={on.logout} />;
+      content = <OfflineUnavailableScreen onRetry={() => model.load()} onLogout={on.logout} />;
       break;
     case 'no_access':
       content = <NoAccessScreen onLogout={on.logout} />;

@@ -6,6 +6,7 @@ import {
   currentScreen,
   decideScreen,
   initialNavigation,
+  navigationForUser,
   offlineBannerText,
   openOverlay,
   playVideo,
@@ -162,5 +163,16 @@ describe('tapped notifications', () => {
   ])('kind %j', (kind, state, refresh) => {
     const data = kind === undefined ? {} : { kind };
     expect(routeNotification(busy, data)).toEqual({ state, refresh });
+  });
+});
+
+describe('navigationForUser', () => {
+  const there: NavigationState = { tab: 'messages', overlay: 'profile', playingVideo: null };
+  it.each([
+    ['the first user since the start', null, 'u1', there],
+    ['the same student again', 'u1', 'u1', there],
+    ['another student', 'u1', 'u2', initialNavigation],
+  ])('%s', (_name, last, next, expected) => {
+    expect(navigationForUser(there, last, next)).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@ import { formatTime, phoneTimeZone } from '@/core/presentation';
 import type { Student, Video } from '@/core/records';
 import type { AccessState, MainTab, OverlayScreen } from '@/core/studentData';
 
-/** Held for as long as the app runs; sign-out and sign-in leave it alone. */
+/** Held for as long as the app runs; a sign-out and the same student's sign-in leave it alone. */
 export interface NavigationState {
   tab: MainTab;
   overlay: OverlayScreen | null;
@@ -13,6 +13,15 @@ export interface NavigationState {
 }
 
 export const initialNavigation: NavigationState = { tab: 'home', overlay: null, playingVideo: null };
+
+/** Where a user who signs in starts: another student on the home screen, the same one where they left off. */
+export function navigationForUser(
+  state: NavigationState,
+  lastUserId: string | null,
+  userId: string,
+): NavigationState {
+  return lastUserId !== null && lastUserId !== userId ? initialNavigation : state;
+}
 
 export type ShellScreen = 'loader' | 'signin' | 'offline_unavailable' | 'no_access' | 'main';
 

@@ -386,6 +386,35 @@ describe('session tracking', () => {
     });
   });
 
+  it('signs out at once: the sign-in screen and no snapshot before the backend has answered', async () => {
+    const { model, backend, snapshots } = setup();
+    model.start();
+    await flush();
+    expect(snapshots.map.has('u1')).toBe(true);
+    backend.signOut.mockImplementationOnce(() => new Promise(() => undefined));
+    void model.logout();
+    // nothing awaited: the state has already gone
+    expect(model.getState()).toMatchObject({ session: null, accessState: 'resolving' });
+    expect(model.getState().data.student).toBeNull();
+    await flush();
+    expect(snapshots.map.has('u1')).toBe(false);
+  });
+
+  it.each([
+    ['ends the session (refused, revoked)', null],
+    ['is taken over by another user', 'u2'],
+  ])("removes the user's snapshot when the backend's session %s", async (_name, next) => {
+    const t = setup();
+    t.model.start();
+    await flush();
+    expect(t.snapshots.map.has('u1')).toBe(true);
+    t.signIn(next);
+    await flush();
+    expect(t.snapshots.map.has('u1')).toBe(false);
+    expect(t.model.getState().session?.userId ?? null).toBe(next);
+    if (next) expect(t.snapshots.map.has(next)).toBe(true);
+  });
+
   it('starts and stops the token refresh with the foreground', async () => {
     const { model, backend, appState } = setup();
     model.start();
@@ -479,6 +508,24 @@ describe('load', () => {
     },
   );
 
+  it('keeps the fresh data when the push permission cannot be read, with a warning', async () => {
+    const { model, push, logger } = setup();
+    const failure = new Error('permission service gone');
+    push.getPushPermissionState.mockRejectedValue(failure);
+    model.start();
+    await flush();
+    expect(model.getState()).toMatchObject({
+      accessState: 'active',
+      offline: false,
+      savedAt: '2026-03-01T10:00:00.000Z',
+      pushPermission: 'unavailable',
+    });
+    expect(logger.warn).toHaveBeenCalledWith('Could not read push permission', failure);
+    expect(logger.warn).not.toHaveBeenCalledWith('App data load failed', expect.anything());
+    expect(push.registerPush).not.toHaveBeenCalled();
+    expect(push.syncAppointmentReminders).toHaveBeenCalled();
+  });
+
   it('takes the default settings when there is no settings row, and no photo when the link fails', async () => {
     const { model, backend, logger } = setup();
     backend.signAvatarUrl.mockResolvedValueOnce(fail('not found'));
@@ -538,9 +585,9 @@ describe('load', () => {
   });
 
   it('logs a raised failure as a failed load and falls back', async () => {
-    const { model, push, logger } = setup();
+    const { model, backend, logger } = setup();
     const failure = new Error('channel set-up');
-    push.getPushPermissionState.mockRejectedValueOnce(failure);
+    backend.readUpcomingAppointments.mockRejectedValueOnce(failure);
     model.start();
     await flush();
     expect(logger.warn).toHaveBeenCalledWith('App data load failed', failure);

@@ -173,7 +173,8 @@ describe('backend client', () => {
       const unsubscribe = backend.onSessionChange((session) => sessions.push(session));
 
       await expect(backend.getSession()).resolves.toEqual({ data: { userId: 'user-1' }, error: null });
-      // The auth client's refresh attempts run out without a network; the student stays signed in.
+      // The refresh attempts of the foreground fail without a network; the student stays signed in.
+      backend.startAutoRefresh();
       await jest.advanceTimersByTimeAsync(60_000);
       expect(server.calls.some((call) => call.url.pathname === '/auth/v1/token')).toBe(true);
       expect(sessions).toEqual([]);
@@ -187,18 +188,20 @@ describe('backend client', () => {
     }
   });
 
-  it('fails a read after a bounded wait when an expired token cannot be refreshed offline', async () => {
+  it('fails a read after a bounded wait when the refresh of an expired token gets no answer', async () => {
     jest.useFakeTimers();
     const quiet = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const storage = createMemoryStore();
       const expired = { ...SESSION_BODY, expires_at: Math.floor(Date.now() / 1000) - 60 };
       storage.map.set('sb-127-auth-token', JSON.stringify(expired));
-      const server = fakeServer({
-        '/auth/v1/token': new TypeError('Network request failed'),
-        '/rest/v1/students': { body: [] },
-      });
-      const backend = createBackendClient(CONFIG, { storage, fetch: server.fetch });
+      const server = fakeServer({ '/rest/v1/students': { body: [] } });
+      // A network that swallows the refresh: no answer, no failure.
+      const hanging = ((input: RequestInfo | URL, init?: RequestInit) =>
+        String(input).includes('/auth/v1/token')
+          ? new Promise<Response>(() => undefined)
+          : server.fetch(input, init)) as typeof fetch;
+      const backend = createBackendClient(CONFIG, { storage, fetch: hanging });
       let settled: unknown;
       void backend.readStudent('user-1').then((result) => (settled = result));
 

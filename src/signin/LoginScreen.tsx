@@ -13,12 +13,12 @@ import {
 import { getBackendClient } from '@/core/backendApi';
 import { Button, Card } from '@/ui/components';
 
+import { codeStepStore, cooldownFor, noCodeStep, type CodeStep } from './codeStep';
 import {
   checkReviewInput,
   COOLDOWN_SECONDS,
   COOLDOWN_TICK_MS,
   CODE_FOCUS_DELAY_MS,
-  CODE_MAX_DIGITS,
   filterCode,
   friendlyAuthError,
   isValidCode,
@@ -84,6 +84,30 @@ export function LoginScreen() {
     setCooldown(value);
   };
 
+  // The code step kept on the device; a late read never overrides what the student has started meanwhile.
+  const stepRef = useRef<CodeStep>(noCodeStep);
+  const touched = useRef(false);
+  const keepStep = (step: CodeStep) => {
+    stepRef.current = step;
+    void codeStepStore().write(step);
+  };
+  useEffect(() => {
+    let alive = true;
+    void codeStepStore()
+      .read()
+      .then((step) => {
+        if (!alive || touched.current) return;
+        stepRef.current = step;
+        if (step.email === null) return;
+        setEmail(step.email);
+        setCodeSent(true);
+        setCooldownBoth(cooldownFor(step, step.email, Date.now()));
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const scrollRef = useRef<ScrollView>(null);
   const codeInputRef = useRef<TextInput>(null);
   const later = useScreenTimers();
@@ -96,7 +120,10 @@ export function LoginScreen() {
   useEffect(() => {
     if (!counting) return;
     const timer = setInterval(() => {
-      cooldownRef.current = Math.max(0, cooldownRef.current - 1);
+      // From the sending time, so a countdown restored after a restart ends when the backend's does.
+      const { email: shown } = stepRef.current;
+      const left = shown === null ? 0 : cooldownFor(stepRef.current, shown, Date.now());
+      cooldownRef.current = Math.max(0, Math.min(cooldownRef.current - 1, left));
       setCooldown(cooldownRef.current);
     }, COOLDOWN_TICK_MS);
     return () => clearInterval(timer);
@@ -112,6 +139,21 @@ export function LoginScreen() {
       return;
     }
     if (busyRef.current || cooldownRef.current > 0) return;
+    touched.current = true;
+    const showCodeStep = (cooldownSeconds: number) => {
+      setCodeSent(true);
+      setCode('');
+      setCooldownBoth(cooldownSeconds);
+      later(() => codeInputRef.current?.focus(), CODE_FOCUS_DELAY_MS);
+    };
+    // The backend would refuse another code to this address yet; the one it sent moments ago still works.
+    const waiting = cooldownFor(stepRef.current, normalizedEmail, Date.now());
+    if (waiting > 0) {
+      setError('');
+      keepStep({ ...stepRef.current, email: normalizedEmail });
+      showCodeStep(waiting);
+      return;
+    }
     setBusy(true);
     setError('');
     const result = await getBackendClient().requestEmailCode(normalizedEmail);
@@ -120,10 +162,9 @@ export function LoginScreen() {
       setError(friendlyAuthError(result.error.message));
       return;
     }
-    setCodeSent(true);
-    setCode('');
-    setCooldownBoth(COOLDOWN_SECONDS);
-    later(() => codeInputRef.current?.focus(), CODE_FOCUS_DELAY_MS);
+    const { sentAt } = stepRef.current;
+    keepStep({ email: normalizedEmail, sentAt: { ...sentAt, [normalizedEmail]: Date.now() } });
+    showCodeStep(COOLDOWN_SECONDS);
   };
 
   const verify = async () => {
@@ -136,6 +177,8 @@ export function LoginScreen() {
     setError('');
     const client = getBackendClient();
     const result = await client.verifyEmailCode(normalizedEmail, code);
+    // The code is spent: nothing of this sign-in need stay on the device.
+    if (!result.error) keepStep(noCodeStep);
     if (!result.error && result.data?.userId) await recordLoginPresence(client, result.data.userId);
     setBusy(false);
     if (result.error) setError(friendlyAuthError(result.error.message));
@@ -156,6 +199,7 @@ export function LoginScreen() {
     setError('');
     const client = getBackendClient();
     const result = await client.signInWithPassword(normalizeEmail(reviewEmail), reviewPassword);
+    if (!result.error) keepStep(noCodeStep);
     if (!result.error && result.data?.userId) await recordLoginPresence(client, result.data.userId);
     setBusy(false);
     // the backend's own words are not shown to review staff
@@ -171,6 +215,9 @@ export function LoginScreen() {
 
   const changeEmail = () => {
     if (busyRef.current) return;
+    touched.current = true;
+    // The address's own countdown goes on where the backend keeps it: see `send`.
+    keepStep({ ...stepRef.current, email: null });
     setCodeSent(false);
     setCode('');
     setError('');
@@ -178,6 +225,7 @@ export function LoginScreen() {
   };
 
   const edit = (store: (text: string) => void) => (text: string) => {
+    touched.current = true;
     store(text);
     setError('');
   };
@@ -240,7 +288,7 @@ export function LoginScreen() {
           placeholder="12345678"
           accessibilityLabel="Login-kode fra e-mailen"
           keyboardType="number-pad"
-          maxLength={CODE_MAX_DIGITS}
+          // No length limit on the field: it would cut a pasted "12 34 56 78" before its digits are kept.
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
           returnKeyType="done"

@@ -26,7 +26,17 @@ export function createSessionTracking(
   let stopSession: (() => void) | null = null;
   let stopAutoRefreshListener: (() => void) | null = null;
 
-  function holdSession(session: Session | null, extra: Partial<AppModelState> = {}) {
+  /** Removes a user's snapshot at once, and again once a save still under way for them has landed. */
+  function forget(userId: string): Promise<unknown> {
+    const now = snapshots.clearSnapshot(userId).catch(() => undefined);
+    const afterSave = data
+      .pendingSave()
+      .then(() => snapshots.clearSnapshot(userId))
+      .catch(() => undefined);
+    return Promise.all([now, afterSave]);
+  }
+
+  function holdSession(session: Session | null, extra: Partial<AppModelState> = {}): Promise<unknown> {
     const previous = cell.get().session?.userId ?? null;
     const next = session?.userId ?? null;
     if (previous === next) {
@@ -36,7 +46,7 @@ export function createSessionTracking(
         ...(next === null ? { accessState: 'resolving' } : {}),
       };
       if (Object.keys(patch).length > 0) cell.update(patch);
-      return;
+      return Promise.resolve();
     }
     const epoch = cell.nextEpoch();
     // Nothing of the previous user stays in memory, so nothing of theirs can reach the next one's screens.
@@ -52,6 +62,9 @@ export function createSessionTracking(
       emptyStudentData(config),
     );
     if (next !== null) void data.showUser(next, epoch, () => running);
+    // The previous user's data leave the device with their session, however it ended: signed out here,
+    // ended by the backend, or another user signed in.
+    return previous !== null ? forget(previous) : Promise.resolve();
   }
 
   function start() {
@@ -93,15 +106,14 @@ export function createSessionTracking(
     backend.stopAutoRefresh();
   }
 
+  /**
+   * At once, whatever the network: the sign-in screen, and nothing of the student left on the device. The
+   * backend is told by the client in the background; nobody waits for it.
+   */
   async function logout() {
-    const userId = cell.get().session?.userId ?? null;
-    // Loads still running for this user must neither show nor save anything from here on.
-    cell.nextEpoch();
-    if (userId !== null) {
-      await data.pendingSave();
-      await snapshots.clearSnapshot(userId).catch(() => undefined);
-    }
-    await backend.signOut().catch(() => undefined);
+    const forgotten = holdSession(null);
+    const signedOut = backend.signOut().catch(() => undefined);
+    await Promise.all([forgotten, signedOut]);
   }
 
   return { start, stop, isRunning: () => running, logout };

@@ -160,8 +160,12 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
       const completionLink = await signedLink(student.completion_photo_path);
       if (isLatest()) cell.update({}, { completionPhotoUrl: completionLink });
 
-      const permission = await push.getPushPermissionState();
-      if (isLatest()) cell.update({ pushPermission: permission });
+      // The data are in: a permission that cannot be read leaves them fresh, and the phone unregistered.
+      const permission = await push.getPushPermissionState().catch((error: unknown) => {
+        logger.warn('Could not read push permission', error);
+        return null;
+      });
+      if (permission !== null && isLatest()) cell.update({ pushPermission: permission });
       if (permission === 'granted') push.registerPush(student.id, false).catch(() => undefined);
       push.syncAppointmentReminders().catch(() => undefined);
     } catch (error) {
