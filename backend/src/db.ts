@@ -1,10 +1,10 @@
-import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import type { Results } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Statement } from './dbWorker';
+import { typescriptWorker, WorkerChannel } from './workers';
 
-export type Database = PGlite;
-export type Tx = Transaction;
 export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Claims = Record<string, unknown>;
 
@@ -12,29 +12,126 @@ export const BACKEND_DIR = path.resolve(__dirname, '..');
 export const PLATFORM_DIR = path.join(BACKEND_DIR, 'platform');
 export const MIGRATIONS_DIR = path.join(BACKEND_DIR, 'migrations');
 
-// Request values always travel as text and Postgres parses them for the column's type, so a
-// bad value is a Postgres input error (22P02 → 400) rather than a JavaScript exception.
-const asText = (value: unknown) => String(value);
-export const TEXT_PARAMS = { serializers: new Proxy({}, { get: () => asText }) };
-
-export async function openDatabase(dataDir: string | null): Promise<Database> {
-  const db = dataDir ? await PGlite.create({ dataDir }) : await PGlite.create();
-  await prepareSession(db);
-  return db;
+export interface QueryOptions {
+  /** Every parameter is sent as text and Postgres parses it for the column's type. */
+  textParams?: boolean;
 }
 
-/** Session settings the hosted platform has too; a clone starts a fresh session. */
-export async function prepareSession(db: Database) {
-  await db.exec(`set timezone to 'UTC'`);
-  // PGlite copies its whole table of result parsers (one per type in the catalog) on every
-  // query; keeping only the basic types and their arrays halves the cost of each query.
-  const base = Object.keys(types.parsers).filter((key) => /^\d+$/.test(key));
-  const arrays = await db.query<{ typarray: number }>(
-    `select typarray from pg_type where oid = any($1::oid[]) and typarray <> 0`,
-    [base.map(Number)],
-  );
-  const keep = new Set([...base, ...arrays.rows.map((row) => String(row.typarray))]);
-  db.parsers = Object.fromEntries(Object.entries(db.parsers).filter(([key]) => keep.has(key)));
+// Request values always travel as text, so a bad value is a Postgres input error (22P02 → 400)
+// rather than a JavaScript exception.
+export const TEXT_PARAMS: QueryOptions = { textParams: true };
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(
+    text: string,
+    params?: unknown[],
+    options?: QueryOptions,
+  ): Promise<Results<T>>;
+  /** Several statements without parameters; one result per statement. */
+  exec(text: string): Promise<Results<Record<string, unknown>>[]>;
+}
+
+export type Tx = Queryable;
+
+// One database thread per process; every database of the process (a test's template and its
+// clones) lives there.
+let channel: WorkerChannel | undefined;
+function databaseThread() {
+  channel ??= new WorkerChannel(typescriptWorker(path.join(__dirname, 'dbWorker.ts')), 'database thread');
+  return channel;
+}
+
+let nextTransaction = 1;
+
+class Transaction implements Tx {
+  private begun = false;
+  constructor(
+    private readonly db: Database,
+    readonly id: number,
+    private prelude: Statement['prelude'],
+  ) {}
+
+  private send<T>(kind: 'query' | 'exec', statement: Omit<Statement, 'db' | 'tx'>) {
+    const first = !this.begun;
+    this.begun = true;
+    const prelude = first ? this.prelude : undefined;
+    this.prelude = undefined;
+    return this.db.call<T>(kind, { ...statement, tx: this.id, prelude });
+  }
+
+  query<T>(text: string, params: unknown[] = [], options: QueryOptions = {}) {
+    return this.send<Results<T>>('query', { text, params, textParams: options.textParams });
+  }
+
+  exec(text: string) {
+    return this.send<Results<Record<string, unknown>>[]>('exec', { text });
+  }
+
+  async end(commit: boolean) {
+    if (this.begun) await this.db.call('end', { tx: this.id, commit });
+  }
+}
+
+/**
+ * The process's PGlite database, run in the database thread so that its work never blocks the
+ * thread that accepts and reads requests. Statements of one transaction run in order and
+ * nothing else runs in between, exactly as with PGlite itself.
+ */
+export class Database implements Queryable {
+  private closed = false;
+  private constructor(private readonly handle: number) {}
+
+  static async open(dataDir: string | null): Promise<Database> {
+    return new Database(await databaseThread().call<number>({ kind: 'open', dataDir }));
+  }
+
+  call<T>(kind: string, message: Record<string, unknown>) {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    return databaseThread().call<T>({ ...message, kind, db: this.handle });
+  }
+
+  query<T = Record<string, unknown>>(text: string, params: unknown[] = [], options: QueryOptions = {}) {
+    return this.call<Results<T>>('query', { text, params, textParams: options.textParams });
+  }
+
+  exec(text: string) {
+    return this.call<Results<Record<string, unknown>>[]>('exec', { text });
+  }
+
+  /**
+   * Runs `work` in one transaction: committed when it returns, rolled back when it throws.
+   * `prelude` is sent with the first statement, so setting the caller costs no extra trip.
+   */
+  async transaction<T>(
+    work: (tx: Tx) => Promise<T>,
+    prelude?: { text: string; params: unknown[] },
+  ): Promise<T> {
+    const tx = new Transaction(this, nextTransaction++, prelude);
+    let result: T;
+    try {
+      result = await work(tx);
+    } catch (error) {
+      await tx.end(false).catch(() => undefined);
+      throw error;
+    }
+    await tx.end(true);
+    return result;
+  }
+
+  /** A copy of the whole database (a test gets its own clone of a migrated template). */
+  async clone(): Promise<Database> {
+    return new Database(await this.call<number>('clone', {}));
+  }
+
+  async close() {
+    if (this.closed) return;
+    await this.call('close', {});
+    this.closed = true;
+  }
+}
+
+export async function openDatabase(dataDir: string | null): Promise<Database> {
+  return Database.open(dataDir);
 }
 
 /**
@@ -48,13 +145,10 @@ export async function asCaller<T>(
   readOnly: boolean,
   work: (tx: Tx) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
-              set_config('transaction_read_only', $3, true)`,
-      [JSON.stringify(claims), role, readOnly ? 'on' : 'off'],
-    );
-    return work(tx);
+  return db.transaction(work, {
+    text: `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
+                  set_config('transaction_read_only', $3, true)`,
+    params: [JSON.stringify(claims), role, readOnly ? 'on' : 'off'],
   });
 }
 

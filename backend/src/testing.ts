@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { generateKeys } from './config';
 import type { Keys } from './context';
-import { openDatabase, prepareSession, type Database } from './db';
+import { openDatabase, type Database } from './db';
 import type { OutboxEntry } from './outbox';
 import { startBackend, type RunningBackend } from './server';
 import { prepareDatabase } from './setup';
@@ -74,8 +74,7 @@ export function clientFor(url: string, key: string): SupabaseClient {
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const base = await buildTemplate();
-  const db = (await base.db.clone()) as Database;
-  await prepareSession(db);
+  const db = await base.db.clone();
   let offset = 0;
   const clock: TestClock = {
     now: () => Date.now() + offset,

@@ -22,7 +22,7 @@ before(async () => {
 });
 after(() => backend.stop());
 
-describe('presence (W1, W2)', () => {
+describe('presence heartbeat and sign-in presence', () => {
   const presence = async () =>
     (
       await backend.sql<{ last_seen_at: Date; last_login_at: Date | null; updated_at: Date }>(
@@ -34,20 +34,20 @@ describe('presence (W1, W2)', () => {
   it('inserts and then updates the own row; a heartbeat keeps the login time', async () => {
     await backend.sql(`delete from public.student_presence where student_id = $1`, [A]);
     const login = '2030-01-01T10:00:00.000Z';
-    const w2 = await mathilde
+    const atSignIn = await mathilde
       .from('student_presence')
       .upsert(
         { student_id: A, last_seen_at: login, last_login_at: login, updated_at: login },
         { onConflict: 'student_id' },
       );
-    assert.equal(w2.error, null);
+    assert.equal(atSignIn.error, null);
     assert.equal((await presence()).last_login_at?.toISOString(), login);
 
     const beat = '2030-01-01T10:01:00.000Z';
-    const w1 = await mathilde
+    const heartbeat = await mathilde
       .from('student_presence')
       .upsert({ student_id: A, last_seen_at: beat, updated_at: beat }, { onConflict: 'student_id' });
-    assert.equal(w1.error, null);
+    assert.equal(heartbeat.error, null);
     const row = await presence();
     assert.equal(row.last_seen_at.toISOString(), beat);
     assert.equal(row.updated_at.toISOString(), beat);
@@ -55,7 +55,7 @@ describe('presence (W1, W2)', () => {
   });
 });
 
-describe('device registration (W3)', () => {
+describe('device registration upsert', () => {
   const register = (
     client: SupabaseClient,
     studentId: string,
@@ -122,7 +122,7 @@ describe('device registration (W3)', () => {
   });
 });
 
-describe('deletion request (W4, R14)', () => {
+describe('deletion request insert and pending request read', () => {
   const request = (client: SupabaseClient, body: Record<string, unknown>) =>
     client.from('data_deletion_requests').insert(body).select('id,requested_at,status').single();
   const pending = (client: SupabaseClient, studentId: string) =>

@@ -88,7 +88,7 @@ describe('uploads', () => {
     ['a climb out of the folder', `${MATHILDE}/..%2F..%2Fescape.png`],
     ['an empty segment', `${MATHILDE}//x.png`],
     ['a dot segment', `${MATHILDE}/.%2Fx.png`],
-    ['a bad encoding', `${MATHILDE}/%E0%A4%A.png`],
+    ['a bad encoding', `${MATHILDE}/%E0%B0%A.png`],
     ['a backslash', `${MATHILDE}/..%5Cx.png`],
   ] as const) {
     it(`refuses a path with ${name}`, async () => {
