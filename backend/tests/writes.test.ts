@@ -122,6 +122,68 @@ describe('device registration upsert', () => {
   });
 });
 
+describe('device limits', () => {
+  const register = (token: string, at: string) =>
+    mathilde
+      .from('devices')
+      .upsert(
+        { student_id: A, expo_push_token: token, platform: 'android', active: true, last_seen_at: at },
+        { onConflict: 'expo_push_token' },
+      );
+  const tokens = async () =>
+    (
+      await backend.sql<{ expo_push_token: string }>(
+        `select expo_push_token from public.devices where student_id = $1 order by last_seen_at`,
+        [A],
+      )
+    ).map((row) => row.expo_push_token);
+
+  it('keeps the five phones seen last: a new one replaces the one seen longest ago', async () => {
+    await backend.sql(`delete from public.devices where student_id = $1`, [A]);
+    for (let day = 1; day <= 5; day++) {
+      assert.equal(
+        (await register(`ExponentPushToken[phone-${day}]`, `2030-02-0${day}T10:00:00.000Z`)).error,
+        null,
+      );
+    }
+    // Seeing phone 1 again makes phone 2 the oldest.
+    assert.equal((await register('ExponentPushToken[phone-1]', '2030-02-06T10:00:00.000Z')).error, null);
+    assert.equal((await register('ExponentPushToken[phone-7]', '2030-02-07T10:00:00.000Z')).error, null);
+    assert.deepEqual(
+      await tokens(),
+      [3, 4, 5, 1, 7].map((n) => `ExponentPushToken[phone-${n}]`),
+    );
+    // Other students keep theirs.
+    const [{ n }] = await backend.sql<{ n: number }>(
+      `select count(*)::int as n from public.devices where student_id = $1`,
+      [B],
+    );
+    assert.ok(n >= 1);
+  });
+
+  it('refuses a push token longer than 512 characters', async () => {
+    const { error, status } = await register(
+      `ExponentPushToken[${'x'.repeat(600)}]`,
+      new Date().toISOString(),
+    );
+    assert.deepEqual([status, error?.code], [400, '23514']);
+  });
+
+  it('refuses rows in bulk from a student', async () => {
+    const before = await tokens();
+    const at = new Date().toISOString();
+    const { error, status } = await mathilde.from('devices').insert(
+      [1, 2].map((n) => ({
+        student_id: A,
+        expo_push_token: `ExponentPushToken[bulk-${n}]`,
+        last_seen_at: at,
+      })),
+    );
+    assert.deepEqual([status, error?.message], [400, 'Only one row can be written per request']);
+    assert.deepEqual(await tokens(), before);
+  });
+});
+
 describe('deletion request insert and pending request read', () => {
   const request = (client: SupabaseClient, body: Record<string, unknown>) =>
     client.from('data_deletion_requests').insert(body).select('id,requested_at,status').single();

@@ -196,12 +196,71 @@ describe('sessions', () => {
     assert.notEqual(second.refresh_token, first.refresh_token);
     assert.equal((await rest(second.access_token)).status, 200);
 
+    // Past the window in which a client's own race is forgiven.
+    backend.clock.advance(11_000);
     const reused = await backend.anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
     assert.deepEqual([reused.error?.status, reused.error?.code], [400, 'refresh_token_already_used']);
     // The whole family is gone: the newest token and the session's access tokens too.
     const after = await backend.anonClient().auth.refreshSession({ refresh_token: second.refresh_token });
     assert.ok(after.error);
     assert.equal((await rest(second.access_token)).status, 401);
+  });
+
+  it('answers a reuse of the parent token within 10 seconds with the current pair and keeps the session', async () => {
+    const client = await backend.signIn(MATHILDE);
+    const first = (await client.auth.getSession()).data.session!;
+    const rotated = await backend.anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(rotated.error, null);
+    const current = rotated.data.session!;
+
+    backend.clock.advance(9_000);
+    const again = await backend.anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(again.error, null);
+    assert.equal(again.data.session!.refresh_token, current.refresh_token);
+    assert.equal(
+      decodeJwt(again.data.session!.access_token).session_id,
+      decodeJwt(current.access_token).session_id,
+    );
+    assert.equal((await rest(again.data.session!.access_token)).status, 200);
+    assert.equal((await rest(current.access_token)).status, 200);
+
+    // The current token still rotates as usual.
+    const next = await backend.anonClient().auth.refreshSession({ refresh_token: current.refresh_token });
+    assert.equal(next.error, null);
+    assert.notEqual(next.data.session!.refresh_token, current.refresh_token);
+  });
+
+  it('lets two refreshes with the same token at once both succeed, with the same new token', async () => {
+    const client = await backend.signIn(MATHILDE);
+    const { refresh_token: token } = (await client.auth.getSession()).data.session!;
+    const [one, two] = await Promise.all([
+      backend.anonClient().auth.refreshSession({ refresh_token: token }),
+      backend.anonClient().auth.refreshSession({ refresh_token: token }),
+    ]);
+    assert.deepEqual([one.error, two.error], [null, null]);
+    assert.equal(one.data.session!.refresh_token, two.data.session!.refresh_token);
+    assert.notEqual(one.data.session!.refresh_token, token);
+    const later = await backend
+      .anonClient()
+      .auth.refreshSession({ refresh_token: one.data.session!.refresh_token });
+    assert.equal(later.error, null);
+  });
+
+  it('keeps refresh tokens only as a hash and a sealed copy', async () => {
+    const client = await backend.signIn(MATHILDE);
+    const { refresh_token: token } = (await client.auth.getSession()).data.session!;
+    const rows = await backend.sql<{ token_hash: string; sealed: string }>(
+      `select token_hash, sealed from auth.refresh_tokens`,
+    );
+    assert.ok(rows.length > 0);
+    for (const row of rows) {
+      assert.ok(!row.token_hash.includes(token) && !row.sealed.includes(token));
+      assert.ok(
+        !Buffer.from(row.sealed.split('.')[1] ?? '', 'base64url')
+          .toString('utf8')
+          .includes(token),
+      );
+    }
   });
 
   it('refuses a refresh token it never issued', async () => {
@@ -219,7 +278,16 @@ describe('sessions', () => {
       .anonClient()
       .auth.refreshSession({ refresh_token: session.refresh_token });
     assert.equal(refreshed.error?.code, 'refresh_token_not_found');
-    assert.equal((await rest(session.access_token)).status, 401);
+    const refused = await rest(session.access_token);
+    assert.equal(refused.status, 401);
+    // The JWT refusal's own shape, which tells the app that the session is over.
+    assert.deepEqual(await refused.json(), {
+      code: 'PGRST303',
+      message: 'JWT session has ended',
+      details: null,
+      hint: null,
+    });
+    assert.match(refused.headers.get('www-authenticate') ?? '', /^Bearer error="invalid_token"/);
     const user = await fetch(`${backend.url}/auth/v1/user`, {
       headers: { apikey: backend.publishableKey, Authorization: `Bearer ${session.access_token}` },
     });

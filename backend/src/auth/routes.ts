@@ -5,11 +5,13 @@ import type { Tx } from '../db';
 import type { Backend } from '../context';
 import { bearer } from './caller';
 import { verifyPassword } from './passwords';
-import { ACCESS_TOKEN_SECONDS, randomToken, sha256 } from './tokens';
+import { ACCESS_TOKEN_SECONDS, randomToken, sha256, type TokenService } from './tokens';
 
 export const CODE_SECONDS = 10 * 60;
 export const CODE_INTERVAL_SECONDS = 45;
 export const CODE_TRIES = 5;
+/** A rotated refresh token that comes back this soon is a race of the client's own, not a stolen copy. */
+export const REFRESH_REUSE_SECONDS = 10;
 
 const VERSION_HEADER = { 'X-Supabase-Api-Version': '2024-01-01' };
 
@@ -85,7 +87,7 @@ async function userByEmail(tx: Tx, email: string, now: Date) {
 }
 
 /** A new session with its first refresh token; only database work, so it can run inside a request's transaction. */
-async function openSession(tx: Tx, userId: string, now: Date) {
+async function openSession(tx: Tx, tokens: TokenService, userId: string, now: Date) {
   const sessionId = randomUUID();
   const refreshToken = randomToken();
   await tx.query(`insert into auth.sessions (id, user_id, created_at) values ($1, $2, $3)`, [
@@ -94,8 +96,9 @@ async function openSession(tx: Tx, userId: string, now: Date) {
     now,
   ]);
   await tx.query(
-    `insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at) values ($1, $2, $3, $4)`,
-    [sha256(refreshToken), sessionId, userId, now],
+    `insert into auth.refresh_tokens (token_hash, sealed, session_id, user_id, created_at)
+     values ($1, $2, $3, $4, $5)`,
+    [sha256(refreshToken), tokens.seal(refreshToken), sessionId, userId, now],
   );
   const updated = await tx.query<UserRow>(
     `update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1 returning ${USER_COLUMNS}`,
@@ -188,7 +191,7 @@ async function verifyCode(c: Context, backend: Backend) {
       return null;
     }
     await tx.query(`update auth.one_time_codes set used_at = $2 where id = $1`, [code.id, now]);
-    return openSession(tx, user.id, now);
+    return openSession(tx, backend.tokens, user.id, now);
   });
   if (!opened) return otpExpired(c);
   return c.json(await sessionBody(backend, opened, 'otp'));
@@ -204,7 +207,7 @@ async function passwordGrant(c: Context, backend: Backend) {
   // The hash is checked outside any transaction: it takes a while and must not hold up other requests.
   const matches = await verifyPassword(password, user?.encrypted_password);
   if (!user || !matches || password === '') return badCredentials(c);
-  const opened = await backend.db.transaction((tx) => openSession(tx, user.id, now));
+  const opened = await backend.db.transaction((tx) => openSession(tx, backend.tokens, user.id, now));
   return c.json(await sessionBody(backend, opened, 'password'));
 }
 
@@ -228,11 +231,30 @@ async function refreshGrant(c: Context, backend: Backend) {
     );
     const row = found.rows[0];
     if (!row || row.ended) return { kind: 'not_found' as const };
+    let current: string | null = null;
     if (row.revoked) {
-      // A rotated token came back: someone holds a copy, so the whole session ends.
-      await tx.query(`update auth.sessions set revoked_at = $2 where id = $1`, [row.session_id, now]);
-      await tx.query(`update auth.refresh_tokens set revoked = true where session_id = $1`, [row.session_id]);
-      return { kind: 'reused' as const, sessionId: row.session_id };
+      // Rotated already. Just after that rotation it is the client racing itself (two refreshes
+      // at once, a retry whose answer was lost): it gets the session's current token again.
+      const latest = await tx.query<{ sealed: string | null; rotated_at: Date | null }>(
+        `select t.sealed,
+                (select min(c.created_at) from auth.refresh_tokens c where c.parent_hash = $2) as rotated_at
+         from auth.refresh_tokens t
+         where t.session_id = $1 and not t.revoked
+         order by t.id desc limit 1`,
+        [row.session_id, sha256(token)],
+      );
+      const newest = latest.rows[0];
+      const recent =
+        newest?.rotated_at && now.getTime() - newest.rotated_at.getTime() <= REFRESH_REUSE_SECONDS * 1000;
+      current = recent ? backend.tokens.unseal(newest.sealed) : null;
+      if (!current) {
+        // Later, someone holds a copy of an old token, so the whole session ends.
+        await tx.query(`update auth.sessions set revoked_at = $2 where id = $1`, [row.session_id, now]);
+        await tx.query(`update auth.refresh_tokens set revoked = true where session_id = $1`, [
+          row.session_id,
+        ]);
+        return { kind: 'reused' as const, sessionId: row.session_id };
+      }
     }
     const user = (
       await tx.query<UserRow>(
@@ -241,12 +263,14 @@ async function refreshGrant(c: Context, backend: Backend) {
       )
     ).rows[0];
     if (!user) return { kind: 'not_found' as const };
+    if (current)
+      return { kind: 'ok' as const, opened: { sessionId: row.session_id, refreshToken: current, user } };
     const next = randomToken();
     await tx.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
     await tx.query(
-      `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash, created_at)
-       values ($1, $2, $3, $4, $5)`,
-      [sha256(next), row.session_id, row.user_id, sha256(token), now],
+      `insert into auth.refresh_tokens (token_hash, sealed, session_id, user_id, parent_hash, created_at)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [sha256(next), backend.tokens.seal(next), row.session_id, row.user_id, sha256(token), now],
     );
     return { kind: 'ok' as const, opened: { sessionId: row.session_id, refreshToken: next, user } };
   });

@@ -155,7 +155,17 @@ async function tableRequest(c: Context<Env>, backend: Backend) {
   let status: number;
   if (method === 'POST') {
     if (filters.length > 0) throw new RestError(400, 'PGRST100', 'Filters are not supported on inserts');
-    built = buildInsert(relation, query, asRows(body, true), prefer.resolution, prefer.returnRepresentation);
+    const rows = asRows(body, true);
+    // The app writes one row at a time; rows in bulk are only for the school's own tools.
+    if (rows.length > 1 && caller.role !== 'service_role') {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'Only one row can be written per request',
+        `The request holds ${rows.length} rows`,
+      );
+    }
+    built = buildInsert(relation, query, rows, prefer.resolution, prefer.returnRepresentation);
     status = 201;
   } else if (method === 'PATCH') {
     built = buildUpdate(relation, query, filters, asRows(body, false)[0], prefer.returnRepresentation);
