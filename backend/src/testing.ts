@@ -6,7 +6,7 @@ import { generateKeys } from './config';
 import type { Keys } from './context';
 import { openDatabase, type Database } from './db';
 import type { OutboxEntry } from './outbox';
-import { startBackend, type RunningBackend } from './server';
+import { startBackend, type RunningBackend, type StartOptions } from './server';
 import { prepareDatabase } from './setup';
 import { MemoryBlobs } from './storage/blobs';
 
@@ -63,6 +63,7 @@ export interface TestBackend {
 
 export interface TestBackendOptions {
   log?: (line: string) => void;
+  limits?: StartOptions['limits'];
 }
 
 export function clientFor(url: string, key: string): SupabaseClient {
@@ -91,6 +92,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     now: clock.now,
     log: options.log ?? (() => undefined),
     prepare: 'clone',
+    limits: options.limits,
   });
   const { keys } = base;
   const outbox = (email: string) => running.backend.outbox.list(email);

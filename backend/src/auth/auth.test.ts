@@ -154,6 +154,85 @@ describe('e-mail codes', () => {
   });
 });
 
+describe('sign-in limits', () => {
+  const tooMany = (error: { status?: number; code?: string; message: string } | null) => [
+    error?.status,
+    error?.code,
+    error?.message,
+  ];
+
+  it('lets one client ask for 30 codes at once, then one every two minutes, for any addresses', async () => {
+    for (let i = 0; i < 30; i++) {
+      const { error } = await requestCode(`ukendt${i}@example.dk`);
+      assert.equal(error?.code, 'otp_disabled', `request ${i}`);
+    }
+    const held = await requestCode(MATHILDE);
+    assert.deepEqual(tooMany(held.error), [429, 'over_email_send_rate_limit', 'email rate limit exceeded']);
+    assert.deepEqual(backend.outbox(MATHILDE), []);
+    backend.clock.advance(2 * MINUTE);
+    assert.equal((await requestCode(MATHILDE)).error, null);
+    assert.equal((await requestCode(OLIVER)).error?.status, 429);
+  });
+
+  it('lets one client check 30 codes at once, then one every ten seconds', async () => {
+    const { code } = await requestCode(MATHILDE);
+    for (let i = 0; i < 30; i++) {
+      const { error } = await verify(`ukendt${i}@example.dk`, '12345678');
+      assert.equal(error?.code, 'otp_expired', `check ${i}`);
+    }
+    assert.deepEqual(tooMany((await verify(MATHILDE, code!)).error), [
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+    ]);
+    backend.clock.advance(10_000);
+    assert.equal((await verify(MATHILDE, code!)).error, null);
+  });
+
+  it('lets a student whose code was used up by wrong guesses ask for a new one at once', async () => {
+    const { code } = await requestCode(MATHILDE);
+    for (let i = 0; i < 5; i++) await verify(MATHILDE, wrong(code!));
+    const again = await requestCode(MATHILDE);
+    assert.equal(again.error, null);
+    assert.notEqual(again.code, undefined);
+    assert.equal((await verify(MATHILDE, again.code!)).error, null);
+  });
+
+  it('locks an address for 15 minutes after 5 wrong passwords, and no other address', async () => {
+    const signIn = (email: string, password: string) =>
+      backend.anonClient().auth.signInWithPassword({ email, password });
+    const review = 'review@example.dk';
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await signIn(review, `wrong-${i}`)).error?.code, 'invalid_credentials');
+    }
+    const locked = await signIn(review, backend.reviewPassword);
+    assert.deepEqual(tooMany(locked.error), [429, 'over_request_rate_limit', 'Request rate limit reached']);
+    // Another address is not locked with it.
+    assert.equal((await signIn(MATHILDE, 'whatever')).error?.code, 'invalid_credentials');
+
+    backend.clock.advance(14 * MINUTE);
+    assert.equal((await signIn(review, backend.reviewPassword)).error?.status, 429);
+    backend.clock.advance(MINUTE + 1000);
+    assert.equal((await signIn(review, backend.reviewPassword)).error, null);
+  });
+
+  it('lets one client try 30 passwords at once, whichever the addresses', async () => {
+    for (let i = 0; i < 30; i++) {
+      const { error } = await backend
+        .anonClient()
+        .auth.signInWithPassword({ email: `ukendt${i}@example.dk`, password: 'x' });
+      assert.equal(error?.code, 'invalid_credentials', `try ${i}`);
+    }
+    const held = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'review@example.dk', password: backend.reviewPassword }),
+    });
+    assert.equal(held.status, 429);
+    assert.ok(Number(held.headers.get('retry-after')) > 0);
+  });
+});
+
 describe('password sign-in', () => {
   it('signs the review account in and stores only a scrypt hash', async () => {
     const { data, error } = await backend

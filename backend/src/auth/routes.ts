@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { randomInt, randomUUID } from 'node:crypto';
@@ -20,6 +21,25 @@ export function authError(c: Context, status: number, code: string, message: str
 }
 
 const otpExpired = (c: Context) => authError(c, 403, 'otp_expired', 'Token has expired or is invalid');
+
+function tooMany(
+  c: Context,
+  seconds: number,
+  code = 'over_request_rate_limit',
+  message = 'Request rate limit reached',
+) {
+  c.header('Retry-After', String(Number.isFinite(seconds) ? seconds : 3600));
+  return authError(c, 429, code, message);
+}
+
+/** The peer of the connection; headers that claim another address are not believed. */
+function clientOf(c: Context) {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 const badCredentials = (c: Context) => authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
 
 interface UserRow {
@@ -129,15 +149,21 @@ async function requestCode(c: Context, backend: Backend) {
   const email = normalEmail(body.email);
   if (!email)
     return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+  // One client asking for codes to many addresses is held back as a whole.
+  const wait = backend.signInGuard.codeRequests.take(clientOf(c));
+  if (wait > 0) return tooMany(c, wait, 'over_email_send_rate_limit', 'email rate limit exceeded');
   const now = new Date(backend.now());
   const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
   // No accounts are made here: the school registers its students.
   const outcome = await backend.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, now);
     if (!user) return 'unknown' as const;
+    // A code that wrong guesses used up does not count: whoever knows an address could
+    // otherwise keep its student from ever getting a code.
     const last = await tx.query<{ created_at: Date }>(
-      `select created_at from auth.one_time_codes where user_id = $1 order by created_at desc limit 1`,
-      [user.id],
+      `select created_at from auth.one_time_codes where user_id = $1 and failed_tries < $2
+       order by created_at desc limit 1`,
+      [user.id, CODE_TRIES],
     );
     const lastAt = last.rows[0]?.created_at;
     if (lastAt && now.getTime() - lastAt.getTime() < CODE_INTERVAL_SECONDS * 1000) return 'too_soon' as const;
@@ -168,6 +194,8 @@ async function verifyCode(c: Context, backend: Backend) {
     return authError(c, 400, 'validation_failed', 'Verify requires the type "email"');
   }
   if (!email || token === '') return otpExpired(c);
+  const wait = backend.signInGuard.codeChecks.take(clientOf(c));
+  if (wait > 0) return tooMany(c, wait);
   const now = new Date(backend.now());
   const opened = await backend.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, now);
@@ -202,11 +230,22 @@ async function passwordGrant(c: Context, backend: Backend) {
   if (!body) return badJson(c);
   const email = normalEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
+  const guard = backend.signInGuard;
+  // Both limits are checked before any hashing, so refused tries cost next to nothing.
+  const wait = Math.max(
+    guard.passwordTries.take(clientOf(c)),
+    email ? guard.passwordFailures.lockedFor(email) : 0,
+  );
+  if (wait > 0) return tooMany(c, wait);
   const now = new Date(backend.now());
   const user = email ? await backend.db.transaction((tx) => userByEmail(tx, email, now)) : undefined;
   // The hash is checked outside any transaction: it takes a while and must not hold up other requests.
   const matches = await verifyPassword(password, user?.encrypted_password);
-  if (!user || !matches || password === '') return badCredentials(c);
+  if (!user || !matches || password === '') {
+    if (email) guard.passwordFailures.fail(email);
+    return badCredentials(c);
+  }
+  guard.passwordFailures.clear(email!);
   const opened = await backend.db.transaction((tx) => openSession(tx, backend.tokens, user.id, now));
   return c.json(await sessionBody(backend, opened, 'password'));
 }
