@@ -1,6 +1,6 @@
 // The local backend: `npm run backend`. Settings come from the environment only.
 import path from 'node:path';
-import { LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
+import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
 import { MigrationError, openDatabase } from './db';
 import { startBackend } from './server';
 import { REVIEW_EMAIL } from './setup';
@@ -13,7 +13,11 @@ const DEMO_ACCOUNTS = [
   ['ingen.adgang@example.dk', 'signed-in user without a student record'],
 ];
 
+class OpenError extends Error {}
+
 async function main() {
+  // Everything this server writes (keys, database, stored files) is for its user alone.
+  process.umask(0o077);
   const settings = readSettings(process.env);
   const release = settings.dataDir ? takeLock(settings.dataDir) : () => undefined;
   // Until the server runs, a stop only has the lock to give back.
@@ -26,7 +30,11 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
   try {
     const loaded = loadKeys(settings.dataDir, process.env);
-    const db = await openDatabase(settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null);
+    const db = await openDatabase(settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null).catch(
+      (error: unknown) => {
+        throw new OpenError(explainOpenFailure(error, settings.dataDir));
+      },
+    );
     const blobs = settings.dataDir
       ? new DiskBlobs(path.join(settings.dataDir, 'storage'))
       : new MemoryBlobs();
@@ -83,7 +91,10 @@ async function main() {
 
 main().catch((error: unknown) => {
   const known =
-    error instanceof SettingsError || error instanceof LockError || error instanceof MigrationError;
+    error instanceof SettingsError ||
+    error instanceof LockError ||
+    error instanceof MigrationError ||
+    error instanceof OpenError;
   console.error(known ? (error as Error).message : `The local backend could not start: ${String(error)}`);
   process.exit(1);
 });
