@@ -2,7 +2,7 @@
 // lives here and the HTTP thread only sends it statements (see db.ts).
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { parentPort } from 'node:worker_threads';
-import { serveCalls } from './workers';
+import { describeFailure, serveCalls, type WorkerFailure } from './workers';
 
 // Request values always travel as text and Postgres parses them for the column's type, so a
 // bad value is a Postgres input error (22P02 → 400) rather than a JavaScript exception.
@@ -19,6 +19,18 @@ export interface Statement {
   params?: unknown[];
   textParams?: boolean;
 }
+
+/** A whole request's transaction in one message: the caller's settings, then its statements. */
+export interface Batch {
+  db: number;
+  prelude: { text: string; params: unknown[] };
+  statements: { text: string; params: unknown[]; textParams?: boolean }[];
+  readOnly: boolean;
+  /** Undo the writes unless the first statement's row says `n = 1` (one object was asked for). */
+  singleRow?: boolean;
+}
+
+export type Settled = { ok: true; value: unknown } | { ok: false; error: WorkerFailure };
 
 interface OpenTransaction {
   started: Promise<Transaction>;
@@ -102,6 +114,81 @@ function statement(kind: 'query' | 'exec', message: Statement) {
   return result;
 }
 
+/**
+ * Whole-request transactions take turns here. Reads go first, so that a student's load does not
+ * wait behind every write that busy writers have queued; after a few reads in a row a waiting
+ * write goes, so writes never stall.
+ */
+const READS_PER_WRITE = 3;
+
+class Turns {
+  private busy = false;
+  private readsInARow = 0;
+  private readonly waiting = { read: [] as (() => void)[], write: [] as (() => void)[] };
+
+  async run<T>(kind: 'read' | 'write', job: () => Promise<T>): Promise<T> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting[kind].push(resolve));
+    this.busy = true;
+    this.readsInARow = kind === 'read' ? this.readsInARow + 1 : 0;
+    try {
+      return await job();
+    } finally {
+      this.next();
+    }
+  }
+
+  private next() {
+    // PGlite finishes a job without giving the event loop a turn, so requests that arrived in
+    // the meantime are let in first; otherwise a read could only ever join after every queued write.
+    setImmediate(() => {
+      const { read, write } = this.waiting;
+      const writeNow = write.length > 0 && (read.length === 0 || this.readsInARow >= READS_PER_WRITE);
+      const go = writeNow ? write.shift() : read.shift();
+      if (go) go();
+      else this.busy = false;
+    });
+  }
+}
+
+const turns = new Map<number, Turns>();
+
+async function batch(message: Batch) {
+  const db = database(message.db);
+  const queue = turns.get(message.db) ?? new Turns();
+  turns.set(message.db, queue);
+  return queue.run(message.readOnly ? 'read' : 'write', async () => {
+    const outcomes: Settled[] = [];
+    let rolledBack = false;
+    await db
+      .transaction(async (tx) => {
+        await tx.query(message.prelude.text, message.prelude.params);
+        for (const statement of message.statements) {
+          try {
+            const value = await tx.query(
+              statement.text,
+              statement.params,
+              statement.textParams ? TEXT_SERIALIZERS : undefined,
+            );
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            // The transaction is spoilt now; the statements after this one fail as well.
+            outcomes.push({ ok: false, error: describeFailure(error) });
+          }
+        }
+        const first = outcomes[0];
+        const single = first?.ok && (first.value as { rows: { n?: number }[] }).rows[0]?.n === 1;
+        if (outcomes.some((outcome) => !outcome.ok) || (message.singleRow && !single)) {
+          rolledBack = true;
+          throw ROLLBACK;
+        }
+      })
+      .catch((error: unknown) => {
+        if (error !== ROLLBACK) throw error;
+      });
+    return { outcomes, rolledBack };
+  });
+}
+
 async function end(message: { tx: number; commit: boolean }) {
   const open = transactions.get(message.tx);
   if (!open) return null;
@@ -128,9 +215,12 @@ serveCalls(parentPort!, async (message) => {
       return statement(message.kind, message as unknown as Statement);
     case 'end':
       return end(message as unknown as { tx: number; commit: boolean });
+    case 'batch':
+      return batch(message as unknown as Batch);
     case 'close': {
       const db = databases.get(message.db as number);
       databases.delete(message.db as number);
+      turns.delete(message.db as number);
       await db?.close();
       return null;
     }

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
 import { MigrationError, openDatabase } from './db';
-import { startBackend } from './server';
+import { readyLine, startBackend } from './server';
 import { REVIEW_EMAIL } from './setup';
 import { DiskBlobs, MemoryBlobs } from './storage/blobs';
 
@@ -61,14 +61,7 @@ async function main() {
     };
 
     const { keys } = loaded;
-    console.log(
-      JSON.stringify({
-        event: 'ready',
-        url: running.url,
-        publishableKey: keys.publishableKey,
-        serviceKey: keys.serviceKey,
-      }),
-    );
+    console.log(readyLine(running.url, keys));
     const lines = [
       `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'})${running.seeded ? ', demo school seeded' : ''}`,
       running.mediaOrigin !== running.url ? `Media addresses use ${running.mediaOrigin}` : '',

@@ -116,3 +116,14 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     throw error;
   }
 }
+
+/** The one JSON line that tells whoever started the server where it is and with which keys. */
+export function readyLine(url: string, keys: Keys, extra: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    event: 'ready',
+    url,
+    publishableKey: keys.publishableKey,
+    serviceKey: keys.serviceKey,
+    ...extra,
+  });
+}

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { asCaller, TEXT_PARAMS, type Tx } from '../db';
+import { writeAsCaller } from '../db';
 import type { Backend, Caller } from '../context';
 import { internalError, isPgError, RestError, restErrorFromPg } from './errors';
 import { filtersOf, parseJsonBody, parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
@@ -25,7 +25,7 @@ interface Outcome {
   total: number | null;
 }
 
-/** Thrown inside a transaction to undo it when a single object was asked for and not found. */
+/** A single object was asked for and not found (a write asked for so is undone). */
 class NotSingle extends Error {
   constructor(readonly rows: number) {
     super('not single');
@@ -53,20 +53,19 @@ async function run(
   built: Built,
   options: { readOnly: boolean; single: boolean },
 ): Promise<Outcome> {
-  const work = async (tx: Tx) => {
-    const result = await tx.query<{ body?: string; n?: number; total?: number | null }>(
-      built.text,
-      built.params,
-      TEXT_PARAMS,
-    );
-    const row = result.rows[0] ?? {};
-    const outcome = { body: row.body ?? null, n: row.n ?? 0, total: row.total ?? null };
-    if (options.single && outcome.n !== 1) throw new NotSingle(outcome.n);
-    return outcome;
-  };
-  return options.readOnly
-    ? backend.reads.run(caller.role, caller.claims, work)
-    : asCaller(backend.db, caller.role, caller.claims, false, work);
+  const statement = { text: built.text, params: built.params };
+  let result;
+  if (options.readOnly) {
+    result = await backend.reads.run(caller.role, caller.claims, statement);
+  } else {
+    // One object asked for and not exactly one row written: the write is undone.
+    const written = await writeAsCaller(backend.db, caller.role, caller.claims, statement, options.single);
+    result = written.result;
+  }
+  const row = (result.rows[0] ?? {}) as { body?: string; n?: number; total?: number | null };
+  const outcome = { body: row.body ?? null, n: row.n ?? 0, total: row.total ?? null };
+  if (options.single && outcome.n !== 1) throw new NotSingle(outcome.n);
+  return outcome;
 }
 
 function singleError(rows: number) {
