@@ -51,6 +51,24 @@ describe('migrations', () => {
     await other.close();
   });
 
+  it('hold the photo bucket to pictures of up to 5 MB, here and where the bucket existed before', async () => {
+    const other = await freshDatabase(
+      `insert into storage.buckets (id, name, public) values ('avatars', 'avatars', false)`,
+    );
+    for (const database of [db, other]) {
+      const { rows } = await database.query<{ limit: string; types: string[] }>(
+        `select file_size_limit::text as limit, allowed_mime_types as types from storage.buckets where id = 'avatars'`,
+      );
+      assert.deepEqual(rows, [
+        {
+          limit: String(5 * 1024 * 1024),
+          types: ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif'],
+        },
+      ]);
+    }
+    await other.close();
+  });
+
   it('turn on row-level security for every table', async () => {
     const { rows } = await db.query<{ name: string }>(`
       select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
