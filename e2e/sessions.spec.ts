@@ -158,10 +158,7 @@ test.describe('a refresh whose answer is lost', () => {
     signInWithCode,
   }) => {
     // The app's part is to keep the session and retry at once; the current pair is the backend's answer.
-    test.skip(
-      !(await backendAllowsQuickReuse(backend, demoAccounts.review)),
-      'this backend ends the session on any reuse of a refresh token',
-    );
+    expect(await backendAllowsQuickReuse(backend, demoAccounts.review)).toBe(true);
     await signInWithCode(page, demoAccounts.practicalPassed);
     const before = await sessionEntry(page);
     // close to expiry, so that the start refreshes the token
