@@ -37,6 +37,8 @@ async function upcomingOf(backend: BackendFixture, studentId: string): Promise<A
 const danish = (instant: string, options: Intl.DateTimeFormatOptions) =>
   new Intl.DateTimeFormat('da-DK', { ...options, timeZone: ZONE }).format(new Date(instant));
 const clock = (instant: string) => danish(instant, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+// as shown: a word joiner after the dash keeps the range on one line
+const timeRange = (start: string, end: string) => `${clock(start)} –\u2060 ${clock(end)}`;
 
 /** Links leaving the app open in a new tab; answer them here instead of on the internet. */
 async function catchNewTab(context: BrowserContext, click: () => Promise<void>): Promise<string> {
@@ -77,7 +79,7 @@ test.describe('home', () => {
     await expect(nextCard).toContainText('Køretime');
     await expect(nextCard).toContainText('Manuelt gear');
     await expect(nextCard).toContainText(
-      `${danish(next.start_at, { weekday: 'long', day: 'numeric', month: 'short' })} • ${clock(next.start_at)} – ${clock(next.end_at)}`,
+      `${danish(next.start_at, { weekday: 'long', day: 'numeric', month: 'short' })} • ${timeRange(next.start_at, next.end_at)}`,
     );
     await expect(nextCard).toContainText(next.location!);
 
@@ -232,7 +234,7 @@ test.describe('calendar', () => {
     for (const [index, row] of upcoming.entries()) {
       const card = cards.nth(index);
       await expect(card).toContainText(row.title);
-      await expect(card).toContainText(`${clock(row.start_at)} – ${clock(row.end_at)}`);
+      await expect(card).toContainText(timeRange(row.start_at, row.end_at));
       const month = danish(row.start_at, { month: 'short' }).replace('.', '').toUpperCase();
       await expect(card).toContainText(month);
       await expect(card).toContainText(danish(row.start_at, { day: '2-digit' }));
