@@ -1,5 +1,5 @@
-// Metro settings of the app: Expo's defaults with tree shaking (metro.settings.js), and a cache key that
-// follows the app config.
+// Metro settings of the app: Expo's defaults with the shared build settings (metro.settings.js), and a
+// cache key that follows the app config.
 const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');

@@ -1,15 +1,12 @@
 // How the app's bundles are built, shared by metro.config.js and the blank app the size benchmark
 // compares against, so that both are built with the same settings.
+//
+// Expo's tree shaking (EXPO_UNSTABLE_TREE_SHAKING with EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH) stays off: with
+// it the web export drops expo-modules-core's global set-up (a side-effect import in a package index that
+// the shaking removes), and the video player then fails to load. It saved about 40 kB of web JavaScript.
 
-/** Production exports drop the exports nothing imports (Expo's tree shaking needs its graph optimisation). */
-function turnOnTreeShaking() {
-  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-}
-
-/** Tree shaking works on ES modules: Metro keeps import/export for it instead of turning them into require. */
+/** ES import/export reach Metro as they are (Expo's default, kept explicit for the blank app). */
 function withBuildSettings(config) {
-  turnOnTreeShaking();
   const base = config.transformer.getTransformOptions;
   config.transformer.getTransformOptions = async (...args) => {
     const options = (await base?.(...args)) ?? {};

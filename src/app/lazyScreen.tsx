@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { consoleLogger } from '@/core/runtime';
 import { Button, Muted } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
@@ -59,6 +60,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       load().then(
         (screen) => ({ default: screen }),
         (reason: unknown) => {
+          consoleLogger.warn('Screen code could not be loaded', reason);
           throw new ScreenLoadError(reason);
         },
       ),

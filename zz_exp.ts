@@ -1,0 +1,2 @@
+import { exportPlaceholderWeb } from './scripts/lib/stack';
+void exportPlaceholderWeb(process.argv[2]).then(() => console.log('ok'));
