@@ -127,7 +127,11 @@ describe('backend client against the local backend', () => {
       await model.load();
       model.stop();
       if (withoutProcedure) await client.signOut();
-      const { savedAt: _savedAt, ...state } = model.getState();
+      // The signed photo link carries its own expiry time, so it differs from load to load.
+      const { savedAt: _savedAt, data, ...rest } = model.getState();
+      const { profilePhotoUrl, ...lists } = data;
+      assert.ok(profilePhotoUrl, 'a signed link to the profile photo');
+      const state = { ...rest, data: lists };
       return { state, warnings, requests: [...new Set(requests)].filter((r) => r.includes('/rest/')) };
     };
     const bundled = await loadWith(false);
