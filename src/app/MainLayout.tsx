@@ -12,6 +12,7 @@ import type {
 } from '@/core/studentData';
 import { HomeScreen } from '@/overview/HomeScreen';
 import { theme } from '@/ui/theme';
+import { VideoPlayerScreen } from '@/videos/VideoPlayerScreen';
 
 import { BackBar } from './BackBar';
 import { lazyScreen } from './lazyScreen';
@@ -39,9 +40,6 @@ const TipsScreen = lazyScreen(() => import('@/services/TipsScreen').then((m) => 
 const ContactScreen = lazyScreen(() => import('@/services/ContactScreen').then((m) => m.ContactScreen));
 const ProfileScreen = lazyScreen(() => import('@/services/ProfileScreen').then((m) => m.ProfileScreen));
 const VideosScreen = lazyScreen(() => import('@/videos/VideosScreen').then((m) => m.VideosScreen));
-const VideoPlayerScreen = lazyScreen(() =>
-  import('@/videos/VideoPlayerScreen').then((m) => m.VideoPlayerScreen),
-);
 
 export type ShellActions = Pick<
   AppModel,
