@@ -25,6 +25,9 @@ async function freshDatabase(beforeMigrations?: string) {
   return db;
 }
 
+/** Read procedures: they run with the caller's rights. */
+const CALLERS_RIGHTS = ['my_student_bundle'];
+
 describe('migrations', () => {
   let db: PGlite;
   before(async () => {
@@ -117,7 +120,12 @@ describe('migrations', () => {
       where n.nspname in ('public', 'private') order by 1`);
     assert.ok(rows.length >= 4);
     for (const row of rows) {
-      assert.ok(row.definer, `${row.name} is security definer`);
+      // Reads run with the caller's rights instead, so that the access rules decide what they return.
+      if (CALLERS_RIGHTS.includes(row.name)) {
+        assert.ok(!row.definer, `${row.name} runs with the caller's rights`);
+      } else {
+        assert.ok(row.definer, `${row.name} is security definer`);
+      }
       assert.ok(
         row.config?.some((setting) => setting.startsWith('search_path=')),
         `${row.name} fixes search_path`,
@@ -129,6 +137,7 @@ describe('migrations', () => {
       'mark_video_opened',
       'mark_message_read',
       'set_my_profile_photo',
+      ...CALLERS_RIGHTS,
     ]) {
       assert.ok(exposed.includes(name), name);
     }

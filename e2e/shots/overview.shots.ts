@@ -1,5 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
+import { withSingleReads } from '../harness/singleReads';
+
 // Every state of the home, progress and calendar screens. Nothing here writes to the backend; states the
 // demo school lacks are made by rewriting the app's reads on their way in, then reloading. The notification
 // prompt has no shot: the web build has no push, so its permission is never "undetermined" there.
@@ -17,6 +19,7 @@ type Row = Record<string, unknown>;
 
 /** Rewrites the rows of the reads whose address matches, then reloads so the app loads them. */
 async function reloadWith(page: Page, address: RegExp, change: (rows: Row[]) => Row[]) {
+  await withSingleReads(page);
   await page.route(address, async (route: Route) => {
     const response = await route.fetch();
     // A single-row read answers with the object itself.
@@ -83,6 +86,7 @@ const progressTap = (name: string, account: string, button: string, end = false)
 
 /** Mathilde with nothing booked, due, needing attention or to watch. */
 async function emptyHome(page: Page) {
+  await withSingleReads(page);
   for (const table of ['appointments', 'invoices', 'videos', 'student_checklist', 'my_messages']) {
     await page.route(read(table), (route) => route.fulfill({ json: [] }));
   }

@@ -4,11 +4,10 @@
 // data from the snapshot). Measured in the page's own clock from the navigation: when the greeting is drawn.
 import type { BrowserContext } from 'playwright-core';
 
-import { DEMO_EMAILS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
 import { withBenchApp } from '../lib/benchApp';
 
-import { GREETING, greetingWatch, median, signIn } from './greeting';
+import { GREETING, median, signInOn, textWatch } from './greeting';
 
 const RUNS = 5;
 
@@ -33,13 +32,13 @@ async function shellKept(context: BrowserContext, appUrl: string) {
 async function greetingAfterStart(context: BrowserContext, appUrl: string) {
   const page = await context.newPage();
   try {
-    await page.addInitScript(greetingWatch(GREETING));
+    await page.addInitScript(textWatch(GREETING));
     await page.goto(appUrl);
-    await page.waitForFunction(() => (window as unknown as { __greetingAt?: number }).__greetingAt, null, {
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
       timeout: 30_000,
     });
     return await page.evaluate(() => ({
-      ms: (window as unknown as { __greetingAt: number }).__greetingAt,
+      ms: (window as unknown as { __shownAt: number }).__shownAt,
       fromWorker: navigator.serviceWorker.controller !== null,
     }));
   } finally {
@@ -52,7 +51,7 @@ export async function run(): Promise<Figure[]> {
   const offline: number[] = [];
   try {
     await withBenchApp('offline', async ({ appUrl, backend, context }) => {
-      await signIn(context, appUrl, backend, DEMO_EMAILS.mathilde);
+      await signInOn(context, appUrl, backend);
       await shellKept(context, appUrl);
       for (let i = 0; i < RUNS; i++) {
         const start = await greetingAfterStart(context, appUrl);

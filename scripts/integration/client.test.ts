@@ -99,6 +99,53 @@ describe('backend client against the local backend', () => {
     await client.signOut();
   });
 
+  it('loads in one round trip the same data that the single reads give an older backend', async () => {
+    // Two clients on one stored session: one sign-in, two loads.
+    const storage = memoryStore();
+    const loadWith = async (withoutProcedure: boolean) => {
+      const requests: string[] = [];
+      const client = createBackendClient(
+        { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+        {
+          storage,
+          fetch: async (input, init) => {
+            const url = new URL(String(input));
+            requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+            // A backend from before the procedure: the query interface's answer for an unknown one.
+            if (withoutProcedure && url.pathname.endsWith('/rpc/my_student_bundle')) {
+              return Response.json({ code: 'PGRST202', message: 'not found' }, { status: 404 });
+            }
+            return fetch(input, init);
+          },
+        },
+      );
+      if (!withoutProcedure) await signIn(server, client, DEMO_EMAILS.sofie);
+      const { model, warnings } = appFor(client);
+      requests.length = 0;
+      model.start();
+      await settled(model);
+      await model.load();
+      model.stop();
+      if (withoutProcedure) await client.signOut();
+      // The signed photo link carries its own expiry time, so it differs from load to load.
+      const { savedAt: _savedAt, data, ...rest } = model.getState();
+      const { profilePhotoUrl, ...lists } = data;
+      assert.ok(profilePhotoUrl, 'a signed link to the profile photo');
+      const state = { ...rest, data: lists };
+      return { state, warnings, requests: [...new Set(requests)].filter((r) => r.includes('/rest/')) };
+    };
+    const bundled = await loadWith(false);
+    const single = await loadWith(true);
+    assert.deepEqual(bundled.warnings, []);
+    assert.equal(bundled.state.accessState, 'active');
+    assert.deepEqual(bundled.requests, [
+      'POST /rest/v1/rpc/my_student_bundle',
+      'POST /rest/v1/student_presence',
+    ]);
+    assert.ok(single.requests.includes('GET /rest/v1/students'), 'the single reads ran');
+    assert.deepEqual(single.state, bundled.state);
+  });
+
   it('signs the links of the photos a student has', async () => {
     const client = createBackendClient(
       { backendUrl: server.url, backendPublishableKey: server.publishableKey },

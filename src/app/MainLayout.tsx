@@ -11,19 +11,12 @@ import type {
   PushPermissionState,
   StudentData,
 } from '@/core/studentData';
-import { CalendarScreen } from '@/overview/CalendarScreen';
 import { HomeScreen } from '@/overview/HomeScreen';
-import { ProgressScreen } from '@/overview/ProgressScreen';
-import { ContactScreen } from '@/services/ContactScreen';
-import { InvoicesScreen } from '@/services/InvoicesScreen';
-import { MessagesScreen } from '@/services/MessagesScreen';
-import { ProfileScreen } from '@/services/ProfileScreen';
-import { TipsScreen } from '@/services/TipsScreen';
 import { theme } from '@/ui/theme';
 import { VideoPlayerScreen } from '@/videos/VideoPlayerScreen';
-import { VideosScreen } from '@/videos/VideosScreen';
 
 import { BackBar } from './BackBar';
+import { lazyScreen } from './lazyScreen';
 import {
   backBarLabels,
   currentScreen,
@@ -38,6 +31,16 @@ import {
 } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { TabBar } from './TabBar';
+
+// Home is the first view; every other screen's code is fetched when it is first opened.
+const ProgressScreen = lazyScreen(() => import('@/overview/ProgressScreen').then((m) => m.ProgressScreen));
+const CalendarScreen = lazyScreen(() => import('@/overview/CalendarScreen').then((m) => m.CalendarScreen));
+const MessagesScreen = lazyScreen(() => import('@/services/MessagesScreen').then((m) => m.MessagesScreen));
+const InvoicesScreen = lazyScreen(() => import('@/services/InvoicesScreen').then((m) => m.InvoicesScreen));
+const TipsScreen = lazyScreen(() => import('@/services/TipsScreen').then((m) => m.TipsScreen));
+const ContactScreen = lazyScreen(() => import('@/services/ContactScreen').then((m) => m.ContactScreen));
+const ProfileScreen = lazyScreen(() => import('@/services/ProfileScreen').then((m) => m.ProfileScreen));
+const VideosScreen = lazyScreen(() => import('@/videos/VideosScreen').then((m) => m.VideosScreen));
 
 export type ShellActions = Pick<
   AppModel,

@@ -1,5 +1,5 @@
 import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
-import type { BackendClient, Result, Session } from './backendApi';
+import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
 import {
   activityForVideo,
   defaultAppSettings,
@@ -103,9 +103,37 @@ interface Dataset {
   activity: VideoActivity[];
 }
 
+/** How the query interface answers a procedure it does not have. */
+const MISSING_PROCEDURE: BackendError = {
+  message: 'Could not find the function public.my_student_bundle(p_now) in the schema cache',
+  status: 404,
+  code: 'PGRST202',
+};
+
+/**
+ * By default the backend lacks the one-round-trip procedure, so the tests below run the single reads;
+ * `withBundle()` gives it the procedure, answering from the same datasets.
+ */
 function fakeBackend(datasets: Record<string, Dataset>) {
   const sessionListeners = new Set<(session: Session | null) => void>();
   let signedIn: string | null = null;
+  let bundlePresent = false;
+  const bundleOf = (userId: string | null): StudentBundle => {
+    const dataset = userId ? datasets[userId] : undefined;
+    return {
+      student: dataset?.student ?? null,
+      appointments: dataset?.appointments ?? [],
+      testAppointments: [],
+      checklist: [],
+      checklistContent: [],
+      modules: [],
+      invoices: [],
+      videos: [],
+      activity: dataset?.activity ?? [],
+      messages: dataset?.messages ?? [],
+      appSettings: null,
+    };
+  };
   const byStudent = (studentId: string) =>
     Object.values(datasets).find((d) => d.student?.id === studentId) ?? {
       student: null,
@@ -126,6 +154,9 @@ function fakeBackend(datasets: Record<string, Dataset>) {
     }),
     startAutoRefresh: jest.fn(),
     stopAutoRefresh: jest.fn(),
+    readStudentBundle: jest.fn(async (_now: string): Promise<Result<StudentBundle>> =>
+      bundlePresent ? ok(bundleOf(signedIn)) : { data: null, error: MISSING_PROCEDURE },
+    ),
     readStudent: jest.fn(async (userId: string) => ok(datasets[userId]?.student ?? null)),
     readUpcomingAppointments: jest.fn(async (studentId: string, _now: string) =>
       ok(byStudent(studentId).appointments),
@@ -153,6 +184,9 @@ function fakeBackend(datasets: Record<string, Dataset>) {
     },
     setPersisted(userId: string | null) {
       signedIn = userId;
+    },
+    withBundle() {
+      bundlePresent = true;
     },
   };
 }
@@ -232,8 +266,9 @@ const oliver: Dataset = {
   activity: [],
 };
 
-function setup(options: { persisted?: string | null; foreground?: boolean } = {}) {
+function setup(options: { persisted?: string | null; foreground?: boolean; bundle?: boolean } = {}) {
   const fake = fakeBackend({ u1: mathilde, u2: oliver });
+  if (options.bundle) fake.withBundle();
   fake.setPersisted(options.persisted === undefined ? 'u1' : options.persisted);
   const snapshots = memorySnapshots();
   const push: jest.Mocked<AppPush> = {
@@ -604,6 +639,149 @@ describe('load', () => {
   });
 });
 
+// ---- load in one round trip ----------------------------------------------------------------------------------
+
+describe('load in one round trip', () => {
+  const singleReads = [
+    'readStudent',
+    'readUpcomingAppointments',
+    'readTestAppointments',
+    'readChecklist',
+    'readChecklistContent',
+    'readModules',
+    'readInvoices',
+    'readVideos',
+    'readVideoActivity',
+    'readMessages',
+    'readAppSettings',
+  ] as const;
+  const noSingleRead = (backend: ReturnType<typeof setup>['backend']) => {
+    for (const name of singleReads) expect(backend[name]).not.toHaveBeenCalled();
+  };
+
+  it('applies the one answer, saves it as the snapshot and finishes presence, photos and push', async () => {
+    const { model, backend, snapshots, push } = setup({ bundle: true });
+    model.start();
+    await flush();
+
+    expect(backend.readStudentBundle.mock.calls).toEqual([['2026-03-01T10:00:00.000Z']]);
+    noSingleRead(backend);
+    const { data, ...rest } = model.getState();
+    expect(rest).toMatchObject({
+      accessState: 'active',
+      offline: false,
+      savedAt: '2026-03-01T10:00:00.000Z',
+    });
+    expect(data.student?.id).toBe('s1');
+    expect(data.appointments.map((a) => a.id)).toEqual(['a1']);
+    expect(data.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(data.activity).toEqual([activityRow('v1', 10)]);
+    expect(data.appSettings).toEqual(defaultAppSettings(CONFIG));
+    expect(snapshots.map.get('u1')).toMatchObject({
+      savedAt: '2026-03-01T10:00:00.000Z',
+      student: data.student,
+      appointments: data.appointments,
+      messages: data.messages,
+    });
+    expect(backend.upsertPresence).toHaveBeenCalledWith(expect.objectContaining({ student_id: 's1' }));
+    expect(data.profilePhotoUrl).toBe('https://signed.example/s1/avatar-1.jpg');
+    expect(push.registerPush).toHaveBeenCalledWith('s1', false);
+    expect(push.syncAppointmentReminders).toHaveBeenCalled();
+  });
+
+  it('merges the checklist with its content and takes the settings row, as after the single reads', async () => {
+    const { model, backend } = setup({ bundle: true });
+    const settings = { call_phone: '1', sms_phone: '2', privacy_policy_url: null };
+    backend.readStudentBundle.mockResolvedValueOnce(
+      ok({
+        student: mathilde.student,
+        appointments: [],
+        testAppointments: [appointment('t1', 'theory_test')],
+        checklist: [item('c2', 'approval', 'missing', 2), item('c1', 'theory_test', 'done', 1)],
+        checklistContent: [
+          { item_key: 'approval', title: 'Godkendelse', info_text: null, sort_order: 0, links: [3] },
+        ] as unknown as ChecklistContent[],
+        modules: [],
+        invoices: [],
+        videos: [video('v1')],
+        activity: [],
+        messages: [],
+        appSettings: settings,
+      }),
+    );
+    model.start();
+    await flush();
+    const { data } = model.getState();
+    expect(data.checklist.map((c) => [c.id, c.title, c.links])).toEqual([
+      ['c2', 'Godkendelse', []],
+      ['c1', 'own theory_test', []],
+    ]);
+    expect(data.testAppointments.map((a) => a.id)).toEqual(['t1']);
+    expect(data.videos).toEqual([video('v1')]);
+    expect(data.appSettings).toEqual(settings);
+  });
+
+  it('shows no access for a user without a student row, after removing their snapshot', async () => {
+    const { model, backend, snapshots, signIn } = setup({ bundle: true, persisted: null });
+    model.start();
+    await flush();
+    snapshots.map.set('u3', snapshotOf(mathilde.student!));
+    signIn('u3');
+    await flush();
+    expect(snapshots.map.has('u3')).toBe(false);
+    expect(model.getState()).toMatchObject({ accessState: 'no_access', offline: false, savedAt: null });
+    noSingleRead(backend);
+  });
+
+  it.each([
+    ['cannot be reached, with a snapshot', { message: 'TypeError: Network request failed' }, true],
+    ['cannot be reached, without a snapshot', { message: 'TypeError: Network request failed' }, false],
+    ['answers an error', { message: 'internal error', status: 500, code: 'XX000' }, true],
+    ['answers 404 without the not-found code', { message: 'Not Found', status: 404 }, true],
+  ])('goes to the snapshot at once when the backend %s', async (_name, error, withSnapshot) => {
+    const { model, backend, snapshots, logger } = setup({ bundle: true });
+    if (withSnapshot) snapshots.map.set('u1', snapshotOf(mathilde.student!));
+    backend.readStudentBundle.mockResolvedValue({ data: null, error });
+    model.start();
+    await flush();
+    expect(model.getState()).toMatchObject({
+      accessState: withSnapshot ? 'active' : 'offline_unavailable',
+      offline: true,
+    });
+    expect(backend.readStudentBundle).toHaveBeenCalledTimes(1);
+    noSingleRead(backend);
+    expect(snapshots.saveSnapshot).not.toHaveBeenCalled();
+    expect(logger.warn).not.toHaveBeenCalled();
+  });
+
+  it('takes the single reads only when the backend lacks the procedure', async () => {
+    const { model, backend } = setup();
+    model.start();
+    await flush();
+    expect(backend.readStudentBundle).toHaveBeenCalledTimes(1);
+    expect(backend.readStudentBundle.mock.invocationCallOrder[0]).toBeLessThan(
+      backend.readStudent.mock.invocationCallOrder[0],
+    );
+    expect(backend.readMessages).toHaveBeenCalledTimes(1);
+    expect(model.getState()).toMatchObject({ accessState: 'active', offline: false });
+    expect(model.getState().data.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+  });
+
+  it('applies only the latest of overlapping loads', async () => {
+    const { model, backend } = setup({ bundle: true });
+    model.start();
+    await flush();
+    const older = deferred<Result<StudentBundle>>();
+    backend.readStudentBundle.mockReturnValueOnce(older.promise);
+    const first = model.load();
+    await model.load({ refresh: true });
+    older.resolve(ok({ ...(await backend.readStudentBundle('')).data!, messages: [message('stale')] }));
+    await first;
+    expect(model.getState().data.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(model.getState().refreshing).toBe(false);
+  });
+});
+
 // ---- Races ---------------------------------------------------------------------------------------------------
 
 describe('overlapping work', () => {
@@ -634,8 +812,9 @@ describe('overlapping work', () => {
   it('keeps refreshing on while a newer refresh runs, even when an older one ends first', async () => {
     const t = await started();
     const newerRead = deferred<Result<Student | null>>();
+    // The older load reads the student first; the newer one's read is the one held back.
+    t.backend.readStudent.mockResolvedValueOnce(ok(mathilde.student)).mockReturnValueOnce(newerRead.promise);
     const first = t.model.load({ refresh: true });
-    t.backend.readStudent.mockReturnValueOnce(newerRead.promise);
     const second = t.model.load({ refresh: true });
     await first;
     expect(t.model.getState().refreshing).toBe(true);

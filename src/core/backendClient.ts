@@ -17,6 +17,7 @@ import type {
   VideoActivity,
 } from './records';
 import { createRestClient } from './restClient';
+import { firstRow, rowOrNull, rows, studentBundleOf } from './rowShapes';
 import { createStorageClient } from './storageClient';
 
 export { TOKEN_WAIT_MS } from './authClient';
@@ -24,6 +25,8 @@ export { TOKEN_WAIT_MS } from './authClient';
 // The one client of the backend, made of the app's small clients of the few requests it makes: sessions
 // (authClient.ts), queries (restClient.ts) and storage (storageClient.ts). So the app carries no realtime,
 // functions or full auth/query/storage clients that it never uses (and never opens a socket).
+
+export { firstRow };
 
 export interface BackendClientDeps {
   /** Where the session is persisted: encrypted on the phone, the browser's storage on the web. */
@@ -66,15 +69,7 @@ async function run<T>(operation: () => PromiseLike<Raw>, map: (data: unknown) =>
   }
 }
 
-const rows = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
-const rowOrNull = <T>(data: unknown): T | null =>
-  typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as T) : null;
 const nothing = (): null => null;
-
-/** The procedure's row may come as one object or as a list whose first element is the row. */
-export function firstRow<T>(data: unknown): T | null {
-  return rowOrNull<T>(Array.isArray(data) ? data[0] : data);
-}
 
 const toSession = (session: StoredSession | null): Session | null =>
   session ? { userId: session.user.id } : null;
@@ -167,6 +162,10 @@ export function createBackendClient(
     startAutoRefresh: () => auth.startAutoRefresh(),
 
     stopAutoRefresh: () => auth.stopAutoRefresh(),
+
+    // One stable request (the moment goes in the body), so a browser asks its preflight once per address.
+    readStudentBundle: (nowIso) =>
+      run(() => rest.rpc('my_student_bundle', { p_now: nowIso }), studentBundleOf),
 
     readStudent: (authUserId) =>
       run(

@@ -19,6 +19,7 @@ const methods: (keyof BackendClient)[] = [
   'signInWithPassword',
   'startAutoRefresh',
   'stopAutoRefresh',
+  'readStudentBundle',
   'readStudent',
   'readStudentId',
   'readUpcomingAppointments',

@@ -1,8 +1,8 @@
 import type { AppModelState } from '../appModel';
 import type { AppPush, AppModelDeps } from '../appStore';
-import type { Result } from '../backendApi';
+import { isMissingProcedure, type Result } from '../backendApi';
 import { defaultAppSettings, mergeChecklist } from '../derivations';
-import type { AppSettings, ChecklistContent, Id } from '../records';
+import type { AppSettings, ChecklistContent, Id, Student } from '../records';
 import type { StudentSnapshot } from '../snapshotStore';
 import { emptyLists, listsFrom } from '../studentLists';
 import type { StateCell } from './cell';
@@ -22,6 +22,12 @@ export interface StudentLoad {
 type LoadDeps = Pick<AppModelDeps, 'backend' | 'snapshots' | 'clock' | 'logger' | 'config'> & {
   push: AppPush;
 };
+
+/** What the reads gave: the student with the lists as received, or why there is none. */
+type Fetched =
+  | 'failed'
+  | 'no_student'
+  | { student: Student; lists: Parameters<typeof listsFrom>[0]; content: unknown; settings: unknown };
 
 const isSet = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const settingsOrDefault = (settings: unknown, config: LoadDeps['config']): AppSettings =>
@@ -64,6 +70,70 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     }
   }
 
+  // The single reads: the student, then the ten lists together. Used where the backend lacks the procedure
+  // that returns all of it at once.
+  async function fetchOneByOne(userId: Id, readAt: string): Promise<Fetched> {
+    const studentRead = await backend.readStudent(userId);
+    if (studentRead.error) return 'failed';
+    if (!studentRead.data) return 'no_student';
+    const student = studentRead.data;
+    const pendingReads: Promise<Result<unknown>[]> = Promise.all([
+      backend.readUpcomingAppointments(student.id, readAt),
+      backend.readTestAppointments(student.id),
+      backend.readChecklist(student.id),
+      backend.readChecklistContent(),
+      backend.readModules(),
+      backend.readInvoices(student.id),
+      backend.readVideos(),
+      backend.readVideoActivity(student.id),
+      backend.readMessages(),
+      backend.readAppSettings(),
+    ]);
+    // Started right after the ten reads rather than before them, so that a backend answering one request
+    // at a time does not make the load wait for the presence write.
+    void presence.touchPresence(student.id);
+    const reads = await pendingReads;
+    const failed = reads.find((read) => read.error !== null);
+    if (failed?.error) {
+      logger.warn('Data refresh failed', failed.error);
+      return 'failed';
+    }
+    const [
+      appointments,
+      testAppointments,
+      checklist,
+      content,
+      modules,
+      invoices,
+      videos,
+      activity,
+      messages,
+      settings,
+    ] = reads.map((read) => read.data);
+    const lists = {
+      appointments,
+      testAppointments,
+      checklist,
+      modules,
+      invoices,
+      videos,
+      activity,
+      messages,
+    };
+    return { student, lists, content, settings };
+  }
+
+  // One round trip for all of it. Only a backend without the procedure gets the single reads; any other
+  // failure, no network above all, goes to the snapshot at once instead of waiting for a second try.
+  async function fetchStudentData(userId: Id, readAt: string): Promise<Fetched> {
+    const answer = await backend.readStudentBundle(readAt);
+    if (answer.error) return isMissingProcedure(answer.error) ? fetchOneByOne(userId, readAt) : 'failed';
+    const { student, checklistContent, appSettings, ...lists } = answer.data;
+    if (!student) return 'no_student';
+    void presence.touchPresence(student.id);
+    return { student, lists, content: checklistContent, settings: appSettings };
+  }
+
   async function load(options?: { refresh?: boolean }): Promise<void> {
     const session = cell.get().session;
     if (!session) return;
@@ -73,12 +143,12 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     const isLatest = () => generation === loadGeneration && epoch === cell.epoch();
     if (options?.refresh) cell.update({ refreshing: true });
     try {
-      const studentRead = await backend.readStudent(userId);
-      if (studentRead.error) {
+      const fetched = await fetchStudentData(userId, nowIso());
+      if (fetched === 'failed') {
         await fallBackFor(userId, epoch);
         return;
       }
-      if (!studentRead.data) {
+      if (fetched === 'no_student') {
         await snapshots.clearSnapshot(userId);
         if (epoch === cell.epoch()) {
           cell.update(
@@ -88,61 +158,16 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
         }
         return;
       }
-      const student = studentRead.data;
-
-      const readAt = nowIso();
-      const pendingReads: Promise<Result<unknown>[]> = Promise.all([
-        backend.readUpcomingAppointments(student.id, readAt),
-        backend.readTestAppointments(student.id),
-        backend.readChecklist(student.id),
-        backend.readChecklistContent(),
-        backend.readModules(),
-        backend.readInvoices(student.id),
-        backend.readVideos(),
-        backend.readVideoActivity(student.id),
-        backend.readMessages(),
-        backend.readAppSettings(),
-      ]);
-      // Started right after the ten reads rather than before them, so that a backend answering one request
-      // at a time does not make the load wait for the presence write.
-      void presence.touchPresence(student.id);
-      const reads = await pendingReads;
-      const failed = reads.find((read) => read.error !== null);
-      if (failed?.error) {
-        logger.warn('Data refresh failed', failed.error);
-        await fallBackFor(userId, epoch);
-        return;
-      }
       if (!isLatest()) return;
 
-      const [
-        appointments,
-        testAppointments,
-        checklistRows,
-        contentRows,
-        modules,
-        invoices,
-        videos,
-        activity,
-        messages,
-        settings,
-      ] = reads.map((read) => read.data);
-      const lists = listsFrom({
-        appointments,
-        testAppointments,
-        checklist: checklistRows,
-        modules,
-        invoices,
-        videos,
-        activity,
-        messages,
-      });
-      const content = Array.isArray(contentRows) ? (contentRows as ChecklistContent[]) : [];
+      const { student } = fetched;
+      const lists = listsFrom(fetched.lists);
+      const content = Array.isArray(fetched.content) ? (fetched.content as ChecklistContent[]) : [];
       const data: Omit<StudentSnapshot, 'savedAt'> & { appSettings: AppSettings } = {
         student,
         ...lists,
         checklist: mergeChecklist(lists.checklist, content),
-        appSettings: settingsOrDefault(settings, config),
+        appSettings: settingsOrDefault(fetched.settings, config),
       };
       const savedAt = nowIso();
       cell.update({ accessState: 'active', savedAt, offline: false }, data);
