@@ -61,6 +61,18 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+/** A second sign-in of one address within the send interval: the older codes age instead of the test waiting. */
+export async function ageSignInCodes(
+  run: (text: string, params: unknown[]) => Promise<unknown>,
+  email: string,
+): Promise<void> {
+  await run(
+    `update auth.one_time_codes set created_at = created_at - interval '1 hour'
+     where user_id = (select id from auth.users where email = lower($1))`,
+    [email],
+  );
+}
+
 export interface TestBackendOptions {
   log?: (line: string) => void;
   limits?: StartOptions['limits'];

@@ -5,6 +5,7 @@ import { loadKeys } from '../../backend/src/config';
 import { openDatabase } from '../../backend/src/db';
 import { startBackend, type RunningBackend } from '../../backend/src/server';
 import { MemoryBlobs } from '../../backend/src/storage/blobs';
+import { ageSignInCodes } from '../../backend/src/testing';
 
 export type HostRequest =
   | { id: number; op: 'sql'; query: string; params: unknown[] }
@@ -38,12 +39,7 @@ async function main() {
         return rows;
       }
       case 'ageCodes':
-        // A second sign-in of one address within the send interval: let the older code age instead of waiting.
-        await db.query(
-          `update auth.one_time_codes set created_at = created_at - interval '1 hour'
-           where user_id = (select id from auth.users where email = lower($1))`,
-          [request.email],
-        );
+        await ageSignInCodes((text, params) => db.query(text, params), request.email);
         return null;
       case 'stop':
         await running?.close();

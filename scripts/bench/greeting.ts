@@ -44,7 +44,11 @@ export function median(values: number[]): number {
 const contextOptions = { viewport: phoneViewport, locale: 'da-DK', timezoneId: 'Europe/Copenhagen' };
 
 /** Signs Mathilde in on a page of the given context and waits until her snapshot is stored. */
-export async function signInOn(context: BrowserContext, appUrl: string, backend: BackendProcess): Promise<void> {
+export async function signInOn(
+  context: BrowserContext,
+  appUrl: string,
+  backend: BackendProcess,
+): Promise<void> {
   const email = DEMO_EMAILS.mathilde;
   const page = await context.newPage();
   await page.goto(appUrl);

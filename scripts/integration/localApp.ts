@@ -1,6 +1,6 @@
 // The app's client and model wired to a local backend with in-memory stores and no phone facilities,
 // for the integration test and the load benchmark.
-import type { TestBackend } from '../../backend/src/testing';
+import { ageSignInCodes, type TestBackend } from '../../backend/src/testing';
 import type { BackendClient } from '@/core/backendApi';
 import { createAppModel, type AppStore } from '@/core/appStore';
 import type { SnapshotStore, StudentSnapshot } from '@/core/snapshotStore';
@@ -18,6 +18,7 @@ export function memorySnapshots(): SnapshotStore & { map: Map<string, StudentSna
 }
 
 export async function signIn(server: TestBackend, client: BackendClient, email: string) {
+  await ageSignInCodes((text, params) => server.sql(text, params), email);
   const sent = await client.requestEmailCode(email);
   if (sent.error) throw new Error(`Could not request a code for ${email}: ${sent.error.message}`);
   const [latest] = server.outbox(email);
