@@ -94,3 +94,15 @@ export async function signInAll(backend: TestBackend) {
   );
   return Object.fromEntries(entries) as Record<(typeof entries)[number][0], SupabaseClient>;
 }
+
+/**
+ * Moves the clock of the watched-time rules forward, as if that much time had passed; the backend's own
+ * clock and every other rule stay as they are.
+ */
+export async function moveVideoClock(backend: TestBackend, seconds: number): Promise<void> {
+  await backend.sql(
+    `insert into private.clock_offset (offset_by) values (make_interval(secs => $1))
+     on conflict (id) do update set offset_by = private.clock_offset.offset_by + excluded.offset_by`,
+    [seconds],
+  );
+}
