@@ -170,6 +170,13 @@ export function createAppModel(deps: AppModelDeps): AppStore {
 
   let heartbeat: { studentId: Id; timer: TimerHandle | null; unsubscribe: () => void } | null = null;
 
+  // Seconds of failed progress calls per video, carried into that video's next sample, never to another user.
+  let carried = { epoch: dataEpoch, seconds: new Map<Id, number>() };
+  const carriedSeconds = () => {
+    if (carried.epoch !== dataEpoch) carried = { epoch: dataEpoch, seconds: new Map() };
+    return carried.seconds;
+  };
+
   const nowIso = () => clock.now().toISOString();
 
   function update(patch: Partial<AppModelState>, dataPatch?: Partial<StudentData>) {
@@ -472,14 +479,22 @@ export function createAppModel(deps: AppModelDeps): AppStore {
   async function updateVideoProgress(video: Video, sample: ProgressSample) {
     if (!state.data.student) return;
     const epoch = dataEpoch;
+    const carry = carriedSeconds();
+    const watchedDelta = sample.watchedDelta + (carry.get(video.id) ?? 0);
+    carry.delete(video.id);
     const result = await backend.updateMyVideoProgress({
       p_video_id: video.id,
-      p_watched_delta: sample.watchedDelta,
+      p_watched_delta: watchedDelta,
       p_position_seconds: sample.positionSeconds,
       p_duration_seconds: sample.durationSeconds,
     });
     if (result.error) {
       logger.warn('Could not save video progress', result.error);
+      // No retry: the next sample carries them, and the backend still bounds them by its clock (and by
+      // 30 s a call, so no more is kept).
+      if (epoch === dataEpoch) {
+        carry.set(video.id, Math.min(30, (carry.get(video.id) ?? 0) + watchedDelta));
+      }
       return;
     }
     const row = result.data;
