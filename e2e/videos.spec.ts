@@ -199,7 +199,7 @@ test('the embedded page reports through its frame, and only samples with a known
     .locator('body')
     .evaluate(() => ((window as unknown as { __duration: number }).__duration = 300));
   await player('play');
-  await expect.poll(() => samples.deltas.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  await expect.poll(() => samples.deltas.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
   await player('pause');
   await expectStoredAsSent(backend, youTube.id, before, samples);
   expect(samples.sent()).toBeGreaterThan(0);

@@ -10,17 +10,17 @@ alter table public.videos add column duration_seconds integer check (duration_se
 -- Up to which instant this student's time for the video has been paid out (see update_my_video_progress).
 alter table public.video_activity add column credited_until timestamptz;
 
--- The clock of the watched-time rules. The backend tests move it through this table, which only its
+-- The clock of the watched-time rules. The backend tests set it through this table, which only its
 -- owner can touch; nothing else ever writes it, and empty it is the database's own clock.
-create table private.clock_offset (
+create table private.test_clock (
   id boolean primary key default true check (id),
-  offset_by interval not null
+  now_at timestamptz not null
 );
-revoke all on private.clock_offset from public, anon, authenticated, service_role;
+revoke all on private.test_clock from public, anon, authenticated, service_role;
 
 create function private.clock_now() returns timestamptz
 language sql stable security definer set search_path = '' as $$
-  select now() + coalesce((select o.offset_by from private.clock_offset o), interval '0')
+  select coalesce((select c.now_at from private.test_clock c), now())
 $$;
 
 -- Whole percent, rounded down; 0 while the length is unknown.
@@ -44,8 +44,9 @@ $$;
 -- the wall-clock time since the last credited second (or since the opening): the clock moves on by
 -- what is credited, and time not spent is kept for at most 30 seconds. So calls in quick succession,
 -- or claims faster than real time, earn nothing extra, while a late sample (a network cut, a request
--- that overtook another) still finds the seconds it stands for. No fixed allowance per call: that
--- would be free time a script could collect call after call.
+-- that overtook another) still finds the seconds it stands for. The slack is half a second, as the
+-- players round each interval to whole seconds (halves up); it is taken from the calls that follow,
+-- so no series of calls, openings between them or not, earns more than its time plus half a second.
 create or replace function public.update_my_video_progress(
   p_video_id uuid,
   p_watched_delta integer,
@@ -83,7 +84,7 @@ begin
     coalesce(v_row.credited_until, v_row.last_opened_at, v_now),
     v_now - interval '30 seconds'
   );
-  v_credit := least(v_claim, greatest(floor(extract(epoch from v_now - v_since))::integer, 0));
+  v_credit := least(v_claim, greatest(floor(extract(epoch from v_now - v_since) + 0.5)::integer, 0));
 
   -- The school's length, else the largest credible one reported so far: it never shrinks, and more
   -- than a day is no instruction video.
@@ -110,7 +111,8 @@ end
 $$;
 
 -- Records that the student opened a video: creates the row at progress 0, or counts one more opening.
--- An opening starts the clock afresh, so time that passed while the video was closed earns nothing.
+-- An opening starts the clock afresh, so time that passed while the video was closed earns nothing
+-- (and a clock ahead by the slack stays ahead: opening again wins no new slack).
 create or replace function public.mark_video_opened(p_video_id uuid) returns void
 language plpgsql volatile security definer set search_path = '' as $$
 declare

@@ -96,13 +96,14 @@ export async function signInAll(backend: TestBackend) {
 }
 
 /**
- * Moves the clock of the watched-time rules forward, as if that much time had passed; the backend's own
- * clock and every other rule stay as they are.
+ * Moves the clock of the watched-time rules forward, as if that much time had passed; from the first move
+ * on it stands still in between, so that the time tests take adds nothing. The backend's own clock and
+ * every other rule stay as they are.
  */
 export async function moveVideoClock(backend: TestBackend, seconds: number): Promise<void> {
   await backend.sql(
-    `insert into private.clock_offset (offset_by) values (make_interval(secs => $1))
-     on conflict (id) do update set offset_by = private.clock_offset.offset_by + excluded.offset_by`,
+    `insert into private.test_clock (now_at) values (now() + make_interval(secs => $1))
+     on conflict (id) do update set now_at = private.test_clock.now_at + make_interval(secs => $1)`,
     [seconds],
   );
 }

@@ -245,7 +245,25 @@ const CASES: {
     done: false,
     length: 600,
   },
+  {
+    name: 'the half second of slack comes once, however often the video is opened again',
+    school: 600,
+    steps: [open, wait(0.5), call(30, 30, 600), ...repeat(10, () => [open, call(30, 30, 600)])],
+    watched: 1,
+    percent: 0,
+    done: false,
+    length: 600,
+  },
   // An honest player.
+  {
+    name: 'a first interval the player rounds up, played right after opening',
+    school: 600,
+    steps: [open, wait(3.6), call(4, 4, 600), wait(5), call(5, 9, 600), wait(3.4), call(3, 12, 600)],
+    watched: 12,
+    percent: 2,
+    done: false,
+    length: 600,
+  },
   {
     name: 'straight play with a sample every 5 s',
     school: 600,
@@ -337,7 +355,8 @@ describe('credited watched time', () => {
       assert.equal(row.progress_percent, c.percent, 'percent');
       assert.equal(row.completed_at !== null, c.done, 'completed');
       assert.equal(row.duration_seconds, c.length, 'length');
-      assert.ok(row.watched_seconds <= waited, 'never more than the time that passed');
+      // The half second the players' rounding may run ahead, never more.
+      assert.ok(row.watched_seconds <= waited + 0.5, 'never more than the time that passed');
     });
   }
 
@@ -369,23 +388,27 @@ describe('credited watched time', () => {
 describe('the clock of the watched-time rules', () => {
   it('can be moved by its owner only', async () => {
     const [privileges] = await backend.sql<Record<string, boolean>>(`
-      select bool_or(has_table_privilege(r, 'private.clock_offset', 'select, insert, update, delete, truncate')) as table_access,
+      select bool_or(has_table_privilege(r, 'private.test_clock', 'select, insert, update, delete, truncate')) as table_access,
              bool_or(has_function_privilege(r, 'private.clock_now()', 'execute')) as function_access
       from unnest(array['anon', 'authenticated', 'service_role']) r`);
     assert.deepEqual(privileges, { table_access: false, function_access: false });
   });
 
   it('cannot be moved by a student through the API', async () => {
-    await backend.sql(`delete from private.clock_offset`);
+    await backend.sql(`delete from private.test_clock`);
     const attempts = [
-      await mathilde.from('clock_offset').insert({ offset_by: '1 hour' }),
-      await mathilde.schema('private').from('clock_offset').insert({ offset_by: '1 hour' }),
-      await mathilde.schema('private').from('clock_offset').update({ offset_by: '1 hour' }).eq('id', true),
+      await mathilde.from('test_clock').insert({ now_at: '2100-01-01T00:00:00Z' }),
+      await mathilde.schema('private').from('test_clock').insert({ now_at: '2100-01-01T00:00:00Z' }),
+      await mathilde
+        .schema('private')
+        .from('test_clock')
+        .update({ now_at: '2100-01-01T00:00:00Z' })
+        .eq('id', true),
       await mathilde.rpc('clock_now'),
       await mathilde.rpc('set_config', { setting_name: 'x', new_value: '1', is_local: false }),
     ];
     for (const [i, attempt] of attempts.entries()) assert.ok(attempt.error, `attempt ${i} was refused`);
-    assert.deepEqual(await backend.sql(`select * from private.clock_offset`), []);
+    assert.deepEqual(await backend.sql(`select * from private.test_clock`), []);
 
     // Nor does anything the student sends make time pass.
     const { row } = await run(600, [open, call(30, 30, 600)]);
@@ -393,7 +416,7 @@ describe('the clock of the watched-time rules', () => {
   });
 
   it('runs on the database’s own clock while nothing moves it', async () => {
-    await backend.sql(`delete from private.clock_offset`);
+    await backend.sql(`delete from private.test_clock`);
     const [{ drift }] = await backend.sql<{ drift: number }>(
       `select abs(extract(epoch from private.clock_now() - now())) as drift`,
     );

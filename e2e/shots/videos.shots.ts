@@ -50,6 +50,13 @@ export const shots: Shot[] = [
     name: 'videos-player-youtube',
     account: MATHILDE,
     go: async (page) => {
+      // No network here: a player script that only says it has loaded keeps the (black) player up.
+      await page.route('https://www.youtube.com/iframe_api', (route: Route) =>
+        route.fulfill({
+          contentType: 'text/javascript',
+          body: 'window.YT = { Player: function () {} }; setTimeout(function () { onYouTubeIframeAPIReady(); }, 0);',
+        }),
+      );
       await openVideo(page, DEMO_VIDEO_IDS.vigepligt);
       await page.locator('iframe[title="YouTube-video"]').waitFor();
     },
