@@ -62,6 +62,7 @@ declare
   v_row public.video_activity;
   v_since timestamptz;
   v_credit integer;
+  v_ahead integer;
   v_length integer;
   v_watched integer;
 begin
@@ -85,6 +86,8 @@ begin
     v_now - interval '30 seconds'
   );
   v_credit := least(v_claim, greatest(floor(extract(epoch from v_now - v_since) + 0.5)::integer, 0));
+  -- Seconds of slack in use: a video only becomes complete once the clock has covered them.
+  v_ahead := ceil(greatest(extract(epoch from v_since + make_interval(secs => v_credit) - v_now), 0))::integer;
 
   -- The school's length, else the largest credible one reported so far: it never shrinks, and more
   -- than a day is no instruction video.
@@ -100,7 +103,10 @@ begin
     duration_seconds = v_length,
     last_position_seconds = least(greatest(coalesce(p_position_seconds, 0), 0), v_length),
     progress_percent = private.progress_percent(v_watched, v_length),
-    completed_at = private.completed_at(v_watched, v_length, a.completed_at, v_now),
+    completed_at = private.completed_at(
+      case when a.completed_at is null then v_watched - v_ahead else v_watched end,
+      v_length, a.completed_at, v_now
+    ),
     credited_until = v_since + make_interval(secs => v_credit),
     updated_at = v_now
   where a.id = v_row.id

@@ -381,6 +381,24 @@ describe('the embedded player', () => {
     });
   });
 
+  it('credits nothing more on leaving once the player reported a failure while playing', async () => {
+    const clock = wallClock();
+    try {
+      const onProgress = jest.fn();
+      const { unmount } = await render(playerScreen({ onProgress }));
+      const { onMessage } = screen.getByTestId('youtube-webview').props;
+      await act(() => onMessage(messageEvent(progressMessage(5, 5, true))));
+      clock.pass(3000);
+      await act(() => onMessage(messageEvent('{"kind":"failure"}')));
+      expect(screen.getByText('Kunne ikke indlæse YouTube-videoen')).toBeOnTheScreen();
+      clock.pass(3000);
+      await unmount();
+      expect(onProgress).toHaveBeenCalledTimes(1);
+    } finally {
+      clock.restore();
+    }
+  });
+
   it('gives the page a school origin written in Unicode in its punycode form', async () => {
     mockSchoolWebOrigin = 'https://køreskole.dk';
     const onProgress = jest.fn();

@@ -63,12 +63,17 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
   const [failed, setFailed] = useState(false);
   const ready = useRef(false);
 
+  // A player that failed played nothing since it last said otherwise: its last interval is not credited.
+  const fail = useCallback(() => {
+    tracker.leave();
+    setFailed(true);
+  }, [tracker]);
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!ready.current) setFailed(true);
+      if (!ready.current) fail();
     }, PLAYER_START_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [fail]);
 
   // A layout cleanup, so that the sample is taken while the screen is still being removed.
   useLayoutEffect(
@@ -83,15 +88,14 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
     (text: unknown) => {
       const message = readPageMessage(text);
       if (message?.kind === 'ready') ready.current = true;
-      else if (message?.kind === 'failure') setFailed(true);
+      else if (message?.kind === 'failure') fail();
       else if (message) {
         const sample = tracker.receive(message.sample, message.playing);
         if (sample) onProgressRef.current(sample);
       }
     },
-    [tracker, onProgressRef],
+    [tracker, onProgressRef, fail],
   );
-  const fail = useCallback(() => setFailed(true), []);
   return { failed, fail, receive };
 }
 
