@@ -34,16 +34,8 @@ export const shots: Shot[] = [
     account: MATHILDE,
     go: async (page) => {
       await openVideo(page, DEMO_VIDEO_IDS.spejlOgBlinklys);
-      await page
-        .locator('video')
-        .evaluate(
-          (video: HTMLVideoElement) =>
-            new Promise<void>((resolve) =>
-              video.readyState >= 2
-                ? resolve()
-                : video.addEventListener('loadeddata', () => resolve(), { once: true }),
-            ),
-        );
+      // Polled: the player moves on to where Mathilde left off, and a seek gives no second 'loadeddata'.
+      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
     },
   },
   {
