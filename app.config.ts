@@ -45,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return withLinkQueries({
     ...config,
     name: 'Durezeva Vevuvovad',
-    slug: 'tovmark-elevapp',
+    slug: 'durezeva-elevapp',
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/icon.png',
@@ -57,7 +57,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       softwareKeyboardLayoutMode: 'resize',
       permissions: ['READ_CALENDAR', 'WRITE_CALENDAR', 'POST_NOTIFICATIONS'],
     },
-    web: { output: 'single', favicon: './assets/favicon.png', bundler: 'metro' },
+    // The page's language (screen readers, the browser's hyphenation) and colours; the web app manifest and
+    // the service worker are in public/.
+    web: {
+      output: 'single',
+      favicon: './assets/favicon.png',
+      bundler: 'metro',
+      lang: 'da',
+      name: 'Durezeva Vevuvovad',
+      shortName: 'Durezeva',
+      description: 'Dit elevforløb hos Durezeva Vevuvovad: aftaler, prøver, beskeder og fakturaer.',
+      themeColor: '#03070C',
+      backgroundColor: '#03070C',
+      display: 'standalone',
+    },
     plugins: [
       ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#03070C', imageWidth: 220 }],
       'expo-secure-store',

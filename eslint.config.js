@@ -1,6 +1,28 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's floors: src/app composes the features; a feature imports only core/ and ui/; core/ and ui/ import no
+// feature and no app code. testing/ serves the tests and is never imported by product code.
+const features = ['signin', 'overview', 'videos', 'services'];
+const zone = (target, from, message) => ({ target: `./src/${target}`, from: `./src/${from}`, message });
+const layerZones = [
+  ...['core', 'ui'].flatMap((ground) => [
+    zone(ground, 'app', 'core/ and ui/ are the ground floor: they never import the app shell.'),
+    ...features.map((feature) =>
+      zone(ground, feature, 'core/ and ui/ are the ground floor: they never import a feature.'),
+    ),
+  ]),
+  ...features.flatMap((feature) => [
+    zone(feature, 'app', 'A feature never imports the app shell.'),
+    ...features
+      .filter((other) => other !== feature)
+      .map((other) =>
+        zone(feature, other, `A feature never imports another feature (${feature} → ${other}).`),
+      ),
+  ]),
+  zone('ui', 'core', 'The kit draws; it knows nothing of records or the backend.'),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,7 +34,45 @@ module.exports = defineConfig([
       'test-results/*',
       'artifacts/*',
       'playwright-report/*',
+      // Matched by the web files' pattern, but JSON, not code.
+      'tsconfig.web.json',
     ],
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // Product code never leans on the test helpers.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            { target: './src', from: './src/testing', message: 'Test helpers are for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A face's contract imports both twins; the resolver sees the phone file's name as its web sibling.
+    files: ['src/**/*.types.ts'],
+    rules: { 'import/no-duplicates': 'off' },
   },
   {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],

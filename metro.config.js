@@ -1,9 +1,12 @@
-// Metro settings of the app: Expo's defaults, and a cache key that follows the app config.
+// Metro settings of the app: Expo's defaults with the shared build settings (metro.settings.js), and a
+// cache key that follows the app config.
 const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+const { withBuildSettings } = require('./metro.settings');
+
+const config = withBuildSettings(getDefaultConfig(__dirname));
 
 // The web build inlines the public app config, the seven settings with it, into expo-constants' module.
 // Metro's transform cache is shared by every build on the machine and does not look at the config, so a build

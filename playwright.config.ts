@@ -2,7 +2,7 @@ import os from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, findChromium, phoneViewport } from './e2e/harness/chromium';
+import { chromiumArgs, findChromium, phoneViewport } from './scripts/lib/chromium';
 
 // Runs of several developers at once must not clear each other's results; workers inherit the id.
 process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;

@@ -4,12 +4,13 @@ import { DEMO_STUDENT_IDS } from '../backend/seed/demo';
 import { writePng } from '../backend/seed/png';
 
 import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtures';
+import { withSingleReads } from './harness/singleReads';
 
 // The app under faults of the backend: an outage in the middle of a session, one table answering errors,
 // and a refused photo change. Tests share this file's backend and put back whatever they change.
 const MATHILDE = DEMO_STUDENT_IDS.mathilde;
 const SOFIE = DEMO_STUDENT_IDS.sofie;
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const banner = (page: Page) => page.getByText(/^Offline – viser senest opdaterede oplysninger/);
 const retry = (page: Page) => page.getByRole('button', { name: 'Prøv at opdatere igen' });
@@ -100,24 +101,43 @@ test.describe('the backend goes away in the middle of a session', () => {
 });
 
 test.describe('one table answering errors', () => {
+  const internal = postgrestError(500, 'XX000', 'internal server error');
+  // The single reads run where the backend lacks the one-round-trip procedure; it fails as a whole, like the
+  // student read, and as that read it is not logged.
   const cases = [
-    { table: 'students', answer: postgrestError(500, 'XX000', 'internal server error') },
-    { table: 'invoices', answer: postgrestError(500, 'XX000', 'internal server error') },
     {
-      table: 'my_messages',
+      name: 'students',
+      address: /\/rest\/v1\/students\?/,
+      answer: internal,
+      singleReads: true,
+      warns: false,
+    },
+    { name: 'invoices', address: /\/rest\/v1\/invoices\?/, answer: internal, singleReads: true, warns: true },
+    {
+      name: 'my_messages',
+      address: /\/rest\/v1\/my_messages\?/,
       answer: postgrestError(503, 'PGRST002', 'Could not query the database for the schema cache. Retrying.'),
+      singleReads: true,
+      warns: true,
+    },
+    {
+      name: 'my_student_bundle',
+      address: /\/rest\/v1\/rpc\/my_student_bundle$/,
+      answer: internal,
+      singleReads: false,
+      warns: false,
     },
   ];
-  for (const { table, answer } of cases) {
-    test(`${table}: the load falls back to the snapshot under the banner, and recovers`, async ({
+  for (const { name, address, answer, singleReads, warns } of cases) {
+    test(`${name}: the load falls back to the snapshot under the banner, and recovers`, async ({
       page,
       signInWithCode,
     }) => {
       await signInWithCode(page, demoAccounts.midCourse);
       await waitForSnapshot(page);
       const warnings = collectWarnings(page);
-      const failing = new RegExp(`/rest/v1/${table}\\?`);
-      await page.route(failing, answer);
+      if (singleReads) await withSingleReads(page);
+      await page.route(address, answer);
       await page.reload();
       await expect(banner(page)).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText('Hej Mathilde')).toBeVisible();
@@ -125,11 +145,11 @@ test.describe('one table answering errors', () => {
       await expect(page.getByRole('tab', { name: /^Beskeder, \d+ ulæste$/ })).toBeVisible();
       await page.getByRole('button', { name: /^Fakturaer/ }).click();
       await expect(page.getByRole('button', { name: 'Vis PDF' }).first()).toBeVisible();
-      if (table !== 'students') {
+      if (warns) {
         expect(warnings.some((line) => line.includes('Data refresh failed'))).toBe(true);
       }
 
-      await page.unroute(failing);
+      await page.unroute(address);
       await retry(page).click();
       await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
       await expect(page.getByRole('button', { name: 'Vis PDF' }).first()).toBeVisible();
@@ -161,11 +181,18 @@ test.describe('one table answering errors', () => {
 });
 
 test.describe('a profile photo change that the backend refuses', () => {
+  // The alert never passes on the backend's own text: a refused access has its own Danish text, anything
+  // else the general one.
   const refusals = [
-    { status: 400, code: 'P0001', message: 'Ugyldig sti til profilbillede' },
-    { status: 403, code: '42501', message: 'permission denied for function set_my_profile_photo' },
+    { status: 400, code: 'P0001', message: 'Ugyldig sti til profilbillede', shown: 'Prøv igen.' },
+    {
+      status: 403,
+      code: '42501',
+      message: 'permission denied for function set_my_profile_photo',
+      shown: 'Du har ikke lov til at gemme billedet. Log ud og ind igen, og prøv igen.',
+    },
   ];
-  for (const { status, code, message } of refusals) {
+  for (const { status, code, message, shown } of refusals) {
     test(`HTTP ${status}: the alert shows, the record and the old photo stay, no new object is left`, async ({
       page,
       backend,
@@ -205,7 +232,8 @@ test.describe('a profile photo change that the backend refuses', () => {
 
       const alert = page.getByRole('alertdialog', { name: 'Kunne ikke gemme billedet' });
       await expect(alert).toBeVisible();
-      await expect(alert).toContainText(message);
+      await expect(alert).toContainText(shown);
+      await expect(alert).not.toContainText(message);
       // the new photo did reach storage before the record refused it
       expect(uploads).toEqual([200]);
       await alert.getByRole('button', { name: 'OK' }).click();

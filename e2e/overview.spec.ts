@@ -37,6 +37,8 @@ async function upcomingOf(backend: BackendFixture, studentId: string): Promise<A
 const danish = (instant: string, options: Intl.DateTimeFormatOptions) =>
   new Intl.DateTimeFormat('da-DK', { ...options, timeZone: ZONE }).format(new Date(instant));
 const clock = (instant: string) => danish(instant, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+// as shown: a word joiner after the dash keeps the range on one line
+const timeRange = (start: string, end: string) => `${clock(start)} –\u2060 ${clock(end)}`;
 
 /** Links leaving the app open in a new tab; answer them here instead of on the internet. */
 async function catchNewTab(context: BrowserContext, click: () => Promise<void>): Promise<string> {
@@ -77,7 +79,7 @@ test.describe('home', () => {
     await expect(nextCard).toContainText('Køretime');
     await expect(nextCard).toContainText('Manuelt gear');
     await expect(nextCard).toContainText(
-      `${danish(next.start_at, { weekday: 'long', day: 'numeric', month: 'short' })} • ${clock(next.start_at)} – ${clock(next.end_at)}`,
+      `${danish(next.start_at, { weekday: 'long', day: 'numeric', month: 'short' })} • ${timeRange(next.start_at, next.end_at)}`,
     );
     await expect(nextCard).toContainText(next.location!);
 
@@ -111,7 +113,7 @@ test.describe('home', () => {
 
     // Seven active videos; one watched whole, one half: 150 / 7 rounds to 21.
     await expect(page.getByRole('button', { name: 'Videoer, 1/7 gennemført · 21%' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Fakturaer, 2 åbene' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Fakturaer, 2 åbne' })).toBeVisible();
 
     const route = await catchNewTab(context, () =>
       theoryCard.getByRole('button', { name: 'Åbn i Google Maps' }).click(),
@@ -232,7 +234,7 @@ test.describe('calendar', () => {
     for (const [index, row] of upcoming.entries()) {
       const card = cards.nth(index);
       await expect(card).toContainText(row.title);
-      await expect(card).toContainText(`${clock(row.start_at)} – ${clock(row.end_at)}`);
+      await expect(card).toContainText(timeRange(row.start_at, row.end_at));
       const month = danish(row.start_at, { month: 'short' }).replace('.', '').toUpperCase();
       await expect(card).toContainText(month);
       await expect(card).toContainText(danish(row.start_at, { day: '2-digit' }));
@@ -262,8 +264,10 @@ test.describe('calendar', () => {
       `DESCRIPTION:Manuelt gear\\n${lesson.note!.replace(/,/g, '\\,')}\r\n`,
     );
 
-    const dialog = page.getByRole('alertdialog', { name: 'Tilføjet' });
-    await expect(dialog).toContainText('Aftalen er lagt i din kalender.');
+    // the browser only downloads the file: the alert says so instead of claiming the calendar has it
+    const dialog = page.getByRole('alertdialog', { name: 'Kalenderfil hentet' });
+    await expect(dialog).toContainText('Aftalen er hentet som en kalenderfil (.ics). Åbn filen');
+    await expect(dialog).not.toContainText('Aftalen er lagt i din kalender.');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
   });

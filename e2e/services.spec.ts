@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { Page } from '@playwright/test';
 
 import { DEMO_STUDENT_IDS } from '../backend/seed/demo';
@@ -102,15 +104,21 @@ test.describe('services as Mathilde', () => {
         'select profile_photo_path from students where id = $1',
         [MATHILDE],
       );
-      expect(student.profile_photo_path).toMatch(new RegExp(`^${MATHILDE}/avatar-\\d+\\.png$`));
+      // The browser stores the photo as the phone's picker does: a square JPEG.
+      expect(student.profile_photo_path).toMatch(new RegExp(`^${MATHILDE}/avatar-\\d+\\.jpg$`));
 
+      // a reload keeps the screen: the profile shows again, now with the stored photo
       await page.reload();
-      await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
-      await openProfile(page);
+      await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible({ timeout: 20_000 });
       const image = page.getByTestId('profile-avatar').locator('img');
       await expect(image).toHaveAttribute('src', /\/storage\/v1\/object\/sign\/avatars\//);
-      const shown = await page.request.get((await image.getAttribute('src')) as string);
-      expect(Buffer.compare(await shown.body(), photo)).toBe(0);
+      const shown = await (await page.request.get((await image.getAttribute('src')) as string)).body();
+      const [stored] = await backend.sql<{ metadata: { eTag: string } }>(
+        `select metadata from storage.objects where bucket_id = 'avatars' and name = $1`,
+        [student.profile_photo_path],
+      );
+      expect(`"${createHash('md5').update(shown).digest('hex')}"`).toBe(stored.metadata.eTag);
+      expect(shown.subarray(0, 3).toString('hex')).toBe('ffd8ff');
 
       // Deleting puts Mathilde back as she was and removes the object.
       await page.getByRole('button', { name: 'Slet profilbillede' }).click();

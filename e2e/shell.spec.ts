@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { demoAccounts, expect, test } from './harness/fixtures';
 
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const tabBar = (page: Page) => page.getByRole('tablist');
 const backBar = (page: Page, label: 'Tilbage til forsiden' | 'Tilbage til videoer') =>

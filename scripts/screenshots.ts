@@ -1,5 +1,7 @@
 // `npm run screenshots`: every state listed in e2e/shots/*.shots.ts as a phone-sized PNG in
-// artifacts/screenshots/, for reviewing the look. Starts its own web export and fresh backend.
+// artifacts/screenshots/, for reviewing the look: "{state}.png" at 412 × 915, and beside it the state on the
+// narrow phone ("@360") and there with Android's larger text ("@360-text130"). Starts its own web export and
+// fresh backend.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,11 +9,13 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import { loadShots, seedStorage, sessionEntries, type Shot } from '../e2e/harness/a11y';
-import { chromiumArgs, findChromium, phoneViewport } from '../e2e/harness/chromium';
+import { installFontScale, PHONE_SIZES, showAtPhoneSize } from '../e2e/harness/textFit';
+import { chromiumArgs, findChromium, phoneViewport } from './lib/chromium';
 import { demoAccounts, HarnessStack } from '../e2e/harness/fixtures';
-import { exportPlaceholderWeb, projectRoot } from '../e2e/harness/stack';
+import { exportPlaceholderWeb, projectRoot } from './lib/stack';
 
 const OUT_DIR = path.join(projectRoot, 'artifacts', 'screenshots');
+const PARALLEL_PAGES = 3;
 
 // Accounts that never reach the tab bar start their shots wherever the sign-in leaves them.
 const GATED_ACCOUNTS = new Set<string>([demoAccounts.noAccess]);
@@ -32,12 +36,17 @@ async function take(browser: Browser, stack: HarnessStack, shot: Shot): Promise<
   });
   try {
     const page = await context.newPage();
+    await installFontScale(page);
     await seedStorage(page, entries);
     await page.goto('/');
     if (gated) await page.getByTestId('startup-loader').waitFor({ state: 'detached', timeout: 20_000 });
     else await page.getByRole('tablist').waitFor({ timeout: 20_000 });
     await shot.go(page);
-    await page.screenshot({ path: path.join(OUT_DIR, `${shot.name}.png`) });
+    // the state stays; the window and the text size change under it
+    for (const size of PHONE_SIZES) {
+      await showAtPhoneSize(page, size);
+      await page.screenshot({ path: path.join(OUT_DIR, `${shot.name}${size.suffix}.png`) });
+    }
   } finally {
     await context.close();
   }
@@ -71,17 +80,23 @@ async function main() {
     // a whole run replaces the folder; a run of some shots replaces only theirs
     if (only.length === 0) rmSync(OUT_DIR, { recursive: true, force: true });
     mkdirSync(OUT_DIR, { recursive: true });
-    for (const { file, shot } of shots) {
-      try {
-        await take(browser, stack, shot);
-        say(`  ✓ ${shot.name}`);
-      } catch (error) {
-        failed += 1;
-        say(
-          `  ✘ ${shot.name} (${file}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
-        );
+    const queue = [...shots];
+    const worker = async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const { file, shot } = next;
+        try {
+          await take(browser!, stack!, shot);
+          say(`  ✓ ${shot.name}`);
+        } catch (error) {
+          failed += 1;
+          say(
+            `  ✘ ${shot.name} (${file}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+          );
+        }
       }
-    }
+    };
+    // a few pages at once; each has its own browser context
+    await Promise.all(Array.from({ length: PARALLEL_PAGES }, worker));
   } finally {
     await browser?.close();
     await stack?.close();

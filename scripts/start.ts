@@ -1,11 +1,12 @@
 // `npm start`: the local backend (seeded, data kept between runs) and the app's web build, together.
 // Needs no terminal: output is plain lines, the one JSON line {"event":"ready",…} says that both answer,
 // and SIGINT/SIGTERM stop both.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { processStart } from '../backend/src/config';
 import {
   exportWeb,
   freePort,
@@ -17,7 +18,7 @@ import {
   type AppSettingsEnv,
   type BackendProcess,
   type StaticServer,
-} from '../e2e/harness/stack';
+} from './lib/stack';
 
 const DEFAULT_APP_PORT = 8081;
 const DEFAULT_BACKEND_PORT = 54321;
@@ -63,6 +64,29 @@ async function choosePort(name: string, fallback: number, host: string): Promise
   return port;
 }
 
+/**
+ * The processes this one runs under for `npm start` (npm, its shell, tsx). npm passes no
+ * SIGTERM on to its script, and a shell or tsx that is stopped leaves us behind: when one of
+ * them goes, everything stops.
+ */
+function launchers(): { pid: number; started: string | null }[] {
+  const chain: { pid: number; started: string | null }[] = [];
+  for (let pid = process.ppid; pid > 1 && chain.length < 6;) {
+    let command: string;
+    let stat: string;
+    try {
+      command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      break;
+    }
+    if (!/scripts\/start\.ts|\bnpm\b|\btsx\b/.test(command)) break;
+    chain.push({ pid, started: processStart(pid) });
+    pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  }
+  return chain;
+}
+
 /** The app's settings: the backend just started, the rest from the environment or local stand-ins. */
 function appSettings(backend: BackendProcess): AppSettingsEnv {
   const pick = (name: keyof typeof localSiteSettings) => process.env[name] ?? localSiteSettings[name];
@@ -104,6 +128,12 @@ async function main() {
       void stop(0);
     });
   }
+  const chain = launchers();
+  setInterval(() => {
+    if (stopping || chain.every(({ pid, started }) => processStart(pid) === started)) return;
+    say('Stopping (the npm start process ended)…');
+    void stop(0);
+  }, 500).unref();
 
   try {
     say(`Starting the local backend (data: ${data === ':memory:' ? 'in memory' : data})…`);

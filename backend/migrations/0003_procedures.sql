@@ -124,7 +124,7 @@ begin
 end
 $$;
 
--- W3 upserts a device row on expo_push_token as the caller. When the token is still
+-- The device registration upserts a row on expo_push_token as the caller. When the token is still
 -- registered to another student, that row is invisible to the caller, so the upsert could
 -- neither update nor insert it. Before the insert, the phone's old row is removed here
 -- (with the owner's rights), and the insert then registers the token to the caller.

@@ -3,7 +3,7 @@
 
 export interface PdfLine {
   text: string;
-  /** Points from the left edge and from the bottom of an A4 page (595 × 842). */
+  /** Points from the left edge and from the bottom of the page (595 × 842, the ISO paper size). */
   x: number;
   y: number;
   size?: number;

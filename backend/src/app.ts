@@ -11,7 +11,11 @@ import { RestError } from './rest/errors';
 import { restErrorResponse, restRoutes } from './rest/routes';
 import { storageError, storageRoutes, STORAGE_MOUNT } from './storage/routes';
 
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+const MB = 1024 * 1024;
+/** REST and auth bodies: the app's largest is a row of a few hundred bytes. */
+export const MAX_BODY_BYTES = MB;
+/** Uploads: the largest bucket limit (profile photos, 5 MB) and room for a form's framing. */
+export const MAX_UPLOAD_BYTES = 6 * MB;
 
 type Env = { Variables: { caller: Caller } };
 
@@ -37,11 +41,13 @@ const REST_PROBLEMS: Record<CallerProblem, RestError> = {
 
 function tooLarge(c: Context) {
   const path = c.req.path;
+  // The rest of the body is never read, so this connection cannot carry another request.
+  c.header('Connection', 'close');
   if (path.startsWith(STORAGE_MOUNT)) {
     return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
   }
   if (path.startsWith('/auth/v1')) return authError(c, 413, 'request_too_large', 'Request body too large');
-  return restErrorResponse(c, new RestError(413, 'PGRST413', 'Request body too large: the limit is 10 MB'));
+  return restErrorResponse(c, new RestError(413, 'PGRST413', 'Request body too large: the limit is 1 MB'));
 }
 
 function hasKey(c: Context, key: string) {
@@ -87,11 +93,20 @@ export function createApp(backend: Backend, ready: Promise<void> = Promise.resol
       maxAge: 86400,
     }),
   );
-  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge }));
+  const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: tooLarge });
+  const bodyLimited = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  app.use('*', (c, next) => (c.req.path.startsWith(STORAGE_MOUNT) ? uploadLimit : bodyLimited)(c, next));
 
   const restCaller: MiddlewareHandler<Env> = async (c, next) => {
     const result = await resolveCaller(backend, c.req.header('apikey'), c.req.header('authorization'));
-    if (!result.ok) return restErrorResponse(c, REST_PROBLEMS[result.problem]);
+    if (!result.ok) {
+      const problem = REST_PROBLEMS[result.problem];
+      // As PostgREST does for a token it refuses: clients read it as "sign in again".
+      if (result.problem.startsWith('jwt_') || result.problem === 'session_revoked') {
+        c.header('WWW-Authenticate', `Bearer error="invalid_token", error_description="${problem.message}"`);
+      }
+      return restErrorResponse(c, problem);
+    }
     c.set('caller', result.caller);
     await next();
   };

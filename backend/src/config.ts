@@ -1,14 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import {
-  closeSync,
+  chmodSync,
   existsSync,
+  linkSync,
   mkdirSync,
-  openSync,
   readFileSync,
   renameSync,
   rmSync,
+  statfsSync,
   writeFileSync,
-  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import type { Keys } from './context';
@@ -131,41 +132,149 @@ export function loadKeys(dataDir: string | null, env: NodeJS.ProcessEnv): Loaded
 
 export class LockError extends Error {}
 
-function alive(pid: number) {
+interface Holder {
+  pid: number;
+  /** When the process started, so that a pid the system has handed to another process does not count. */
+  started: string | null;
+  boot: string;
+}
+
+function readText(file: string) {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
   }
 }
 
-/** Takes the data directory for this process; PGlite itself does not stop a second user. */
+const BOOT_ID = readText('/proc/sys/kernel/random/boot_id')?.trim() ?? '';
+
+/** The start time of a running process, or null when there is none (a zombie counts as gone). */
+export function processStart(pid: number): string | null {
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  const stat = readText(`/proc/${pid}/stat`);
+  if (stat !== null) {
+    // "pid (name) state ppid …": the name may hold spaces, so count from its closing bracket.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[0] === 'Z' || fields[0] === 'X' ? null : (fields[19] ?? null);
+  }
+  if (process.platform === 'linux') return null;
+  try {
+    const out = execFileSync('ps', ['-o', 'stat=,lstart=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+    return out === '' || out.startsWith('Z') ? null : out.slice(out.indexOf(' ') + 1).trim();
+  } catch {
+    return null;
+  }
+}
+
+function parseHolder(text: string): Holder | null {
+  // An older server wrote its pid alone.
+  if (/^\d+$/.test(text.trim())) return { pid: Number(text.trim()), started: null, boot: '' };
+  try {
+    const value = JSON.parse(text) as Partial<Holder>;
+    return typeof value.pid === 'number'
+      ? { pid: value.pid, started: value.started ?? null, boot: value.boot ?? '' }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function holderAlive(holder: Holder) {
+  if (holder.boot && BOOT_ID && holder.boot !== BOOT_ID) return false;
+  const started = processStart(holder.pid);
+  if (started === null) return false;
+  return holder.started === null || holder.started === started;
+}
+
+/** Creates `file` with `text` in one step, or returns false when it exists: no one ever reads half a lock. */
+function createWhole(file: string, text: string) {
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(temp, text, { mode: 0o600 });
+  try {
+    linkSync(temp, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+function pause(ms: number) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Removes a lock judged stale, as long as it is still that same lock. Removers take turns
+ * through a second lock, so one cannot remove the fresh lock another has just taken.
+ */
+function removeStale(file: string, staleText: string, mine: string) {
+  const turn = `${file}.takeover`;
+  if (!createWhole(turn, mine)) {
+    const text = readText(turn);
+    const other = text === null ? null : parseHolder(text);
+    if (other && holderAlive(other)) pause(20);
+    else if (readText(turn) === text) rmSync(turn, { force: true });
+    return;
+  }
+  try {
+    if (readText(file) === staleText) rmSync(file, { force: true });
+  } finally {
+    rmSync(turn, { force: true });
+  }
+}
+
+/**
+ * Takes the data directory for this process; PGlite itself does not stop a second user. The
+ * lock names its holder by pid and start time, so neither a lock left by a killed server nor
+ * a pid that the system has since given to another process keeps a new server out.
+ */
 export function takeLock(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The data (keys, sessions, the students' records) are for this user only.
+  chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, 'server.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
+  const mine = JSON.stringify({ pid: process.pid, started: processStart(process.pid), boot: BOOT_ID });
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (createWhole(file, mine)) {
       let released = false;
       return () => {
         if (released) return;
         released = true;
-        rmSync(file, { force: true });
+        if (readText(file) === mine) rmSync(file, { force: true });
       };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
-        throw new LockError(
-          `Another local backend (process ${pid}) is using ${dataDir}. Stop it first, or set BACKEND_DATA to another directory (or :memory:).`,
-        );
-      }
-      // Left behind by a server that did not stop cleanly.
-      rmSync(file, { force: true });
     }
+    const text = readText(file);
+    if (text === null) continue;
+    const holder = parseHolder(text);
+    if (holder && holderAlive(holder)) {
+      throw new LockError(
+        `Another local backend (process ${holder.pid}) is using ${dataDir}. Stop it first, or set BACKEND_DATA to another directory (or :memory:).`,
+      );
+    }
+    // Left behind by a server that did not stop cleanly.
+    removeStale(file, text, mine);
   }
   throw new LockError(`Could not take the lock file ${file}`);
+}
+
+/** What to tell the operator when the database would not open. */
+export function explainOpenFailure(error: unknown, dataDir: string | null, freeBytes = freeSpace(dataDir)) {
+  const message = error instanceof Error ? error.message : String(error);
+  if (dataDir && freeBytes !== null && freeBytes < 64 * 1024 * 1024) {
+    return `The disk holding ${dataDir} is full (${Math.floor(freeBytes / (1024 * 1024))} MB free). Free some space and start the backend again.`;
+  }
+  return `The database in ${dataDir ?? 'memory'} could not be opened: ${message}`;
+}
+
+function freeSpace(dir: string | null) {
+  if (!dir) return null;
+  try {
+    const stats = statfsSync(dir);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return null;
+  }
 }

@@ -1,3 +1,4 @@
+import type { SignInGuard } from './auth/limits';
 import type { TokenService } from './auth/tokens';
 import type { Claims, Database, ReadQueue, Role } from './db';
 import type { Outbox } from './outbox';
@@ -19,6 +20,7 @@ export interface Backend {
   schema: SchemaCache;
   keys: Keys;
   tokens: TokenService;
+  signInGuard: SignInGuard;
   blobs: BlobStore;
   outbox: Outbox;
   now: () => number;

@@ -1,10 +1,10 @@
-import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import type { Results } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Batch, Settled, Statement } from './dbWorker';
+import { failureError, typescriptWorker, WorkerChannel } from './workers';
 
-export type Database = PGlite;
-export type Tx = Transaction;
 export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Claims = Record<string, unknown>;
 
@@ -12,29 +12,149 @@ export const BACKEND_DIR = path.resolve(__dirname, '..');
 export const PLATFORM_DIR = path.join(BACKEND_DIR, 'platform');
 export const MIGRATIONS_DIR = path.join(BACKEND_DIR, 'migrations');
 
-// Request values always travel as text and Postgres parses them for the column's type, so a
-// bad value is a Postgres input error (22P02 → 400) rather than a JavaScript exception.
-const asText = (value: unknown) => String(value);
-export const TEXT_PARAMS = { serializers: new Proxy({}, { get: () => asText }) };
-
-export async function openDatabase(dataDir: string | null): Promise<Database> {
-  const db = dataDir ? await PGlite.create({ dataDir }) : await PGlite.create();
-  await prepareSession(db);
-  return db;
+export interface QueryOptions {
+  /** Every parameter is sent as text and Postgres parses it for the column's type. */
+  textParams?: boolean;
 }
 
-/** Session settings the hosted platform has too; a clone starts a fresh session. */
-export async function prepareSession(db: Database) {
-  await db.exec(`set timezone to 'UTC'`);
-  // PGlite copies its whole table of result parsers (one per type in the catalog) on every
-  // query; keeping only the basic types and their arrays halves the cost of each query.
-  const base = Object.keys(types.parsers).filter((key) => /^\d+$/.test(key));
-  const arrays = await db.query<{ typarray: number }>(
-    `select typarray from pg_type where oid = any($1::oid[]) and typarray <> 0`,
-    [base.map(Number)],
-  );
-  const keep = new Set([...base, ...arrays.rows.map((row) => String(row.typarray))]);
-  db.parsers = Object.fromEntries(Object.entries(db.parsers).filter(([key]) => keep.has(key)));
+// Request values always travel as text, so a bad value is a Postgres input error (22P02 → 400)
+// rather than a JavaScript exception.
+export const TEXT_PARAMS: QueryOptions = { textParams: true };
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(
+    text: string,
+    params?: unknown[],
+    options?: QueryOptions,
+  ): Promise<Results<T>>;
+  /** Several statements without parameters; one result per statement. */
+  exec(text: string): Promise<Results<Record<string, unknown>>[]>;
+}
+
+export type Tx = Queryable;
+
+// One database thread per process; every database of the process (a test's template and its
+// clones) lives there.
+let channel: WorkerChannel | undefined;
+function databaseThread() {
+  channel ??= new WorkerChannel(typescriptWorker(path.join(__dirname, 'dbWorker.ts')), 'database thread');
+  return channel;
+}
+
+let nextTransaction = 1;
+
+class Transaction implements Tx {
+  private begun = false;
+  constructor(
+    private readonly db: Database,
+    readonly id: number,
+    private prelude: Statement['prelude'],
+  ) {}
+
+  private send<T>(kind: 'query' | 'exec', statement: Omit<Statement, 'db' | 'tx'>) {
+    const first = !this.begun;
+    this.begun = true;
+    const prelude = first ? this.prelude : undefined;
+    this.prelude = undefined;
+    return this.db.call<T>(kind, { ...statement, tx: this.id, prelude });
+  }
+
+  query<T>(text: string, params: unknown[] = [], options: QueryOptions = {}) {
+    return this.send<Results<T>>('query', { text, params, textParams: options.textParams });
+  }
+
+  exec(text: string) {
+    return this.send<Results<Record<string, unknown>>[]>('exec', { text });
+  }
+
+  async end(commit: boolean) {
+    if (this.begun) await this.db.call('end', { tx: this.id, commit });
+  }
+}
+
+/**
+ * The process's PGlite database, run in the database thread so that its work never blocks the
+ * thread that accepts and reads requests. Statements of one transaction run in order and
+ * nothing else runs in between, exactly as with PGlite itself.
+ */
+export class Database implements Queryable {
+  private closed = false;
+  private constructor(private readonly handle: number) {}
+
+  static async open(dataDir: string | null): Promise<Database> {
+    return new Database(await databaseThread().call<number>({ kind: 'open', dataDir }));
+  }
+
+  call<T>(kind: string, message: Record<string, unknown>) {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    return databaseThread().call<T>({ ...message, kind, db: this.handle });
+  }
+
+  query<T = Record<string, unknown>>(text: string, params: unknown[] = [], options: QueryOptions = {}) {
+    return this.call<Results<T>>('query', { text, params, textParams: options.textParams });
+  }
+
+  exec(text: string) {
+    return this.call<Results<Record<string, unknown>>[]>('exec', { text });
+  }
+
+  /**
+   * Runs `work` in one transaction: committed when it returns, rolled back when it throws.
+   * `prelude` is sent with the first statement, so setting the caller costs no extra trip.
+   */
+  async transaction<T>(
+    work: (tx: Tx) => Promise<T>,
+    prelude?: { text: string; params: unknown[] },
+  ): Promise<T> {
+    const tx = new Transaction(this, nextTransaction++, prelude);
+    let result: T;
+    try {
+      result = await work(tx);
+    } catch (error) {
+      await tx.end(false).catch(() => undefined);
+      throw error;
+    }
+    await tx.end(true);
+    return result;
+  }
+
+  /**
+   * A whole transaction in one trip to the database thread: the prelude, then each statement,
+   * committed only if all of them succeed (and, with `singleRow`, the first says `n = 1`).
+   */
+  async batch(call: Omit<Batch, 'db'>): Promise<{ outcomes: Outcome[]; rolledBack: boolean }> {
+    const answer = await this.call<{ outcomes: Settled[]; rolledBack: boolean }>('batch', { ...call });
+    return {
+      rolledBack: answer.rolledBack,
+      outcomes: answer.outcomes.map((outcome) =>
+        outcome.ok
+          ? { ok: true, value: outcome.value as Results<Record<string, unknown>> }
+          : { ok: false, error: failureError(outcome.error) },
+      ),
+    };
+  }
+
+  /** A copy of the whole database (a test gets its own clone of a migrated template). */
+  async clone(): Promise<Database> {
+    return new Database(await this.call<number>('clone', {}));
+  }
+
+  async close() {
+    if (this.closed) return;
+    await this.call('close', {});
+    this.closed = true;
+  }
+}
+
+export type Outcome = { ok: true; value: Results<Record<string, unknown>> } | { ok: false; error: Error };
+
+export interface BoundStatement {
+  text: string;
+  params: unknown[];
+}
+
+export async function openDatabase(dataDir: string | null): Promise<Database> {
+  return Database.open(dataDir);
 }
 
 /**
@@ -48,78 +168,105 @@ export async function asCaller<T>(
   readOnly: boolean,
   work: (tx: Tx) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
-              set_config('transaction_read_only', $3, true)`,
-      [JSON.stringify(claims), role, readOnly ? 'on' : 'off'],
-    );
-    return work(tx);
+  return db.transaction(work, callerSettings(role, claims, readOnly));
+}
+
+function callerSettings(role: Role, claims: Claims, readOnly: boolean) {
+  return {
+    text: `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
+                  set_config('transaction_read_only', $3, true)`,
+    params: [JSON.stringify(claims), role, readOnly ? 'on' : 'off'],
+  };
+}
+
+/**
+ * One write of one request as its caller, in a single trip to the database thread. With
+ * `singleRow` the write is undone unless it touched exactly one row; `rolledBack` says so.
+ */
+export async function writeAsCaller(
+  db: Database,
+  role: Role,
+  claims: Claims,
+  statement: BoundStatement,
+  singleRow: boolean,
+) {
+  const { outcomes, rolledBack } = await db.batch({
+    prelude: callerSettings(role, claims, false),
+    statements: [{ ...statement, textParams: true }],
+    readOnly: false,
+    singleRow,
   });
+  const [outcome] = outcomes;
+  if (!outcome.ok) throw outcome.error;
+  return { result: outcome.value, rolledBack };
 }
 
 interface ReadJob {
   key: string;
   role: Role;
   claims: Claims;
-  work: (tx: Tx) => Promise<unknown>;
-  resolve: (value: unknown) => void;
+  statement: BoundStatement;
+  resolve: (value: Results<Record<string, unknown>>) => void;
   reject: (error: unknown) => void;
 }
 
 /**
  * Read-only requests of one caller that arrive together (the app issues its ten load reads at
- * once) share one read-only transaction with that caller's role and claims. Under READ
- * COMMITTED every statement takes its own snapshot, so each read sees exactly what it would
- * have seen alone; only the transaction's setup is saved. A failing read ends the shared
- * transaction; the reads after it run again in a new one.
+ * once) share one read-only transaction with that caller's role and claims, sent to the
+ * database thread as one batch. Under READ COMMITTED every statement takes its own snapshot,
+ * so each read sees exactly what it would have seen alone; only the transaction's setup is
+ * saved. Different callers' batches queue for the database side by side.
  */
 export class ReadQueue {
   private pending: ReadJob[] = [];
-  private draining = false;
+  private scheduled = false;
 
   constructor(private readonly db: Database) {}
 
-  run<T>(role: Role, claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  run(role: Role, claims: Claims, statement: BoundStatement): Promise<Results<Record<string, unknown>>> {
+    return new Promise((resolve, reject) => {
       const key = `${role}\u0000${JSON.stringify(claims)}`;
-      this.pending.push({ key, role, claims, work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.draining) {
-        this.draining = true;
+      this.pending.push({ key, role, claims, statement, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
         // Let requests that arrived in the same turn of the event loop join the first batch.
-        setImmediate(() => void this.drain());
+        setImmediate(() => this.flush());
       }
     });
   }
 
-  private async drain() {
-    while (this.pending.length > 0) {
-      const key = this.pending[0].key;
-      const batch = this.pending.filter((job) => job.key === key);
-      this.pending = this.pending.filter((job) => job.key !== key);
-      await this.runBatch(batch);
-    }
-    this.draining = false;
+  private flush() {
+    this.scheduled = false;
+    const batches = new Map<string, ReadJob[]>();
+    for (const job of this.pending) batches.set(job.key, [...(batches.get(job.key) ?? []), job]);
+    this.pending = [];
+    for (const batch of batches.values()) void this.runBatch(batch);
   }
 
   private async runBatch(batch: ReadJob[]) {
     let rest = batch;
     while (rest.length > 0) {
       const { role, claims } = rest[0];
-      let done = 0;
+      let outcomes: Outcome[];
       try {
-        await asCaller(this.db, role, claims, true, async (tx) => {
-          for (const job of rest) {
-            job.resolve(await job.work(tx));
-            done++;
-          }
-        });
+        ({ outcomes } = await this.db.batch({
+          prelude: callerSettings(role, claims, true),
+          statements: rest.map((job) => ({ ...job.statement, textParams: true })),
+          readOnly: true,
+        }));
       } catch (error) {
-        // The read that failed gets its error; it was not done, so it is rest[done].
-        rest[done]?.reject(error);
-        done++;
+        for (const job of rest) job.reject(error);
+        return;
       }
-      rest = rest.slice(done);
+      // A failing statement ends the shared transaction: the reads after it were refused only
+      // for that reason (25P02) and run again in a new one.
+      const again: ReadJob[] = [];
+      outcomes.forEach((outcome, i) => {
+        if (outcome.ok) rest[i].resolve(outcome.value);
+        else if ((outcome.error as { code?: unknown }).code === '25P02') again.push(rest[i]);
+        else rest[i].reject(outcome.error);
+      });
+      rest = again;
     }
   }
 }

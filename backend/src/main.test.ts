@@ -1,19 +1,27 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { explainOpenFailure, processStart } from './config';
 import { clientFor } from './testing';
 
 const MAIN = path.join(__dirname, 'main.ts');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
+const otherDirs: string[] = [];
 const children: ChildProcess[] = [];
 after(() => {
   // A failed test may leave a server running.
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [dataDir, ...otherDirs]) rmSync(dir, { recursive: true, force: true });
 });
+
+function newDataDir() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
+  otherDirs.push(dir);
+  return dir;
+}
 
 interface Started {
   child: ChildProcess;
@@ -34,8 +42,7 @@ function run(env: Record<string, string>) {
   return { child, output: () => out, exited };
 }
 
-async function start(env: Record<string, string> = {}): Promise<Started> {
-  const proc = run(env);
+async function start(env: Record<string, string> = {}, proc = run(env)): Promise<Started> {
   for (;;) {
     const lines = proc.output().split('\n');
     const readyLine = lines.find((line) => line.startsWith('{"event":"ready"'));
@@ -144,4 +151,121 @@ describe('npm run backend', () => {
       assert.match(proc.output(), message);
     });
   }
+});
+
+describe('the data directory', () => {
+  const BOOT = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+
+  it('lets exactly one of 30 backends started at once on a stale lock serve', async () => {
+    const dir = newDataDir();
+    // The lock of a server that was killed, naming a pid that now belongs to another process.
+    writeFileSync(
+      path.join(dir, 'server.lock'),
+      JSON.stringify({ pid: process.pid, started: 'not-this-one', boot: BOOT }),
+    );
+    const procs = Array.from({ length: 30 }, () => run({ BACKEND_DATA: dir }));
+    const outcomes = await Promise.all(
+      procs.map(async (proc) => {
+        const code = await Promise.race([
+          proc.exited,
+          (async () => {
+            while (proc.child.exitCode === null) {
+              if (proc.output().includes('{"event":"ready"')) return 'ready';
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+            return proc.child.exitCode;
+          })(),
+        ]);
+        return { proc, code };
+      }),
+    );
+    const serving = outcomes.filter((outcome) => outcome.code === 'ready');
+    assert.equal(
+      serving.length,
+      1,
+      outcomes.map((o) => `${o.code}: ${o.proc.output().slice(-200)}`).join('\n'),
+    );
+    for (const outcome of outcomes.filter((o) => o.code !== 'ready')) {
+      assert.equal(outcome.code, 1);
+      assert.match(outcome.proc.output(), /Another local backend \(process \d+\) is using/);
+    }
+    const holder = JSON.parse(readFileSync(path.join(dir, 'server.lock'), 'utf8')) as { pid: number };
+    assert.equal(holder.pid, serving[0].proc.child.pid);
+    const exited = new Promise((resolve) => serving[0].proc.child.once('exit', resolve));
+    serving[0].proc.child.kill('SIGTERM');
+    await exited;
+  });
+
+  it('keeps every acknowledged write through a kill -9, starts again at once, and is for its user only', async () => {
+    const dir = newDataDir();
+    const first = await start({ BACKEND_DATA: dir });
+    const { url, serviceKey } = first.ready;
+    const student = 'a1000000-0000-4000-8000-000000000001';
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = async (lane: number) => {
+      for (let n = 0; writing; n++) {
+        const title = `write ${lane}-${n}`;
+        try {
+          const response = await fetch(`${url}/rest/v1/messages`, {
+            method: 'POST',
+            headers: { apikey: serviceKey, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ student_id: student, title, body: 'x' }),
+          });
+          if (response.status === 201) acknowledged.push(title);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const lanes = Promise.all(Array.from({ length: 8 }, (_, lane) => writer(lane)));
+    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 20));
+    const killed = new Promise((resolve) => first.child.once('exit', resolve));
+    first.child.kill('SIGKILL');
+    await killed;
+    writing = false;
+    await lanes;
+    // Left by an upload that the kill cut short.
+    writeFileSync(path.join(dir, 'storage', 'staging', 'f1d0c2a4-0000-4000-8000-000000000000'), '');
+
+    const second = await start({ BACKEND_DATA: dir });
+    const service = clientFor(second.ready.url, second.ready.serviceKey);
+    const stored = await service.from('messages').select('title').like('title', 'write %').limit(100_000);
+    const titles = new Set((stored.data ?? []).map((row) => row.title as string));
+    const lost = acknowledged.filter((title) => !titles.has(title));
+    assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged writes lost`);
+    assert.deepEqual(readdirSync(path.join(dir, 'storage', 'staging')), []);
+
+    assert.equal(statSync(dir).mode & 0o777, 0o700);
+    for (const file of ['keys.json', 'server.lock', path.join('pgdata', 'PG_VERSION')]) {
+      assert.equal(statSync(path.join(dir, file)).mode & 0o077, 0, `${file} is for its owner only`);
+    }
+    assert.equal(await stop(second), 0);
+  });
+
+  it('starts over a lock whose process is gone, but not over a live one', async () => {
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.once('exit', resolve));
+    // An older server's lock: its pid alone.
+    writeFileSync(path.join(dataDir, 'server.lock'), String(gone.pid));
+    assert.equal(await stop(await start()), 0);
+
+    const held = newDataDir();
+    const live = { pid: process.pid, started: processStart(process.pid), boot: BOOT };
+    writeFileSync(path.join(held, 'server.lock'), JSON.stringify(live));
+    const refused = run({ BACKEND_DATA: held });
+    assert.equal(await refused.exited, 1);
+    assert.match(refused.output(), new RegExp(`Another local backend \\(process ${process.pid}\\) is using`));
+  });
+
+  it('says plainly when the disk is full', () => {
+    assert.equal(
+      explainOpenFailure(new Error('PGlite failed to initialize properly'), '/data', 3 * 1024 * 1024),
+      'The disk holding /data is full (3 MB free). Free some space and start the backend again.',
+    );
+    assert.match(
+      explainOpenFailure(new Error('PGlite failed to initialize properly'), '/data', 10 * 1024 ** 3),
+      /^The database in \/data could not be opened: PGlite failed to initialize properly$/,
+    );
+  });
 });

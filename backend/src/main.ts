@@ -1,8 +1,8 @@
 // The local backend: `npm run backend`. Settings come from the environment only.
 import path from 'node:path';
-import { LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
+import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
 import { MigrationError, openDatabase } from './db';
-import { startBackend } from './server';
+import { readyLine, startBackend } from './server';
 import { REVIEW_EMAIL } from './setup';
 import { DiskBlobs, MemoryBlobs } from './storage/blobs';
 
@@ -13,7 +13,11 @@ const DEMO_ACCOUNTS = [
   ['ingen.adgang@example.dk', 'signed-in user without a student record'],
 ];
 
+class OpenError extends Error {}
+
 async function main() {
+  // Everything this server writes (keys, database, stored files) is for its user alone.
+  process.umask(0o077);
   const settings = readSettings(process.env);
   const release = settings.dataDir ? takeLock(settings.dataDir) : () => undefined;
   // Until the server runs, a stop only has the lock to give back.
@@ -26,7 +30,11 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
   try {
     const loaded = loadKeys(settings.dataDir, process.env);
-    const db = await openDatabase(settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null);
+    const db = await openDatabase(settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null).catch(
+      (error: unknown) => {
+        throw new OpenError(explainOpenFailure(error, settings.dataDir));
+      },
+    );
     const blobs = settings.dataDir
       ? new DiskBlobs(path.join(settings.dataDir, 'storage'))
       : new MemoryBlobs();
@@ -53,14 +61,7 @@ async function main() {
     };
 
     const { keys } = loaded;
-    console.log(
-      JSON.stringify({
-        event: 'ready',
-        url: running.url,
-        publishableKey: keys.publishableKey,
-        serviceKey: keys.serviceKey,
-      }),
-    );
+    console.log(readyLine(running.url, keys));
     const lines = [
       `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'})${running.seeded ? ', demo school seeded' : ''}`,
       running.mediaOrigin !== running.url ? `Media addresses use ${running.mediaOrigin}` : '',
@@ -83,7 +84,10 @@ async function main() {
 
 main().catch((error: unknown) => {
   const known =
-    error instanceof SettingsError || error instanceof LockError || error instanceof MigrationError;
+    error instanceof SettingsError ||
+    error instanceof LockError ||
+    error instanceof MigrationError ||
+    error instanceof OpenError;
   console.error(known ? (error as Error).message : `The local backend could not start: ${String(error)}`);
   process.exit(1);
 });

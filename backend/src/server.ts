@@ -1,6 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/limits';
 import { TokenService } from './auth/tokens';
 import type { Backend, Keys } from './context';
 import { ReadQueue, type Database } from './db';
@@ -21,6 +22,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** 'full': migrate and seed a new database; 'clone': only what every start does. */
   prepare: 'full' | 'clone';
+  /** Sign-in limits other than the defaults (a benchmark signs in hundreds of students at once). */
+  limits?: Partial<SignInLimits>;
 }
 
 export interface RunningBackend {
@@ -69,6 +72,7 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     schema: { relations: new Map(), functions: new Map() },
     keys: options.keys,
     tokens: new TokenService(options.keys.jwtSecret, now, ''),
+    signInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.limits }, now),
     blobs: options.blobs,
     outbox: new Outbox(log),
     now,
@@ -111,4 +115,15 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     await close();
     throw error;
   }
+}
+
+/** The one JSON line that tells whoever started the server where it is and with which keys. */
+export function readyLine(url: string, keys: Keys, extra: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    event: 'ready',
+    url,
+    publishableKey: keys.publishableKey,
+    serviceKey: keys.serviceKey,
+    ...extra,
+  });
 }

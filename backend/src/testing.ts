@@ -4,9 +4,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { generateKeys } from './config';
 import type { Keys } from './context';
-import { openDatabase, prepareSession, type Database } from './db';
+import { openDatabase, type Database } from './db';
 import type { OutboxEntry } from './outbox';
-import { startBackend, type RunningBackend } from './server';
+import { startBackend, type RunningBackend, type StartOptions } from './server';
 import { prepareDatabase } from './setup';
 import { MemoryBlobs } from './storage/blobs';
 
@@ -63,6 +63,7 @@ export interface TestBackend {
 
 export interface TestBackendOptions {
   log?: (line: string) => void;
+  limits?: StartOptions['limits'];
 }
 
 export function clientFor(url: string, key: string): SupabaseClient {
@@ -74,8 +75,7 @@ export function clientFor(url: string, key: string): SupabaseClient {
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const base = await buildTemplate();
-  const db = (await base.db.clone()) as Database;
-  await prepareSession(db);
+  const db = await base.db.clone();
   let offset = 0;
   const clock: TestClock = {
     now: () => Date.now() + offset,
@@ -92,6 +92,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     now: clock.now,
     log: options.log ?? (() => undefined),
     prepare: 'clone',
+    limits: options.limits,
   });
   const { keys } = base;
   const outbox = (email: string) => running.backend.outbox.list(email);

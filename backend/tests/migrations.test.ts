@@ -25,6 +25,9 @@ async function freshDatabase(beforeMigrations?: string) {
   return db;
 }
 
+/** Read procedures: they run with the caller's rights. */
+const CALLERS_RIGHTS = ['my_student_bundle'];
+
 describe('migrations', () => {
   let db: PGlite;
   before(async () => {
@@ -48,6 +51,24 @@ describe('migrations', () => {
       { id: 'avatars', public: false },
       { id: 'invoices', public: false },
     ]);
+    await other.close();
+  });
+
+  it('hold the photo bucket to pictures of up to 5 MB, here and where the bucket existed before', async () => {
+    const other = await freshDatabase(
+      `insert into storage.buckets (id, name, public) values ('avatars', 'avatars', false)`,
+    );
+    for (const database of [db, other]) {
+      const { rows } = await database.query<{ limit: string; types: string[] }>(
+        `select file_size_limit::text as limit, allowed_mime_types as types from storage.buckets where id = 'avatars'`,
+      );
+      assert.deepEqual(rows, [
+        {
+          limit: String(5 * 1024 * 1024),
+          types: ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif'],
+        },
+      ]);
+    }
     await other.close();
   });
 
@@ -99,7 +120,12 @@ describe('migrations', () => {
       where n.nspname in ('public', 'private') order by 1`);
     assert.ok(rows.length >= 4);
     for (const row of rows) {
-      assert.ok(row.definer, `${row.name} is security definer`);
+      // Reads run with the caller's rights instead, so that the access rules decide what they return.
+      if (CALLERS_RIGHTS.includes(row.name)) {
+        assert.ok(!row.definer, `${row.name} runs with the caller's rights`);
+      } else {
+        assert.ok(row.definer, `${row.name} is security definer`);
+      }
       assert.ok(
         row.config?.some((setting) => setting.startsWith('search_path=')),
         `${row.name} fixes search_path`,
@@ -111,6 +137,7 @@ describe('migrations', () => {
       'mark_video_opened',
       'mark_message_read',
       'set_my_profile_photo',
+      ...CALLERS_RIGHTS,
     ]) {
       assert.ok(exposed.includes(name), name);
     }

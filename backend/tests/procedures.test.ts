@@ -265,6 +265,14 @@ describe('set_my_profile_photo', () => {
       )
     )[0].p;
 
+  // An uploaded object, as the storage server records it.
+  const stored = (path: string, mimetype = 'image/png') =>
+    backend.sql(
+      `insert into storage.objects (bucket_id, name, metadata) values ('avatars', $1, $2::jsonb)
+       on conflict (bucket_id, name) do update set metadata = excluded.metadata`,
+      [path, JSON.stringify({ mimetype, size: 100 })],
+    );
+
   it('accepts a path in the caller’s own folder, and null to remove the photo', async () => {
     for (const path of [
       `${A}/avatar-1718000000000.png`,
@@ -273,6 +281,7 @@ describe('set_my_profile_photo', () => {
       `${A}/avatar-1718000000002.skrmbillede20261223kl1015`,
       null,
     ]) {
+      if (path) await stored(path, path.endsWith('.jpeg') ? 'image/jpeg' : 'image/heic');
       const { error } = await mathilde.rpc('set_my_profile_photo', { p_path: path });
       assert.equal(error, null, `${path}: ${error?.message}`);
       assert.equal(await photoPath(), path);
@@ -281,6 +290,7 @@ describe('set_my_profile_photo', () => {
 
   it('refuses every other path and keeps the current one', async () => {
     const current = `${A}/avatar-1718000000000.png`;
+    await stored(current);
     await mathilde.rpc('set_my_profile_photo', { p_path: current });
     for (const path of [
       `${B}/avatar-1718000000000.png`,
@@ -302,6 +312,29 @@ describe('set_my_profile_photo', () => {
       const { error } = await mathilde.rpc('set_my_profile_photo', { p_path: path });
       assert.equal(error?.code, '22023', JSON.stringify(path));
     }
+    assert.equal(await photoPath(), current);
+  });
+
+  it('refuses a path to no object, to something other than a picture, or with a page’s extension', async () => {
+    const current = `${A}/avatar-1718000000000.png`;
+    await stored(current);
+    await mathilde.rpc('set_my_profile_photo', { p_path: current });
+    const cases: [string, string | null, RegExp][] = [
+      [`${A}/avatar-1718000000100.png`, null, /must name a JPEG, PNG, WebP, HEIC or GIF image/],
+      [`${A}/avatar-1718000000101.png`, 'image/svg+xml', /must name a JPEG, PNG, WebP, HEIC or GIF image/],
+      [`${A}/avatar-1718000000102.png`, 'text/html', /must name a JPEG, PNG, WebP, HEIC or GIF image/],
+      [`${A}/avatar-1718000000103.svg`, 'image/png', /extension of a page or a script/],
+      [`${A}/avatar-1718000000104.html`, 'image/png', /extension of a page or a script/],
+    ];
+    for (const [path, type, message] of cases) {
+      if (type) await stored(path, type);
+      const { error } = await mathilde.rpc('set_my_profile_photo', { p_path: path });
+      assert.equal(error?.code, '22023', path);
+      assert.match(error?.message ?? '', message, path);
+    }
+    // Only an object in the photo bucket counts.
+    await backend.sql(`update storage.objects set bucket_id = 'invoices' where name = $1`, [current]);
+    assert.equal((await mathilde.rpc('set_my_profile_photo', { p_path: current })).error?.code, '22023');
     assert.equal(await photoPath(), current);
   });
 });

@@ -22,7 +22,7 @@ before(async () => {
 });
 after(() => backend.stop());
 
-describe('presence (W1, W2)', () => {
+describe('presence heartbeat and sign-in presence', () => {
   const presence = async () =>
     (
       await backend.sql<{ last_seen_at: Date; last_login_at: Date | null; updated_at: Date }>(
@@ -34,20 +34,20 @@ describe('presence (W1, W2)', () => {
   it('inserts and then updates the own row; a heartbeat keeps the login time', async () => {
     await backend.sql(`delete from public.student_presence where student_id = $1`, [A]);
     const login = '2030-01-01T10:00:00.000Z';
-    const w2 = await mathilde
+    const atSignIn = await mathilde
       .from('student_presence')
       .upsert(
         { student_id: A, last_seen_at: login, last_login_at: login, updated_at: login },
         { onConflict: 'student_id' },
       );
-    assert.equal(w2.error, null);
+    assert.equal(atSignIn.error, null);
     assert.equal((await presence()).last_login_at?.toISOString(), login);
 
     const beat = '2030-01-01T10:01:00.000Z';
-    const w1 = await mathilde
+    const heartbeat = await mathilde
       .from('student_presence')
       .upsert({ student_id: A, last_seen_at: beat, updated_at: beat }, { onConflict: 'student_id' });
-    assert.equal(w1.error, null);
+    assert.equal(heartbeat.error, null);
     const row = await presence();
     assert.equal(row.last_seen_at.toISOString(), beat);
     assert.equal(row.updated_at.toISOString(), beat);
@@ -55,7 +55,7 @@ describe('presence (W1, W2)', () => {
   });
 });
 
-describe('device registration (W3)', () => {
+describe('device registration upsert', () => {
   const register = (
     client: SupabaseClient,
     studentId: string,
@@ -122,7 +122,69 @@ describe('device registration (W3)', () => {
   });
 });
 
-describe('deletion request (W4, R14)', () => {
+describe('device limits', () => {
+  const register = (token: string, at: string) =>
+    mathilde
+      .from('devices')
+      .upsert(
+        { student_id: A, expo_push_token: token, platform: 'android', active: true, last_seen_at: at },
+        { onConflict: 'expo_push_token' },
+      );
+  const tokens = async () =>
+    (
+      await backend.sql<{ expo_push_token: string }>(
+        `select expo_push_token from public.devices where student_id = $1 order by last_seen_at`,
+        [A],
+      )
+    ).map((row) => row.expo_push_token);
+
+  it('keeps the five phones seen last: a new one replaces the one seen longest ago', async () => {
+    await backend.sql(`delete from public.devices where student_id = $1`, [A]);
+    for (let day = 1; day <= 5; day++) {
+      assert.equal(
+        (await register(`ExponentPushToken[phone-${day}]`, `2030-02-0${day}T10:00:00.000Z`)).error,
+        null,
+      );
+    }
+    // Seeing phone 1 again makes phone 2 the oldest.
+    assert.equal((await register('ExponentPushToken[phone-1]', '2030-02-06T10:00:00.000Z')).error, null);
+    assert.equal((await register('ExponentPushToken[phone-7]', '2030-02-07T10:00:00.000Z')).error, null);
+    assert.deepEqual(
+      await tokens(),
+      [3, 4, 5, 1, 7].map((n) => `ExponentPushToken[phone-${n}]`),
+    );
+    // Other students keep theirs.
+    const [{ n }] = await backend.sql<{ n: number }>(
+      `select count(*)::int as n from public.devices where student_id = $1`,
+      [B],
+    );
+    assert.ok(n >= 1);
+  });
+
+  it('refuses a push token longer than 512 characters', async () => {
+    const { error, status } = await register(
+      `ExponentPushToken[${'x'.repeat(600)}]`,
+      new Date().toISOString(),
+    );
+    assert.deepEqual([status, error?.code], [400, '23514']);
+  });
+
+  it('refuses rows in bulk from a student', async () => {
+    const before = await tokens();
+    const at = new Date().toISOString();
+    const { error, status } = await mathilde.from('devices').insert(
+      [1, 2].map((n) => ({
+        student_id: A,
+        expo_push_token: `ExponentPushToken[bulk-${n}]`,
+        last_seen_at: at,
+      })),
+    );
+    assert.deepEqual([status, error?.message], [400, 'Only one row can be written per request']);
+    assert.deepEqual(await tokens(), before);
+  });
+});
+
+describe('deletion request insert and pending request read', () => {
   const request = (client: SupabaseClient, body: Record<string, unknown>) =>
     client.from('data_deletion_requests').insert(body).select('id,requested_at,status').single();
   const pending = (client: SupabaseClient, studentId: string) =>

@@ -28,7 +28,7 @@ export function loadShots(): { file: string; shot: Shot }[] {
   });
 }
 
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 export type StoredEntries = [key: string, value: string][];
 
@@ -195,6 +195,12 @@ export async function controlProblems(page: Page): Promise<string[]> {
         continue;
       }
       if (!name) problems.push(`${role} without an accessible name ${where}`);
+      // a control that opens and closes details says which it is in its name and in its state
+      const disclosure = /(Åbn|Luk) detaljer$/.exec(name)?.[1];
+      const expanded = node.properties?.find((p) => p.name === 'expanded')?.value.value;
+      if (disclosure && expanded !== (disclosure === 'Luk')) {
+        problems.push(`${role} "${name}" reports expanded ${String(expanded)} ${where}`);
+      }
       if (TARGET_ROLES.has(role) && placed.height < MIN_TARGET_HEIGHT - 0.5) {
         problems.push(
           `${role} "${name}" is ${placed.height.toFixed(1)} px high (< ${MIN_TARGET_HEIGHT}) ${where}`,
@@ -238,4 +244,47 @@ async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
 /** One message for a failed audit: the state and each finding on a line of its own. */
 export function report(state: string, findings: string[]): string {
   return `${state}: ${findings.length} finding(s)\n  ${findings.join('\n  ')}`;
+}
+
+/** The app's focus ring: drawn by the app's own style, in the app's blue (theme neonBlueSoft). */
+export const FOCUS_RING = 'solid 2px rgb(119, 200, 255)';
+// what keyboard focus may enter without drawing our ring: a frame or player with a focus look of its own
+const OWN_FOCUS_LOOK = new Set(['IFRAME', 'VIDEO', 'AUDIO']);
+
+/**
+ * Walks the page with the Tab key, as a keyboard user does, and reports every element that takes focus
+ * without the app's ring (the browser's white one, or none).
+ */
+export async function focusProblems(page: Page, maxSteps = 60): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (let step = 0; step < maxSteps; step += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const node = document.activeElement as HTMLElement | null;
+      if (!node || node === document.body) return null;
+      if (!node.dataset.focusWalk) node.dataset.focusWalk = String(Math.random());
+      const style = getComputedStyle(node);
+      const screen = node.closest('[data-testid]');
+      return {
+        id: node.dataset.focusWalk,
+        tag: node.tagName,
+        ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+        where: `in ${screen ? screen.getAttribute('data-testid') : 'page'}: ${node.outerHTML.replace(/\s+/g, ' ').slice(0, 140)}`,
+      };
+    });
+    // back at the start (or out of the page): every stop was seen
+    if (!focused || seen.has(focused.id)) break;
+    seen.add(focused.id);
+    if (OWN_FOCUS_LOOK.has(focused.tag)) break;
+    if (focused.ring !== FOCUS_RING)
+      problems.push(`focus ring "${focused.ring}" instead of the app's ${focused.where}`);
+  }
+  await page.evaluate(() => {
+    for (const node of document.querySelectorAll<HTMLElement>('[data-focus-walk]'))
+      delete node.dataset.focusWalk;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  });
+  return problems;
 }

@@ -10,12 +10,12 @@ import {
   freePort,
   readOutbox,
   serveStatic,
-  startHarnessBackend,
   waitForNewCode,
-  type HarnessBackendProcess,
   type OutboxEntry,
   type StaticServer,
-} from './stack';
+} from '../../scripts/lib/stack';
+
+import { startHarnessBackend, type HarnessBackendProcess } from './harnessBackend';
 
 export { expect };
 export type { OutboxEntry };

@@ -1,5 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
+import { withSingleReads } from '../harness/singleReads';
+
 // Every state of the home, progress and calendar screens. Nothing here writes to the backend; states the
 // demo school lacks are made by rewriting the app's reads on their way in, then reloading. The notification
 // prompt has no shot: the web build has no push, so its permission is never "undetermined" there.
@@ -17,6 +19,7 @@ type Row = Record<string, unknown>;
 
 /** Rewrites the rows of the reads whose address matches, then reloads so the app loads them. */
 async function reloadWith(page: Page, address: RegExp, change: (rows: Row[]) => Row[]) {
+  await withSingleReads(page);
   await page.route(address, async (route: Route) => {
     const response = await route.fetch();
     // A single-row read answers with the object itself.
@@ -83,11 +86,15 @@ const progressTap = (name: string, account: string, button: string, end = false)
 
 /** Mathilde with nothing booked, due, needing attention or to watch. */
 async function emptyHome(page: Page) {
+  await withSingleReads(page);
   for (const table of ['appointments', 'invoices', 'videos', 'student_checklist', 'my_messages']) {
     await page.route(read(table), (route) => route.fulfill({ json: [] }));
   }
   await page.reload();
   await homeReady(page);
+  // the stored snapshot shows first: wait for the fresh, empty data
+  await page.getByText('Ingen kommende aftaler').waitFor();
+  await page.getByRole('button', { name: 'Fakturaer', exact: true }).waitFor();
 }
 
 export const shots: Shot[] = [
@@ -118,6 +125,7 @@ export const shots: Shot[] = [
         { ...test, student_id: rows[0]?.student_id },
       ]);
       await homeReady(page);
+      await page.getByTestId('test-card-practical_test').waitFor();
     },
   },
   // Home, completion layout
@@ -131,6 +139,9 @@ export const shots: Shot[] = [
         rows.map((row) => ({ ...row, completion_photo_path: null, access_expires_at: null })),
       );
       await homeReady(page);
+      // the stored snapshot shows the photo and the date first
+      await page.getByText('DIN ELEVADGANG ER AKTIV TIL').waitFor({ state: 'detached' });
+      await page.getByText('😊').waitFor();
     },
   },
   // Progress
@@ -153,6 +164,8 @@ export const shots: Shot[] = [
       );
       await openProgress(page);
       await press(page, 'Teoriprøve, Mangler');
+      // the stored snapshot still has the planned test
+      await page.getByText('SENESTE PRØVE').waitFor();
       await scrollToEnd(page, 'progress-screen');
     },
   },
@@ -180,6 +193,8 @@ export const shots: Shot[] = [
     go: async (page) => {
       await reloadWith(page, read('student_checklist'), () => []);
       await openProgress(page);
+      // the stored snapshot still has the checklist
+      await page.getByTestId('checklist-grid-row').first().waitFor({ state: 'detached' });
     },
   },
   // Calendar
@@ -191,7 +206,7 @@ export const shots: Shot[] = [
     go: async (page) => {
       await openCalendar(page);
       await page.getByRole('button', { name: 'Tilføj aftale til kalender' }).first().click();
-      await page.getByRole('alertdialog', { name: 'Tilføjet' }).waitFor();
+      await page.getByRole('alertdialog', { name: 'Kalenderfil hentet' }).waitFor();
     },
   },
   { name: 'overview-calendar-automatic-gear', account: SOFIE, go: openCalendar },

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { writePng } from '../../backend/seed/png';
+import { withSingleReads } from '../harness/singleReads';
 
 // Every screen and state of messages, invoices, info, contact and profile. Nothing here writes to the
 // backend: states that would (a read mark, an upload, a request) are held with a request that never answers.
@@ -19,6 +20,7 @@ const json = (body: unknown) => (route: Route) =>
 
 /** Answers a table's reads as given, then reloads, so the app loads with that answer. */
 async function reloadWith(page: Page, table: string, body: unknown) {
+  await withSingleReads(page);
   await page.route(new RegExp(`/rest/v1/${table}\\?`), json(body));
   await page.reload();
   await page.getByRole('tablist').waitFor({ timeout: 20_000 });

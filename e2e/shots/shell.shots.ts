@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import type { Shot } from '../harness/a11y';
+import { withSingleReads } from '../harness/singleReads';
 
 // The shell's own states: sign-in, the loader, the gates, the offline banner and the back bar. Nothing here
 // writes to the backend: sign-in requests are answered in the page, and outages are made by failing reads.
@@ -9,7 +10,7 @@ const OLIVER = 'oliver@example.dk';
 const SOFIE = 'sofie@example.dk';
 const NO_ACCESS = 'ingen.adgang@example.dk';
 
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 async function toSignIn(page: Page) {
   // the session goes from this page only; signing out would end it for every later shot
@@ -111,6 +112,7 @@ export const shots: Shot[] = [
     go: async (page) => {
       await forgetSnapshot(page);
       // the student read never answers, so the loader stays
+      await withSingleReads(page);
       await page.route('**/rest/v1/students?*', () => undefined);
       await page.reload();
       await page.getByTestId('startup-loader').waitFor();

@@ -2,6 +2,8 @@ import type { Page, Route } from '@playwright/test';
 
 import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 
+import { withSingleReads } from '../harness/singleReads';
+
 // The video library and the player in its three forms. The library's progress comes from the demo school;
 // the missing-address state is made by rewriting the videos read on its way in.
 const MATHILDE = 'mathilde@example.dk';
@@ -57,6 +59,7 @@ export const shots: Shot[] = [
     name: 'videos-player-missing',
     account: MATHILDE,
     go: async (page) => {
+      await withSingleReads(page);
       await page.route(/\/rest\/v1\/videos\?/, async (route: Route) => {
         const response = await route.fetch();
         const rows = (await response.json()) as Record<string, unknown>[];

@@ -1,4 +1,6 @@
-// Web bundle size of the app against a blank Expo app exported in the same run with the same toolchain.
+// Download sizes of the app against a blank Expo app exported in the same run with the same toolchain and
+// build settings (metro.settings.js): all web JavaScript, the JavaScript a browser fetches to draw the first
+// view, and the Android Hermes bytecode.
 import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -14,7 +16,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { chromium, type Browser } from 'playwright-core';
+
+import type { Figure } from '../benchFigure';
+import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
+import { freePort, serveStatic } from '../lib/stack';
+
 const root = path.resolve(__dirname, '..', '..');
+
+type Platform = 'web' | 'android';
 
 // Dummy values for the seven settings; the bundle's size does not depend on them.
 const SETTINGS = {
@@ -27,22 +37,31 @@ const SETTINGS = {
   APP_REVIEW_SITE_ORIGIN: 'https://dk.trustpilot.com',
 };
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>, extraArgs: string[]) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs], {
+/** The text the blank app shows. */
+export const BLANK_TEXT = 'Blank';
+
+function exportFor(
+  platform: Platform,
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string>,
+  extraArgs: string[],
+) {
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs], {
     cwd: projectDir,
     env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
 
-/** Exports the app's web build into outDir with dummy settings. */
-export function exportApp(outDir: string, extraArgs: string[] = []) {
-  exportWeb(root, outDir, SETTINGS, extraArgs);
+/** Exports the app's build for a platform into outDir with dummy settings. */
+export function exportApp(outDir: string, extraArgs: string[] = [], platform: Platform = 'web') {
+  exportFor(platform, root, outDir, SETTINGS, extraArgs);
 }
 
-/** Creates a blank Expo app in projectDir (sharing the app's node_modules) and exports its web build. */
-export function exportBlank(projectDir: string, outDir: string, extraArgs: string[] = []) {
-  mkdirSync(projectDir);
+/** A blank Expo app in projectDir (sharing the app's node_modules and build settings). */
+function createBlank(projectDir: string) {
+  mkdirSync(projectDir, { recursive: true });
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
@@ -55,27 +74,50 @@ export function exportBlank(projectDir: string, outDir: string, extraArgs: strin
     JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
   );
   writeFileSync(
+    path.join(projectDir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      `const { withBuildSettings } = require(${JSON.stringify(path.join(root, 'metro.settings.js'))});`,
+      'module.exports = withBuildSettings(getDefaultConfig(__dirname));',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
     path.join(projectDir, 'index.js'),
     [
       "import { registerRootComponent } from 'expo';",
       "import { Text, View } from 'react-native';",
-      'function App() { return <View><Text>Blank</Text></View>; }',
+      `function App() { return <View><Text>${BLANK_TEXT}</Text></View>; }`,
       'registerRootComponent(App);',
       '',
     ].join('\n'),
   );
   symlinkSync(path.join(root, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
-  exportWeb(projectDir, outDir, {}, extraArgs);
 }
 
-function jsSize(outDir: string): { raw: number; gzip: number } {
+/** Creates a blank Expo app in projectDir (once) and exports it for a platform. */
+export function exportBlank(
+  projectDir: string,
+  outDir: string,
+  extraArgs: string[] = [],
+  platform: Platform = 'web',
+) {
+  try {
+    statSync(path.join(projectDir, 'index.js'));
+  } catch {
+    createBlank(projectDir);
+  }
+  exportFor(platform, projectDir, outDir, {}, extraArgs);
+}
+
+function sizeOf(outDir: string, suffix: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir)) {
       const file = path.join(dir, entry);
       if (statSync(file).isDirectory()) walk(file);
-      else if (file.endsWith('.js')) {
+      else if (file.endsWith(suffix)) {
         const bytes = readFileSync(file);
         raw += bytes.length;
         gzip += gzipSync(bytes).length;
@@ -86,21 +128,89 @@ function jsSize(outDir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-export async function run() {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
+/** Bytes of JavaScript a fresh browser fetches until the given text or button is on screen. */
+async function firstViewBytes(browser: Browser, dir: string, shown: { text?: string; button?: string }) {
+  const server = await serveStatic({ dir, port: await freePort() });
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'da-DK' });
   try {
-    exportBlank(path.join(work, 'blank'), path.join(work, 'blank-dist'));
-    exportApp(path.join(work, 'app-dist'));
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const target = shown.button
+      ? page.getByRole('button', { name: shown.button })
+      : page.getByText(shown.text ?? '', { exact: true });
+    await target.waitFor({ timeout: 30_000 });
+    return await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+    );
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
 
-    const blankSize = jsSize(path.join(work, 'blank-dist'));
-    const appSize = jsSize(path.join(work, 'app-dist'));
+export async function run(): Promise<Figure[]> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
+  let browser: Browser | null = null;
+  try {
+    const blankDir = path.join(work, 'blank');
+    const dirs = {
+      blankWeb: path.join(work, 'blank-web'),
+      appWeb: path.join(work, 'app-web'),
+      blankAndroid: path.join(work, 'blank-android'),
+      appAndroid: path.join(work, 'app-android'),
+    };
+    exportBlank(blankDir, dirs.blankWeb);
+    exportApp(dirs.appWeb);
+    exportBlank(blankDir, dirs.blankAndroid, [], 'android');
+    exportApp(dirs.appAndroid, [], 'android');
+
+    const blankWeb = sizeOf(dirs.blankWeb, '.js');
+    const appWeb = sizeOf(dirs.appWeb, '.js');
+    const blankBytecode = sizeOf(dirs.blankAndroid, '.hbc').raw;
+    const appBytecode = sizeOf(dirs.appAndroid, '.hbc').raw;
+
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    // The first view of a new start is the sign-in screen; a returning student's home is in the same files.
+    const appFirst = await firstViewBytes(browser, dirs.appWeb, { button: 'Send login-kode' });
+    const blankFirst = await firstViewBytes(browser, dirs.blankWeb, { text: BLANK_TEXT });
+
+    const kB = (bytes: number) => bytes / 1024;
     return [
-      { name: 'blank Expo web bundle', value: blankSize.raw / 1024, unit: 'kB' },
-      { name: 'app web bundle', value: appSize.raw / 1024, unit: 'kB' },
-      { name: 'app web bundle (gzip)', value: appSize.gzip / 1024, unit: 'kB' },
-      { name: 'app ÷ blank', value: appSize.raw / blankSize.raw, unit: 'ratio', goal: '≤ 1.6' },
+      {
+        id: 'web.first_view_ratio',
+        name: 'web JS fetched for the first view ÷ blank app',
+        value: appFirst / blankFirst,
+        unit: 'ratio',
+        goal: '≤ 1.5',
+      },
+      {
+        id: 'web.total_ratio',
+        name: 'web JS, all files ÷ blank app',
+        value: appWeb.raw / blankWeb.raw,
+        unit: 'ratio',
+        goal: '≤ 1.7',
+      },
+      {
+        id: 'android.bytecode_ratio',
+        name: 'Android Hermes bytecode ÷ blank app',
+        value: appBytecode / blankBytecode,
+        unit: 'ratio',
+        goal: '≤ 1.4',
+      },
+      { name: 'web JS for the first view: app', value: kB(appFirst), unit: 'kB' },
+      { name: 'web JS for the first view: blank', value: kB(blankFirst), unit: 'kB' },
+      { name: 'web JS, all files: app', value: kB(appWeb.raw), unit: 'kB' },
+      { name: 'web JS, all files: blank', value: kB(blankWeb.raw), unit: 'kB' },
+      { name: 'web JS, all files: app (gzip)', value: kB(appWeb.gzip), unit: 'kB' },
+      { name: 'Android bytecode: app', value: kB(appBytecode), unit: 'kB' },
+      { name: 'Android bytecode: blank', value: kB(blankBytecode), unit: 'kB' },
     ];
   } finally {
+    await browser?.close().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,8 @@
-// Start with a stored snapshot on a slow backend: Mathilde signs in once (so her snapshot is stored), then the
-// app is opened anew while every backend answer is held back by 2 s. Measured in the page's own clock from
-// the navigation: when the greeting is drawn, and when the first backend answer arrives. The snapshot should
-// put the greeting on screen long before any answer.
+// How soon a start of the web build greets Mathilde, with the backend behind a TCP proxy that adds a real
+// network's round trip (connection set-up and CORS preflights included). Every start is a fresh browser
+// context: no open connections, no cached preflights, as after a cold start of the app. Measured in the
+// page's own clock from the navigation, side by side in the same run with a blank Expo app's first text
+// (built with the same settings) and with the same starts without the added round trip.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { DEMO_EMAILS } from '../../backend/seed/demo';
-import { chromiumArgs, findChromium, phoneViewport } from '../../e2e/harness/chromium';
+import type { Figure } from '../benchFigure';
+import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -20,35 +22,40 @@ import {
   waitForNewCode,
   type BackendProcess,
   type StaticServer,
-} from '../../e2e/harness/stack';
-import type { Figure } from '../benchFigure';
+} from '../lib/stack';
+import { BLANK_TEXT, exportBlank } from './bundle';
+import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 
-const DELAY_MS = 2000;
+const RTT_MS = 100;
 const RUNS = 5;
-const GREETING = 'Hej Mathilde';
-const SNAPSHOT_PREFIX = 'tovmark:elevapp:snapshot:';
+export const GREETING = 'Hej Mathilde';
+const SIGN_IN_TEXT = 'Send login-kode';
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function signIn(context: BrowserContext, appUrl: string, backend: BackendProcess, email: string) {
-  const url = backend.url.replace(/\/+$/, '');
+const contextOptions = { viewport: phoneViewport, locale: 'da-DK', timezoneId: 'Europe/Copenhagen' };
+
+/** Signs Mathilde in on a page of the given context and waits until her snapshot is stored. */
+export async function signInOn(context: BrowserContext, appUrl: string, backend: BackendProcess): Promise<void> {
+  const email = DEMO_EMAILS.mathilde;
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByLabel('E-mailadresse').fill(email);
-  const [before] = await readOutbox(url, backend.serviceKey, email);
-  await page.getByRole('button', { name: 'Send login-kode' }).click();
-  const code = await waitForNewCode(url, backend.serviceKey, email, before);
+  const [before] = await readOutbox(backend.url, backend.serviceKey, email);
+  await page.getByRole('button', { name: SIGN_IN_TEXT }).click();
+  const code = await waitForNewCode(backend.url, backend.serviceKey, email, before);
   await page.getByLabel('Login-kode fra e-mailen').fill(code);
   await page.getByRole('button', { name: 'Log ind', exact: true }).click();
   await page.getByRole('tablist').waitFor({ timeout: 20_000 });
-  // the snapshot is saved without waiting: it must be there before the next start counts
+  // the snapshot is saved without waiting: it must be there before the starts count
   await page.waitForFunction(
     (prefix) => Object.keys(window.localStorage).some((key) => key.startsWith(prefix)),
     SNAPSHOT_PREFIX,
@@ -57,18 +64,39 @@ async function signIn(context: BrowserContext, appUrl: string, backend: BackendP
   await page.close();
 }
 
+/** Signs Mathilde in once; her stored session and snapshot are what the later starts begin with. */
+async function signIn(browser: Browser, appUrl: string, backend: BackendProcess): Promise<StorageState> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    await signInOn(context, appUrl, backend);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+function withoutSnapshot(state: StorageState): StorageState {
+  return {
+    ...state,
+    origins: state.origins.map((origin) => ({
+      ...origin,
+      localStorage: origin.localStorage.filter((item) => !item.name.startsWith(SNAPSHOT_PREFIX)),
+    })),
+  };
+}
+
 /**
- * Notes in `__greetingAt` the frame in which the greeting first is in the document. Given as source text:
- * the runner's compiler would wrap named functions in a helper that the page does not have.
+ * Notes in `__shownAt` the frame in which the text first is in the document. Given as source text: the
+ * runner's compiler would wrap named functions in a helper that the page does not have.
  */
-function greetingWatch(greeting: string): string {
+export function textWatch(text: string): string {
   return `(() => {
-    const greeting = ${JSON.stringify(greeting)};
+    const text = ${JSON.stringify(text)};
     const observer = new MutationObserver(() => {
-      if (document.body && document.body.textContent.includes(greeting)) {
+      if (document.body && document.body.textContent.includes(text)) {
         observer.disconnect();
         requestAnimationFrame(() => {
-          if (window.__greetingAt === undefined) window.__greetingAt = performance.now();
+          if (window.__shownAt === undefined) window.__shownAt = performance.now();
         });
       }
     });
@@ -76,113 +104,143 @@ function greetingWatch(greeting: string): string {
   })();`;
 }
 
-interface Timings {
-  greetingMs: number;
+interface Start {
+  shownMs: number;
+  /** When the first answer from the backend's origin was complete (NaN if none yet). */
   firstAnswerMs: number;
+  /** Requests through the proxy until the text was shown. */
+  requests: Record<string, number>;
 }
 
-/** One start of the app in a fresh page; both times are milliseconds since that page's navigation began. */
-async function openAnew(context: BrowserContext, appUrl: string, backendOrigin: string): Promise<Timings> {
-  const page = await context.newPage();
+/** One start in a fresh context; times are milliseconds since that page's navigation began. */
+async function start(
+  browser: Browser,
+  url: string,
+  text: string,
+  proxy: LatencyProxy,
+  storageState?: StorageState,
+): Promise<Start> {
+  const context = await browser.newContext({ ...contextOptions, storageState });
   try {
-    await page.addInitScript(greetingWatch(GREETING));
-    await page.goto(appUrl);
-    await page.waitForFunction(() => (window as unknown as { __greetingAt?: number }).__greetingAt, null, {
+    const page = await context.newPage();
+    await page.addInitScript(textWatch(text));
+    proxy.resetCounts();
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
       timeout: 30_000,
     });
-    // the first answer comes at least DELAY_MS after its request: wait for one to be complete
-    await page.waitForFunction(
-      (origin) =>
-        performance
-          .getEntriesByType('resource')
-          .some(
-            (entry) => entry.name.startsWith(origin) && (entry as PerformanceResourceTiming).responseEnd > 0,
-          ),
-      backendOrigin,
-      { timeout: 30_000 },
-    );
-    return await page.evaluate((origin) => {
+    const requests = proxy.counts().requests;
+    const timings = await page.evaluate((origin) => {
       const answers = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.name.startsWith(origin))
         .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
         .filter((end) => end > 0);
       return {
-        greetingMs: (window as unknown as { __greetingAt: number }).__greetingAt,
-        firstAnswerMs: Math.min(...answers),
+        shownMs: (window as unknown as { __shownAt: number }).__shownAt,
+        firstAnswerMs: answers.length > 0 ? Math.min(...answers) : Number.NaN,
       };
-    }, backendOrigin);
+    }, proxy.url);
+    return { ...timings, requests };
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
 export async function run(): Promise<Figure[]> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-greeting-'));
   let backend: BackendProcess | null = null;
-  let app: StaticServer | null = null;
+  let proxy: LatencyProxy | null = null;
+  const servers: StaticServer[] = [];
   let browser: Browser | null = null;
-  const greetings: number[] = [];
-  const answers: number[] = [];
+  const runs = { blank: [] as Start[], signIn: [] as Start[], warm: [] as Start[] };
+  const cold = { delayed: [] as Start[], direct: [] as Start[] };
   try {
-    const webDir = path.join(work, 'web');
-    await exportPlaceholderWeb(webDir);
+    const appDir = path.join(work, 'web');
+    const blankDir = path.join(work, 'blank-web');
+    await exportPlaceholderWeb(appDir);
+    exportBlank(path.join(work, 'blank'), blankDir);
     backend = await startBackend({ port: await freePort(), data: ':memory:' });
-    app = await serveStatic({
-      dir: webDir,
+    const target = new URL(backend.url);
+    proxy = await startLatencyProxy({ host: target.hostname, port: Number(target.port) }, 0);
+    const app = await serveStatic({
+      dir: appDir,
       port: await freePort(),
-      substitutions: backendSubstitutions(backend),
+      substitutions: backendSubstitutions({ ...backend, url: proxy.url }),
     });
+    servers.push(app);
+    const blank = await serveStatic({ dir: blankDir, port: await freePort() });
+    servers.push(blank);
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      locale: 'da-DK',
-      timezoneId: 'Europe/Copenhagen',
-    });
-    await signIn(context, app.url, backend, DEMO_EMAILS.mathilde);
+    const signedIn = await signIn(browser, app.url, backend);
+    const noSnapshot = withoutSnapshot(signedIn);
 
-    const backendOrigin = new URL(backend.url).origin;
-    await context.route(
-      (url) => url.origin === backendOrigin,
-      async (route) => {
-        await sleep(DELAY_MS);
-        await route.continue().catch(() => undefined);
-      },
-    );
+    // Interleaved, so that a slow moment of the machine hits every kind of start alike.
     for (let i = 0; i < RUNS; i++) {
-      const timings = await openAnew(context, app.url, backendOrigin);
-      greetings.push(timings.greetingMs);
-      answers.push(timings.firstAnswerMs);
+      proxy.setRoundTrip(RTT_MS);
+      runs.blank.push(await start(browser, blank.url, BLANK_TEXT, proxy));
+      runs.signIn.push(await start(browser, app.url, SIGN_IN_TEXT, proxy));
+      runs.warm.push(await start(browser, app.url, GREETING, proxy, signedIn));
+      cold.delayed.push(await start(browser, app.url, GREETING, proxy, noSnapshot));
+      proxy.setRoundTrip(0);
+      cold.direct.push(await start(browser, app.url, GREETING, proxy, noSnapshot));
     }
-    await context.close();
   } catch (error) {
     process.stderr.write(
       `greeting benchmark failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`,
     );
   } finally {
     await browser?.close().catch(() => undefined);
-    await app?.close().catch(() => undefined);
+    for (const server of servers) await server.close().catch(() => undefined);
+    await proxy?.close().catch(() => undefined);
     await backend?.stop().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });
   }
-  const complete = greetings.length === RUNS;
-  const greeting = complete ? median(greetings) : Number.NaN;
-  const answer = complete ? median(answers) : Number.NaN;
+  const complete = cold.direct.length === RUNS;
+  const shown = (starts: Start[]) => (complete ? median(starts.map((s) => s.shownMs)) : Number.NaN);
+  const blankMs = shown(runs.blank);
+  const coldMs = shown(cold.delayed);
+  const warmMs = shown(runs.warm);
+  const requestsOf = (method?: string) =>
+    complete
+      ? median(
+          cold.delayed.map((s) =>
+            method ? (s.requests[method] ?? 0) : Object.values(s.requests).reduce((a, b) => a + b, 0),
+          ),
+        )
+      : Number.NaN;
   return [
     {
-      name: `start with snapshot, answers +${DELAY_MS} ms: greeting on screen (median of ${RUNS})`,
-      value: greeting,
-      unit: 'ms',
-      goal: 'greeting before first answer',
+      id: 'greeting.cold_rtt',
+      name: `greeting without snapshot at ${RTT_MS} ms: round trips waited, (with − without) / round trip`,
+      value: (coldMs - shown(cold.direct)) / RTT_MS,
+      unit: 'round trips',
+      goal: '≤ 5',
     },
     {
-      name: `start with snapshot, answers +${DELAY_MS} ms: first backend answer (median of ${RUNS})`,
-      value: answer,
-      unit: 'ms',
+      id: 'greeting.warm_ms_ratio',
+      name: `greeting with snapshot at ${RTT_MS} ms ÷ blank app's first text`,
+      value: warmMs / blankMs,
+      unit: 'ratio',
+      goal: '≤ 1.8',
     },
+    { name: `greeting without snapshot, ${RTT_MS} ms (median of ${RUNS})`, value: coldMs, unit: 'ms' },
+    { name: 'greeting without snapshot, no added delay', value: shown(cold.direct), unit: 'ms' },
+    { name: `greeting without snapshot ÷ blank app's first text`, value: coldMs / blankMs, unit: 'ratio' },
+    { name: `greeting with snapshot, ${RTT_MS} ms`, value: warmMs, unit: 'ms' },
+    { name: "blank app's first text", value: blankMs, unit: 'ms' },
     {
-      name: 'starts with the greeting before the first backend answer',
-      value: complete ? greetings.filter((at, i) => at < answers[i]).length : Number.NaN,
+      name: "sign-in screen ÷ blank app's first text",
+      value: shown(runs.signIn) / blankMs,
+      unit: 'ratio',
+    },
+    { name: 'start without snapshot: requests until the greeting', value: requestsOf(), unit: '' },
+    { name: 'start without snapshot: CORS preflights among them', value: requestsOf('OPTIONS'), unit: '' },
+    {
+      name: 'starts with snapshot that greet before the first backend answer',
+      value: complete
+        ? runs.warm.filter((s) => Number.isNaN(s.firstAnswerMs) || s.shownMs < s.firstAnswerMs).length
+        : Number.NaN,
       unit: `of ${RUNS}`,
       goal: `${RUNS}`,
     },

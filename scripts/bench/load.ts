@@ -1,111 +1,121 @@
-// Wall time of the app's `load` against the local backend when every request takes an extra 100 ms round trip,
-// as a multiple of that delay. By design one read of the student, then ten reads together: about 2, plus
-// whatever the backend itself spends. The backend runs in a process of its own, as a real one would.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-
+// Wall time of the app's `load` against the local backend behind a TCP proxy that adds a 100 ms round trip
+// (connection set-up included), as a multiple of that round trip: the one-round-trip load, and side by side
+// in the same run the single reads it replaces (the student, then ten reads) and both without the delay.
+// The backend runs in a process of its own, as a real one would.
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import { createBackendClient } from '@/core/backendClient';
 
+import type { Figure } from '../benchFigure';
 import { appFor, memoryStore, settled } from '../integration/localApp';
+import { freePort, readOutbox, startBackend, waitForNewCode, type BackendProcess } from '../lib/stack';
+import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 
-const DELAY_MS = 100;
+const RTT_MS = 100;
 const RUNS = 7;
-const root = path.resolve(__dirname, '..', '..');
 
-interface Ready {
-  url: string;
-  publishableKey: string;
-  serviceKey: string;
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function startBackend(): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_HOST: '127.0.0.1', BACKEND_DATA: ':memory:' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let buffer = '';
-    child.once('exit', (code) => reject(new Error(`The local backend stopped (exit code ${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      for (const line of buffer.split('\n')) {
-        if (!line.startsWith('{')) continue;
-        try {
-          const event = JSON.parse(line) as Ready & { event?: string };
-          if (event.event === 'ready') resolve({ child, ready: event });
-        } catch {
-          // A line still being written.
-        }
-      }
-    });
-  });
-}
-
-async function measure(ready: Ready): Promise<{ delayed: number; direct: number }> {
-  let delayMs = DELAY_MS;
-  const delayed: typeof fetch = async (input, init) => {
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    return fetch(input, init);
-  };
+/**
+ * An app model signed in as Mathilde whose client goes through the proxy. With `singleReads` the client
+ * makes the reads as they were before the procedure: it is never asked (no round trip for its 404).
+ */
+async function startModel(
+  proxy: LatencyProxy,
+  backend: BackendProcess,
+  storage: ReturnType<typeof memoryStore>,
+  singleReads: boolean,
+) {
   const client = createBackendClient(
-    { backendUrl: ready.url, backendPublishableKey: ready.publishableKey },
-    { storage: memoryStore(), fetch: delayed },
+    { backendUrl: proxy.url, backendPublishableKey: backend.publishableKey },
+    {
+      storage,
+      fetch: async (input, init) =>
+        singleReads && String(input).endsWith('/rpc/my_student_bundle')
+          ? Response.json({ code: 'PGRST202', message: 'not asked' }, { status: 404 })
+          : fetch(input, init),
+    },
   );
-  const email = DEMO_EMAILS.mathilde;
-  await client.requestEmailCode(email);
-  const outbox = await fetch(`${ready.url}/__dev/outbox?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: ready.serviceKey, Authorization: `Bearer ${ready.serviceKey}` },
-  });
-  const [latest] = (await outbox.json()) as { code: string }[];
-  const signedIn = await client.verifyEmailCode(email, latest?.code ?? '');
-  if (signedIn.error) throw new Error(`Could not sign in ${email}: ${signedIn.error.message}`);
-
   const { model } = appFor(client);
   model.start();
   await settled(model);
   if (model.getState().accessState !== 'active') throw new Error('The demo student did not load');
-  const median = async () => {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      // Let the presence write of the previous load finish first.
-      await new Promise((resolve) => setTimeout(resolve, 2 * delayMs + 50));
-      const started = performance.now();
-      await model.load();
-      times.push(performance.now() - started);
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
-  };
-  const withDelay = await median();
-  delayMs = 0;
-  const withoutDelay = await median();
-  model.stop();
-  await client.signOut();
-  return { delayed: withDelay, direct: withoutDelay };
+  return model;
 }
 
-export async function run() {
-  const { child, ready } = await startBackend();
+async function signIn(backend: BackendProcess, storage: ReturnType<typeof memoryStore>) {
+  const client = createBackendClient(
+    { backendUrl: backend.url, backendPublishableKey: backend.publishableKey },
+    { storage },
+  );
+  const email = DEMO_EMAILS.mathilde;
+  const [before] = await readOutbox(backend.url, backend.serviceKey, email);
+  await client.requestEmailCode(email);
+  const code = await waitForNewCode(backend.url, backend.serviceKey, email, before);
+  const signedIn = await client.verifyEmailCode(email, code);
+  if (signedIn.error) throw new Error(`Could not sign in ${email}: ${signedIn.error.message}`);
+}
+
+export async function run(): Promise<Figure[]> {
+  const backend = await startBackend({ port: await freePort(), data: ':memory:' });
+  const target = new URL(backend.url);
+  const proxy = await startLatencyProxy({ host: target.hostname, port: Number(target.port) }, 0);
   try {
-    const { delayed, direct } = await measure(ready);
+    // Both models share one stored session.
+    const storage = memoryStore();
+    await signIn(backend, storage);
+    const bundled = await startModel(proxy, backend, storage, false);
+    const single = await startModel(proxy, backend, storage, true);
+
+    const timed = async (model: typeof bundled) => {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Let the presence write of the previous load finish first.
+        await new Promise((resolve) => setTimeout(resolve, 3 * RTT_MS));
+        const started = performance.now();
+        await model.load();
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    };
+    // Each pair side by side: with the round trip, then the same without it.
+    proxy.setRoundTrip(RTT_MS);
+    const bundledDelayed = await timed(bundled);
+    const singleDelayed = await timed(single);
+    proxy.setRoundTrip(0);
+    const bundledDirect = await timed(bundled);
+    const singleDirect = await timed(single);
+    bundled.stop();
+    single.stop();
     return [
       {
-        name: `load / ${DELAY_MS} ms round trip (median of ${RUNS})`,
-        value: delayed / DELAY_MS,
+        id: 'load.rtt_ratio',
+        name: `load ÷ ${RTT_MS} ms round trip, one round trip (median of ${RUNS})`,
+        value: bundledDelayed / RTT_MS,
         unit: '×',
-        goal: '≤ 2.1',
+        goal: '≤ 1.2',
       },
-      { name: 'load with the delay (median)', value: delayed, unit: 'ms' },
-      { name: 'load without delay (median): backend and client work', value: direct, unit: 'ms' },
       {
-        name: 'round trips waited: (with − without) / delay',
-        value: (delayed - direct) / DELAY_MS,
+        name: `baseline: the single reads ÷ ${RTT_MS} ms round trip (same run)`,
+        value: singleDelayed / RTT_MS,
+        unit: '×',
+      },
+      { name: 'one round trip, with the delay (median)', value: bundledDelayed, unit: 'ms' },
+      { name: 'one round trip, without the delay (median)', value: bundledDirect, unit: 'ms' },
+      { name: 'single reads, with the delay (median)', value: singleDelayed, unit: 'ms' },
+      { name: 'single reads, without the delay (median)', value: singleDirect, unit: 'ms' },
+      {
+        name: 'round trips waited, one round trip: (with − without) / round trip',
+        value: (bundledDelayed - bundledDirect) / RTT_MS,
+        unit: '×',
+      },
+      {
+        name: 'round trips waited, single reads: (with − without) / round trip',
+        value: (singleDelayed - singleDirect) / RTT_MS,
         unit: '×',
       },
     ];
   } finally {
-    child.kill('SIGTERM');
+    await proxy.close();
+    await backend.stop();
   }
 }

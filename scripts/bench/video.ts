@@ -15,7 +15,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_EMAILS, DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../../backend/seed/demo';
-import { chromiumArgs, findChromium, phoneViewport } from '../../e2e/harness/chromium';
+import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -26,7 +26,7 @@ import {
   waitForNewCode,
   type BackendProcess,
   type StaticServer,
-} from '../../e2e/harness/stack';
+} from '../lib/stack';
 import type { Figure } from '../benchFigure';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

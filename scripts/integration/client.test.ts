@@ -99,6 +99,53 @@ describe('backend client against the local backend', () => {
     await client.signOut();
   });
 
+  it('loads in one round trip the same data that the single reads give an older backend', async () => {
+    // Two clients on one stored session: one sign-in, two loads.
+    const storage = memoryStore();
+    const loadWith = async (withoutProcedure: boolean) => {
+      const requests: string[] = [];
+      const client = createBackendClient(
+        { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+        {
+          storage,
+          fetch: async (input, init) => {
+            const url = new URL(String(input));
+            requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+            // A backend from before the procedure: the query interface's answer for an unknown one.
+            if (withoutProcedure && url.pathname.endsWith('/rpc/my_student_bundle')) {
+              return Response.json({ code: 'PGRST202', message: 'not found' }, { status: 404 });
+            }
+            return fetch(input, init);
+          },
+        },
+      );
+      if (!withoutProcedure) await signIn(server, client, DEMO_EMAILS.sofie);
+      const { model, warnings } = appFor(client);
+      requests.length = 0;
+      model.start();
+      await settled(model);
+      await model.load();
+      model.stop();
+      if (withoutProcedure) await client.signOut();
+      // The signed photo link carries its own expiry time, so it differs from load to load.
+      const { savedAt: _savedAt, data, ...rest } = model.getState();
+      const { profilePhotoUrl, ...lists } = data;
+      assert.ok(profilePhotoUrl, 'a signed link to the profile photo');
+      const state = { ...rest, data: lists };
+      return { state, warnings, requests: [...new Set(requests)].filter((r) => r.includes('/rest/')) };
+    };
+    const bundled = await loadWith(false);
+    const single = await loadWith(true);
+    assert.deepEqual(bundled.warnings, []);
+    assert.equal(bundled.state.accessState, 'active');
+    assert.deepEqual(bundled.requests, [
+      'POST /rest/v1/rpc/my_student_bundle',
+      'POST /rest/v1/student_presence',
+    ]);
+    assert.ok(single.requests.includes('GET /rest/v1/students'), 'the single reads ran');
+    assert.deepEqual(single.state, bundled.state);
+  });
+
   it('signs the links of the photos a student has', async () => {
     const client = createBackendClient(
       { backendUrl: server.url, backendPublishableKey: server.publishableKey },
@@ -116,6 +163,80 @@ describe('backend client against the local backend', () => {
     assert.match(photo.headers.get('content-type') ?? '', /^image\/png/);
     model.stop();
     await client.signOut();
+  });
+
+  it('signs the student out, snapshot and all, when the backend has ended the session', async () => {
+    const storage = memoryStore();
+    const client = createBackendClient(
+      { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+      { storage },
+    );
+    await signIn(server, client, DEMO_EMAILS.sofie);
+    const { model, snapshots } = appFor(client);
+    model.start();
+    await settled(model);
+    const userId = model.getState().session!.userId;
+    assert.ok(snapshots.map.has(userId), 'the first load saved a snapshot');
+    model.stop();
+
+    // Signed out everywhere from another device (a second code needs the first one aged).
+    await server.sql(
+      `update auth.one_time_codes set created_at = created_at - interval '1 hour'
+       where user_id = (select id from auth.users where email = $1)`,
+      [DEMO_EMAILS.sofie],
+    );
+    const elsewhere = await server.signIn(DEMO_EMAILS.sofie);
+    assert.equal((await elsewhere.auth.signOut({ scope: 'global' })).error, null);
+
+    const ended = new Promise<void>((resolve) => {
+      const stop = model.subscribe(() => {
+        if (model.getState().session === null) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    model.start();
+    // the same user as before the stop: no new start sequence, so the next load finds out
+    void model.load();
+    await ended;
+    assert.equal(model.getState().offline, false);
+    assert.equal(snapshots.map.has(userId), false, 'the snapshot left with the session');
+    assert.equal((await client.getSession()).data, null);
+    assert.equal(storage.map.size, 0, 'no session left in storage');
+    model.stop();
+  });
+
+  it('refreshes once for concurrent requests, and the session goes on', async () => {
+    const storage = memoryStore();
+    let refreshes = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).includes('grant_type=refresh_token')) refreshes += 1;
+      return fetch(input, init);
+    };
+    const client = createBackendClient(
+      { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+      { storage, fetch: counting },
+    );
+    await signIn(server, client, DEMO_EMAILS.review);
+    // the token is about to run out, as after a while in the background
+    const [key] = [...storage.map.keys()];
+    const stored = JSON.parse(storage.map.get(key)!);
+    const aged = createBackendClient(
+      { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+      { storage, fetch: counting },
+    );
+    storage.map.set(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) + 10 }));
+    const reads = await Promise.all([aged.readMessages(), aged.readVideos(), aged.readModules()]);
+    assert.deepEqual(
+      reads.map((read) => read.error),
+      [null, null, null],
+    );
+    assert.equal(refreshes, 1);
+    const after = JSON.parse(storage.map.get(key)!);
+    assert.notEqual(after.refresh_token, stored.refresh_token);
+    assert.equal((await aged.getSession()).data?.userId, stored.user.id);
+    await aged.signOut();
   });
 
   it('shows no access for a user without a student row', async () => {

@@ -5,7 +5,7 @@ import type { BackendClient } from '@/core/backendApi';
 import { createAppModel, type AppStore } from '@/core/appStore';
 import type { SnapshotStore, StudentSnapshot } from '@/core/snapshotStore';
 
-export { createMemoryStore as memoryStore } from '@/core/memoryKeyValueStore';
+export { createMemoryStore as memoryStore } from '@/testing/memoryKeyValueStore';
 
 export function memorySnapshots(): SnapshotStore & { map: Map<string, StudentSnapshot> } {
   const map = new Map<string, StudentSnapshot>();

@@ -1,17 +1,14 @@
-import type { BackendClient, Result, Session } from './backendApi';
+import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
+import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
 import {
   activityForVideo,
-  createAppModel,
   defaultAppSettings,
-  HEARTBEAT_MS,
   mergeChecklist,
   nextAppointment,
   practicalPassed,
   theoryPassed,
   unreadCount,
-  type AppModelDeps,
-  type AppPush,
-} from './appStore';
+} from './derivations';
 import type {
   Appointment,
   AppSettings,
@@ -23,8 +20,8 @@ import type {
   VideoActivity,
 } from './records';
 import type { TimerHandle } from './runtime';
-import type { PushPermissionState } from './studentData';
 import type { SnapshotStore, StudentSnapshot } from './snapshotStore';
+import type { PushPermissionState } from './studentData';
 
 // ---- Fakes ---------------------------------------------------------------------------------------------
 
@@ -106,9 +103,37 @@ interface Dataset {
   activity: VideoActivity[];
 }
 
+/** How the query interface answers a procedure it does not have. */
+const MISSING_PROCEDURE: BackendError = {
+  message: 'Could not find the function public.my_student_bundle(p_now) in the schema cache',
+  status: 404,
+  code: 'PGRST202',
+};
+
+/**
+ * By default the backend lacks the one-round-trip procedure, so the tests below run the single reads;
+ * `withBundle()` gives it the procedure, answering from the same datasets.
+ */
 function fakeBackend(datasets: Record<string, Dataset>) {
   const sessionListeners = new Set<(session: Session | null) => void>();
   let signedIn: string | null = null;
+  let bundlePresent = false;
+  const bundleOf = (userId: string | null): StudentBundle => {
+    const dataset = userId ? datasets[userId] : undefined;
+    return {
+      student: dataset?.student ?? null,
+      appointments: dataset?.appointments ?? [],
+      testAppointments: [],
+      checklist: [],
+      checklistContent: [],
+      modules: [],
+      invoices: [],
+      videos: [],
+      activity: dataset?.activity ?? [],
+      messages: dataset?.messages ?? [],
+      appSettings: null,
+    };
+  };
   const byStudent = (studentId: string) =>
     Object.values(datasets).find((d) => d.student?.id === studentId) ?? {
       student: null,
@@ -129,6 +154,9 @@ function fakeBackend(datasets: Record<string, Dataset>) {
     }),
     startAutoRefresh: jest.fn(),
     stopAutoRefresh: jest.fn(),
+    readStudentBundle: jest.fn(async (_now: string): Promise<Result<StudentBundle>> =>
+      bundlePresent ? ok(bundleOf(signedIn)) : { data: null, error: MISSING_PROCEDURE },
+    ),
     readStudent: jest.fn(async (userId: string) => ok(datasets[userId]?.student ?? null)),
     readUpcomingAppointments: jest.fn(async (studentId: string, _now: string) =>
       ok(byStudent(studentId).appointments),
@@ -156,6 +184,9 @@ function fakeBackend(datasets: Record<string, Dataset>) {
     },
     setPersisted(userId: string | null) {
       signedIn = userId;
+    },
+    withBundle() {
+      bundlePresent = true;
     },
   };
 }
@@ -235,8 +266,9 @@ const oliver: Dataset = {
   activity: [],
 };
 
-function setup(options: { persisted?: string | null; foreground?: boolean } = {}) {
+function setup(options: { persisted?: string | null; foreground?: boolean; bundle?: boolean } = {}) {
   const fake = fakeBackend({ u1: mathilde, u2: oliver });
+  if (options.bundle) fake.withBundle();
   fake.setPersisted(options.persisted === undefined ? 'u1' : options.persisted);
   const snapshots = memorySnapshots();
   const push: jest.Mocked<AppPush> = {
@@ -389,6 +421,35 @@ describe('session tracking', () => {
     });
   });
 
+  it('signs out at once: the sign-in screen and no snapshot before the backend has answered', async () => {
+    const { model, backend, snapshots } = setup();
+    model.start();
+    await flush();
+    expect(snapshots.map.has('u1')).toBe(true);
+    backend.signOut.mockImplementationOnce(() => new Promise(() => undefined));
+    void model.logout();
+    // nothing awaited: the state has already gone
+    expect(model.getState()).toMatchObject({ session: null, accessState: 'resolving' });
+    expect(model.getState().data.student).toBeNull();
+    await flush();
+    expect(snapshots.map.has('u1')).toBe(false);
+  });
+
+  it.each([
+    ['ends the session (refused, revoked)', null],
+    ['is taken over by another user', 'u2'],
+  ])("removes the user's snapshot when the backend's session %s", async (_name, next) => {
+    const t = setup();
+    t.model.start();
+    await flush();
+    expect(t.snapshots.map.has('u1')).toBe(true);
+    t.signIn(next);
+    await flush();
+    expect(t.snapshots.map.has('u1')).toBe(false);
+    expect(t.model.getState().session?.userId ?? null).toBe(next);
+    if (next) expect(t.snapshots.map.has(next)).toBe(true);
+  });
+
   it('starts and stops the token refresh with the foreground', async () => {
     const { model, backend, appState } = setup();
     model.start();
@@ -482,6 +543,24 @@ describe('load', () => {
     },
   );
 
+  it('keeps the fresh data when the push permission cannot be read, with a warning', async () => {
+    const { model, push, logger } = setup();
+    const failure = new Error('permission service gone');
+    push.getPushPermissionState.mockRejectedValue(failure);
+    model.start();
+    await flush();
+    expect(model.getState()).toMatchObject({
+      accessState: 'active',
+      offline: false,
+      savedAt: '2026-03-01T10:00:00.000Z',
+      pushPermission: 'unavailable',
+    });
+    expect(logger.warn).toHaveBeenCalledWith('Could not read push permission', failure);
+    expect(logger.warn).not.toHaveBeenCalledWith('App data load failed', expect.anything());
+    expect(push.registerPush).not.toHaveBeenCalled();
+    expect(push.syncAppointmentReminders).toHaveBeenCalled();
+  });
+
   it('takes the default settings when there is no settings row, and no photo when the link fails', async () => {
     const { model, backend, logger } = setup();
     backend.signAvatarUrl.mockResolvedValueOnce(fail('not found'));
@@ -541,9 +620,9 @@ describe('load', () => {
   });
 
   it('logs a raised failure as a failed load and falls back', async () => {
-    const { model, push, logger } = setup();
+    const { model, backend, logger } = setup();
     const failure = new Error('channel set-up');
-    push.getPushPermissionState.mockRejectedValueOnce(failure);
+    backend.readUpcomingAppointments.mockRejectedValueOnce(failure);
     model.start();
     await flush();
     expect(logger.warn).toHaveBeenCalledWith('App data load failed', failure);
@@ -556,6 +635,149 @@ describe('load', () => {
     await flush();
     await model.load({ refresh: true });
     expect(backend.readStudent).not.toHaveBeenCalled();
+    expect(model.getState().refreshing).toBe(false);
+  });
+});
+
+// ---- load in one round trip ----------------------------------------------------------------------------------
+
+describe('load in one round trip', () => {
+  const singleReads = [
+    'readStudent',
+    'readUpcomingAppointments',
+    'readTestAppointments',
+    'readChecklist',
+    'readChecklistContent',
+    'readModules',
+    'readInvoices',
+    'readVideos',
+    'readVideoActivity',
+    'readMessages',
+    'readAppSettings',
+  ] as const;
+  const noSingleRead = (backend: ReturnType<typeof setup>['backend']) => {
+    for (const name of singleReads) expect(backend[name]).not.toHaveBeenCalled();
+  };
+
+  it('applies the one answer, saves it as the snapshot and finishes presence, photos and push', async () => {
+    const { model, backend, snapshots, push } = setup({ bundle: true });
+    model.start();
+    await flush();
+
+    expect(backend.readStudentBundle.mock.calls).toEqual([['2026-03-01T10:00:00.000Z']]);
+    noSingleRead(backend);
+    const { data, ...rest } = model.getState();
+    expect(rest).toMatchObject({
+      accessState: 'active',
+      offline: false,
+      savedAt: '2026-03-01T10:00:00.000Z',
+    });
+    expect(data.student?.id).toBe('s1');
+    expect(data.appointments.map((a) => a.id)).toEqual(['a1']);
+    expect(data.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(data.activity).toEqual([activityRow('v1', 10)]);
+    expect(data.appSettings).toEqual(defaultAppSettings(CONFIG));
+    expect(snapshots.map.get('u1')).toMatchObject({
+      savedAt: '2026-03-01T10:00:00.000Z',
+      student: data.student,
+      appointments: data.appointments,
+      messages: data.messages,
+    });
+    expect(backend.upsertPresence).toHaveBeenCalledWith(expect.objectContaining({ student_id: 's1' }));
+    expect(data.profilePhotoUrl).toBe('https://signed.example/s1/avatar-1.jpg');
+    expect(push.registerPush).toHaveBeenCalledWith('s1', false);
+    expect(push.syncAppointmentReminders).toHaveBeenCalled();
+  });
+
+  it('merges the checklist with its content and takes the settings row, as after the single reads', async () => {
+    const { model, backend } = setup({ bundle: true });
+    const settings = { call_phone: '1', sms_phone: '2', privacy_policy_url: null };
+    backend.readStudentBundle.mockResolvedValueOnce(
+      ok({
+        student: mathilde.student,
+        appointments: [],
+        testAppointments: [appointment('t1', 'theory_test')],
+        checklist: [item('c2', 'approval', 'missing', 2), item('c1', 'theory_test', 'done', 1)],
+        checklistContent: [
+          { item_key: 'approval', title: 'Godkendelse', info_text: null, sort_order: 0, links: [3] },
+        ] as unknown as ChecklistContent[],
+        modules: [],
+        invoices: [],
+        videos: [video('v1')],
+        activity: [],
+        messages: [],
+        appSettings: settings,
+      }),
+    );
+    model.start();
+    await flush();
+    const { data } = model.getState();
+    expect(data.checklist.map((c) => [c.id, c.title, c.links])).toEqual([
+      ['c2', 'Godkendelse', []],
+      ['c1', 'own theory_test', []],
+    ]);
+    expect(data.testAppointments.map((a) => a.id)).toEqual(['t1']);
+    expect(data.videos).toEqual([video('v1')]);
+    expect(data.appSettings).toEqual(settings);
+  });
+
+  it('shows no access for a user without a student row, after removing their snapshot', async () => {
+    const { model, backend, snapshots, signIn } = setup({ bundle: true, persisted: null });
+    model.start();
+    await flush();
+    snapshots.map.set('u3', snapshotOf(mathilde.student!));
+    signIn('u3');
+    await flush();
+    expect(snapshots.map.has('u3')).toBe(false);
+    expect(model.getState()).toMatchObject({ accessState: 'no_access', offline: false, savedAt: null });
+    noSingleRead(backend);
+  });
+
+  it.each([
+    ['cannot be reached, with a snapshot', { message: 'TypeError: Network request failed' }, true],
+    ['cannot be reached, without a snapshot', { message: 'TypeError: Network request failed' }, false],
+    ['answers an error', { message: 'internal error', status: 500, code: 'XX000' }, true],
+    ['answers 404 without the not-found code', { message: 'Not Found', status: 404 }, true],
+  ])('goes to the snapshot at once when the backend %s', async (_name, error, withSnapshot) => {
+    const { model, backend, snapshots, logger } = setup({ bundle: true });
+    if (withSnapshot) snapshots.map.set('u1', snapshotOf(mathilde.student!));
+    backend.readStudentBundle.mockResolvedValue({ data: null, error });
+    model.start();
+    await flush();
+    expect(model.getState()).toMatchObject({
+      accessState: withSnapshot ? 'active' : 'offline_unavailable',
+      offline: true,
+    });
+    expect(backend.readStudentBundle).toHaveBeenCalledTimes(1);
+    noSingleRead(backend);
+    expect(snapshots.saveSnapshot).not.toHaveBeenCalled();
+    expect(logger.warn).not.toHaveBeenCalled();
+  });
+
+  it('takes the single reads only when the backend lacks the procedure', async () => {
+    const { model, backend } = setup();
+    model.start();
+    await flush();
+    expect(backend.readStudentBundle).toHaveBeenCalledTimes(1);
+    expect(backend.readStudentBundle.mock.invocationCallOrder[0]).toBeLessThan(
+      backend.readStudent.mock.invocationCallOrder[0],
+    );
+    expect(backend.readMessages).toHaveBeenCalledTimes(1);
+    expect(model.getState()).toMatchObject({ accessState: 'active', offline: false });
+    expect(model.getState().data.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+  });
+
+  it('applies only the latest of overlapping loads', async () => {
+    const { model, backend } = setup({ bundle: true });
+    model.start();
+    await flush();
+    const older = deferred<Result<StudentBundle>>();
+    backend.readStudentBundle.mockReturnValueOnce(older.promise);
+    const first = model.load();
+    await model.load({ refresh: true });
+    older.resolve(ok({ ...(await backend.readStudentBundle('')).data!, messages: [message('stale')] }));
+    await first;
+    expect(model.getState().data.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(model.getState().refreshing).toBe(false);
   });
 });
@@ -590,8 +812,9 @@ describe('overlapping work', () => {
   it('keeps refreshing on while a newer refresh runs, even when an older one ends first', async () => {
     const t = await started();
     const newerRead = deferred<Result<Student | null>>();
+    // The older load reads the student first; the newer one's read is the one held back.
+    t.backend.readStudent.mockResolvedValueOnce(ok(mathilde.student)).mockReturnValueOnce(newerRead.promise);
     const first = t.model.load({ refresh: true });
-    t.backend.readStudent.mockReturnValueOnce(newerRead.promise);
     const second = t.model.load({ refresh: true });
     await first;
     expect(t.model.getState().refreshing).toBe(true);

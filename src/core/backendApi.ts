@@ -29,6 +29,26 @@ export interface Session {
   userId: Id;
 }
 
+/** What the load needs of the signed-in student, in one answer; `student` is null without a student row. */
+export interface StudentBundle {
+  student: Student | null;
+  appointments: Appointment[];
+  testAppointments: Appointment[];
+  checklist: ChecklistItem[];
+  checklistContent: ChecklistContent[];
+  modules: ModuleContent[];
+  invoices: Invoice[];
+  videos: Video[];
+  activity: VideoActivity[];
+  messages: Message[];
+  appSettings: AppSettings | null;
+}
+
+/** The backend has no such remote procedure (yet): how the query interface says "not found". */
+export function isMissingProcedure(error: BackendError): boolean {
+  return error.status === 404 && error.code === 'PGRST202';
+}
+
 export interface VideoProgressArgs {
   p_video_id: Id;
   p_watched_delta: number;
@@ -49,6 +69,8 @@ export interface BackendClient {
   stopAutoRefresh(): void;
 
   // Reads
+  /** The student and the ten lists at once; upcoming appointments are those ending at or after nowIso. */
+  readStudentBundle(nowIso: string): Promise<Result<StudentBundle>>;
   readStudent(authUserId: Id): Promise<Result<Student | null>>;
   readStudentId(authUserId: Id): Promise<Result<{ id: Id } | null>>;
   readUpcomingAppointments(studentId: Id, nowIso: string): Promise<Result<Appointment[]>>;

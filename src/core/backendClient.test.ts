@@ -1,5 +1,7 @@
+import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+
+import { isMissingProcedure } from './backendApi';
 import { createBackendClient, firstRow, TOKEN_WAIT_MS } from './backendClient';
-import { createMemoryStore } from './memoryKeyValueStore';
 
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 const CONFIG = { backendUrl: 'http://127.0.0.1:54321', backendPublishableKey: KEY };
@@ -108,6 +110,79 @@ describe('backend client', () => {
     expect(calls.at(-1)!.body).toEqual(args);
   });
 
+  it('asks for all of the student in one stable request and names the answer as the app does', async () => {
+    const { backend, calls } = client({
+      '/rest/v1/rpc/my_student_bundle': {
+        body: {
+          student: { id: 's1', extra: 'kept' },
+          appointments: [{ id: 'a1' }],
+          test_appointments: [{ id: 't1' }],
+          checklist: [{ id: 'c1' }],
+          checklist_content: [{ item_key: 'k' }],
+          modules: [{ module_number: 1 }],
+          invoices: [{ id: 'i1' }],
+          videos: [{ id: 'v1' }],
+          video_activity: [{ video_id: 'v1' }],
+          messages: [{ id: 'm1' }],
+          app_settings: { call_phone: '1', sms_phone: '2', privacy_policy_url: null },
+        },
+      },
+    });
+    expect(await backend.readStudentBundle('2026-03-01T10:00:00.000Z')).toEqual({
+      data: {
+        student: { id: 's1', extra: 'kept' },
+        appointments: [{ id: 'a1' }],
+        testAppointments: [{ id: 't1' }],
+        checklist: [{ id: 'c1' }],
+        checklistContent: [{ item_key: 'k' }],
+        modules: [{ module_number: 1 }],
+        invoices: [{ id: 'i1' }],
+        videos: [{ id: 'v1' }],
+        activity: [{ video_id: 'v1' }],
+        messages: [{ id: 'm1' }],
+        appSettings: { call_phone: '1', sms_phone: '2', privacy_policy_url: null },
+      },
+      error: null,
+    });
+    await backend.readStudentBundle('2026-03-01T10:05:00.000Z');
+    const [first, second] = calls.filter((call) => call.url.pathname.includes('/rpc/'));
+    expect(first.method).toBe('POST');
+    expect(first.url.href).toBe('http://127.0.0.1:54321/rest/v1/rpc/my_student_bundle');
+    // The moment travels in the body, so the address stays the same from load to load.
+    expect(second.url.href).toBe(first.url.href);
+    expect([first.body, second.body]).toEqual([
+      { p_now: '2026-03-01T10:00:00.000Z' },
+      { p_now: '2026-03-01T10:05:00.000Z' },
+    ]);
+    expect(first.headers.get('Content-Profile')).toBe('public');
+    expect(first.headers.has('Prefer')).toBe(false);
+  });
+
+  it.each([
+    ['no student row', { student: null }, { student: null, appointments: [], appSettings: null }],
+    ['members that are not lists', { student: { id: 's1' }, appointments: {} }, { appointments: [] }],
+  ])('reads an answer with %s', async (_name, body, expected) => {
+    const { backend } = client({ '/rest/v1/rpc/my_student_bundle': { body } });
+    const { data } = await backend.readStudentBundle('2026-03-01T10:00:00.000Z');
+    expect(data).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'a backend without the procedure',
+      { status: 404, body: { code: 'PGRST202', message: 'Could not find the function', details: null } },
+      true,
+    ],
+    ['a 404 from elsewhere', { status: 404, body: { message: 'no route' } }, false],
+    ['an answer that is not an object', { status: 200, body: [] }, false],
+    ['no network', new TypeError('Network request failed'), false],
+  ])('fails the one-request read for %s (missing procedure: %s)', async (_name, answer, missing) => {
+    const { backend } = client({ '/rest/v1/rpc/my_student_bundle': answer });
+    const { error } = await backend.readStudentBundle('2026-03-01T10:00:00.000Z');
+    expect(error).not.toBeNull();
+    expect(isMissingProcedure(error!)).toBe(missing);
+  });
+
   it('reports a backend error with its message, status and code', async () => {
     const { backend } = client({
       '/rest/v1/invoices': {
@@ -172,7 +247,8 @@ describe('backend client', () => {
       const unsubscribe = backend.onSessionChange((session) => sessions.push(session));
 
       await expect(backend.getSession()).resolves.toEqual({ data: { userId: 'user-1' }, error: null });
-      // The auth client's refresh attempts run out without a network; the student stays signed in.
+      // The refresh attempts of the foreground fail without a network; the student stays signed in.
+      backend.startAutoRefresh();
       await jest.advanceTimersByTimeAsync(60_000);
       expect(server.calls.some((call) => call.url.pathname === '/auth/v1/token')).toBe(true);
       expect(sessions).toEqual([]);
@@ -186,18 +262,20 @@ describe('backend client', () => {
     }
   });
 
-  it('fails a read after a bounded wait when an expired token cannot be refreshed offline', async () => {
+  it('fails a read after a bounded wait when the refresh of an expired token gets no answer', async () => {
     jest.useFakeTimers();
     const quiet = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const storage = createMemoryStore();
       const expired = { ...SESSION_BODY, expires_at: Math.floor(Date.now() / 1000) - 60 };
       storage.map.set('sb-127-auth-token', JSON.stringify(expired));
-      const server = fakeServer({
-        '/auth/v1/token': new TypeError('Network request failed'),
-        '/rest/v1/students': { body: [] },
-      });
-      const backend = createBackendClient(CONFIG, { storage, fetch: server.fetch });
+      const server = fakeServer({ '/rest/v1/students': { body: [] } });
+      // A network that swallows the refresh: no answer, no failure.
+      const hanging = ((input: RequestInfo | URL, init?: RequestInit) =>
+        String(input).includes('/auth/v1/token')
+          ? new Promise<Response>(() => undefined)
+          : server.fetch(input, init)) as typeof fetch;
+      const backend = createBackendClient(CONFIG, { storage, fetch: hanging });
       let settled: unknown;
       void backend.readStudent('user-1').then((result) => (settled = result));
 

@@ -1,5 +1,4 @@
-import { AuthClient, type Session as AuthSession } from '@supabase/auth-js';
-
+import { createAuthClient, type StoredSession } from './authClient';
 import type { BackendClient, BackendError, Result, Session } from './backendApi';
 import type { AppConfig } from './config';
 import type { KeyValueStore } from './platform/keyValueStore';
@@ -18,12 +17,16 @@ import type {
   VideoActivity,
 } from './records';
 import { createRestClient } from './restClient';
+import { firstRow, rowOrNull, rows, studentBundleOf } from './rowShapes';
 import { createStorageClient } from './storageClient';
 
-// The one client of the backend. Sessions go through supabase-js's own auth client, wired the way
-// createClient wires it; queries and storage go through the app's small clients of the few requests it makes
-// (restClient.ts, storageClient.ts). So the app carries no realtime, functions or full query/storage clients
-// that it never uses (and never opens a socket).
+export { TOKEN_WAIT_MS } from './authClient';
+
+// The one client of the backend, made of the app's small clients of the few requests it makes: sessions
+// (authClient.ts), queries (restClient.ts) and storage (storageClient.ts). So the app carries no realtime,
+// functions or full auth/query/storage clients that it never uses (and never opens a socket).
+
+export { firstRow };
 
 export interface BackendClientDeps {
   /** Where the session is persisted: encrypted on the phone, the browser's storage on the web. */
@@ -66,41 +69,24 @@ async function run<T>(operation: () => PromiseLike<Raw>, map: (data: unknown) =>
   }
 }
 
-const rows = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
-const rowOrNull = <T>(data: unknown): T | null =>
-  typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as T) : null;
 const nothing = (): null => null;
 
-/** The procedure's row may come as one object or as a list whose first element is the row. */
-export function firstRow<T>(data: unknown): T | null {
-  return rowOrNull<T>(Array.isArray(data) ? data[0] : data);
+const toSession = (session: StoredSession | null): Session | null =>
+  session ? { userId: session.user.id } : null;
+
+/**
+ * Whether a refused request says the token itself is not accepted (expired, not verifiable, its session
+ * ended), as opposed to a refusal of what was asked (row security, a missing table).
+ */
+export function refusesToken(status: number, body: unknown): boolean {
+  if (status !== 400 && status !== 401 && status !== 403) return false;
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  // Query interface (PGRST30x), auth-style answers, and the storage service's InvalidJWT.
+  if (status !== 400 && typeof b.code === 'string' && TOKEN_REFUSALS.has(b.code)) return true;
+  return b.error === 'InvalidJWT';
 }
 
-function toSession(session: AuthSession | null | undefined): Session | null {
-  const userId = session?.user?.id;
-  return typeof userId === 'string' && userId !== '' ? { userId } : null;
-}
-
-/** A stored session counts only in the shape the auth client itself accepts. */
-function storedSession(value: unknown): Session | null {
-  const stored = value as Record<string, unknown> | null;
-  if (typeof stored !== 'object' || stored === null) return null;
-  if (!('access_token' in stored && 'refresh_token' in stored && 'expires_at' in stored)) return null;
-  return toSession(stored as unknown as AuthSession);
-}
-
-function userIdOf(data: unknown): { userId: string } {
-  const value = data as {
-    user?: { id?: unknown } | null;
-    session?: { user?: { id?: unknown } } | null;
-  } | null;
-  const id = value?.user?.id ?? value?.session?.user?.id;
-  if (typeof id !== 'string' || id === '') throw new Error('Auth session or user missing');
-  return { userId: id };
-}
-
-/** How long a request waits for the session's token before it counts as failed. */
-export const TOKEN_WAIT_MS = 8000;
+const TOKEN_REFUSALS = new Set(['PGRST301', 'PGRST302', 'PGRST303', 'bad_jwt', 'session_not_found']);
 
 export function createBackendClient(
   config: Pick<AppConfig, 'backendUrl' | 'backendPublishableKey'>,
@@ -111,44 +97,30 @@ export function createBackendClient(
   const baseFetch: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
 
   const storageKey = `sb-${base.hostname.split('.')[0]}-auth-token`;
-  const auth = new AuthClient({
+  const auth = createAuthClient({
     url: new URL('auth/v1', base).href,
-    headers: { Authorization: `Bearer ${key}`, apikey: key },
-    storageKey,
+    key,
     storage: deps.storage,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
+    storageKey,
     fetch: baseFetch,
   });
 
-  // An expired token is refreshed first; without a network the auth client retries that for about half a
-  // minute. A request waits only so long and then fails like any request without a network, so the load falls
-  // back to the snapshot at once (the refresh goes on in the background).
-  const currentSession = () =>
-    new Promise<Awaited<ReturnType<typeof auth.getSession>>>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new TypeError('Network request failed')), TOKEN_WAIT_MS);
-      auth.getSession().then(
-        (result) => {
-          clearTimeout(timer);
-          resolve(result);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-
-  // Every query and storage call carries the key and the current access token (the key when signed out).
+  // Every query and storage call carries the key and the current access token (the key when signed out). A
+  // refusal of the token goes to the auth client, which ends the session if the backend has ended it.
   const authedFetch: typeof fetch = async (input, init) => {
-    const { data } = await currentSession();
+    const token = await auth.accessToken();
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) {
-      headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
+    const response = await baseFetch(input, { ...init, headers });
+    if (token !== null && (response.status === 400 || response.status === 401 || response.status === 403)) {
+      const body: unknown = await response
+        .clone()
+        .json()
+        .catch(() => null);
+      if (refusesToken(response.status, body)) auth.reportRefused(token);
     }
-    return baseFetch(input, { ...init, headers });
+    return response;
   };
 
   // No automatic retries: a failed read goes straight to the caller, which falls back to the snapshot.
@@ -156,52 +128,44 @@ export function createBackendClient(
   const storage = createStorageClient(new URL('storage/v1', base).href, authedFetch);
 
   return {
-    // The persisted session as stored, without the network: the auth client's own read first refreshes an
-    // expired token, and offline it retries for about 25 s and then reports no session, so a student who opens
-    // the app without a network an hour after last using it would get the sign-in screen instead of their
-    // snapshot. The auth client still refreshes (or, if the backend refuses, removes) the session itself.
+    // The stored session, read without the network: an offline start after the token expired still finds
+    // the student's session (and so their snapshot); the refresh follows in the background.
     getSession: () =>
       run(
-        async () => ({ data: await deps.storage.getItem(storageKey), error: null }),
-        (data) => (typeof data === 'string' && data !== '' ? storedSession(JSON.parse(data)) : null),
+        async () => ({ data: await auth.session(), error: null }),
+        (data) => toSession(data as StoredSession | null),
       ),
 
     onSessionChange(listener) {
       let active = true;
-      const { data } = auth.onAuthStateChange((event, session) => {
-        // The initial session is what getSession reads; offline the auth client reports none here.
-        if (event === 'INITIAL_SESSION') return;
-        const next = toSession(session);
-        // Handed on outside the auth client's own callback, so the listener may call the backend freely.
-        setTimeout(() => {
-          if (active) listener(next);
-        }, 0);
+      const stop = auth.onChange((session) => {
+        if (active) listener(toSession(session));
       });
       return () => {
         active = false;
-        data.subscription.unsubscribe();
+        stop();
       };
     },
 
-    // Local scope: the session on this phone is removed even without a network; the server is still told.
-    signOut: () => run(() => auth.signOut({ scope: 'local' }).then((r) => ({ data: null, ...r })), nothing),
+    // At once on this phone, also without a network; the backend is told in the background.
+    signOut: () => run(async () => ({ data: await auth.signOut(), error: null }), nothing),
 
     requestEmailCode: (email) =>
-      run(() => auth.signInWithOtp({ email, options: { shouldCreateUser: false } }), nothing),
+      run(async () => ({ data: await auth.requestCode(email), error: null }), nothing),
 
     verifyEmailCode: (email, code) =>
-      run(() => auth.verifyOtp({ email, token: code, type: 'email' }), userIdOf),
+      run(async () => ({ data: await auth.verifyCode(email, code), error: null }), userIdOf),
 
     signInWithPassword: (email, password) =>
-      run(() => auth.signInWithPassword({ email, password }), userIdOf),
+      run(async () => ({ data: await auth.signInWithPassword(email, password), error: null }), userIdOf),
 
-    startAutoRefresh() {
-      auth.startAutoRefresh().catch(() => undefined);
-    },
+    startAutoRefresh: () => auth.startAutoRefresh(),
 
-    stopAutoRefresh() {
-      auth.stopAutoRefresh().catch(() => undefined);
-    },
+    stopAutoRefresh: () => auth.stopAutoRefresh(),
+
+    // One stable request (the moment goes in the body), so a browser asks its preflight once per address.
+    readStudentBundle: (nowIso) =>
+      run(() => rest.rpc('my_student_bundle', { p_now: nowIso }), studentBundleOf),
 
     readStudent: (authUserId) =>
       run(
@@ -375,6 +339,8 @@ export function createBackendClient(
       run(() => storage.from('invoices').createSignedUrl(path, expiresInSeconds), signedUrlOf),
   };
 }
+
+const userIdOf = (data: unknown) => ({ userId: (data as StoredSession).user.id });
 
 function signedUrlOf(data: unknown): string {
   const url = (data as { signedUrl?: unknown } | null)?.signedUrl;

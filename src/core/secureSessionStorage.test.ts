@@ -1,8 +1,10 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
-import { createMemoryStore } from './memoryKeyValueStore';
+import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+
 import type { SecureStoreFace } from './platform/secureStore';
 import { bytesToUtf8, createSessionStorage, SESSION_KEY_NAME, utf8ToBytes } from './secureSessionStorage';
+import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
 
 jest.mock('./platform/secureStore', () => ({ secureStore: {} }));
 jest.mock('./platform/randomBytes', () => ({ randomBytes: () => new Uint8Array(0) }));
@@ -99,6 +101,41 @@ describe('session storage on the phone', () => {
     const { values, fresh } = setup({ setItem: () => Promise.reject(new Error('keystore full')) });
     await expect(fresh().setItem(ENTRY, SESSION)).rejects.toThrow('keystore full');
     expect(values.map.has(ENTRY)).toBe(false);
+  });
+});
+
+describe('the snapshot on the phone', () => {
+  it('is kept encrypted beside the session, and read back whole', async () => {
+    const { values, storage, fresh } = setup();
+    await storage.setItem(ENTRY, SESSION);
+    const snapshot = {
+      savedAt: '2026-03-01T10:00:00.000Z',
+      student: {
+        id: 's1',
+        full_name: 'Mathilde Æbelø',
+        phone: '+45 12 34 56 78',
+        email: 'mathilde@example.dk',
+      },
+      appointments: [],
+      testAppointments: [],
+      checklist: [],
+      modules: [],
+      invoices: [{ id: 'i1', amount_cents: 125000 }],
+      videos: [],
+      activity: [],
+      messages: [{ id: 'm1', title: 'Husk lektionen', body: 'Vi ses' }],
+      appSettings: null,
+    } as unknown as StudentSnapshot;
+    const logger = { warn: jest.fn() };
+    await createSnapshotStore({ store: storage, logger }).saveSnapshot('u1', snapshot);
+
+    const stored = values.map.get(snapshotKey('u1')) ?? '';
+    expect(stored).toMatch(/^v1\./);
+    for (const secret of ['Mathilde', '12 34 56 78', 'mathilde@example.dk', 'Husk lektionen', '125000']) {
+      expect(stored).not.toContain(secret);
+    }
+    expect(await createSnapshotStore({ store: fresh(), logger }).readSnapshot('u1')).toEqual(snapshot);
+    expect(logger.warn).not.toHaveBeenCalled();
   });
 });
 

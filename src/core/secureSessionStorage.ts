@@ -5,10 +5,11 @@ import { keyValueStore, type KeyValueStore } from './platform/keyValueStore';
 import { randomBytes } from './platform/randomBytes';
 import { secureStore, type SecureStoreFace } from './platform/secureStore';
 
-// The backend session is a secret, so on the phone it is kept encrypted at rest: a random AES-256 key lives in
-// the keystore-backed secure store (too small for the session itself), the AES-GCM ciphertext in AsyncStorage.
+// The backend session is a secret and the snapshot personal data, so on the phone both are kept encrypted at
+// rest: a random AES-256 key lives in the keystore-backed secure store (too small for the values themselves),
+// the AES-GCM ciphertext in AsyncStorage.
 
-export const SESSION_KEY_NAME = 'tovmark.elevapp.session-key';
+export const SESSION_KEY_NAME = 'durezeva.elevapp.session-key';
 const FORMAT = 'v1';
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
@@ -140,4 +141,12 @@ export function createSessionStorage(
       cache.set(name, null);
     },
   };
+}
+
+let shared: KeyValueStore | undefined;
+
+/** The app's one encrypted store, for the session, the snapshots and a code sign-in under way: one key. */
+export function privateStore(): KeyValueStore {
+  shared ??= createSessionStorage();
+  return shared;
 }

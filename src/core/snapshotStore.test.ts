@@ -1,4 +1,5 @@
-import { createMemoryStore } from './memoryKeyValueStore';
+import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+
 import type { KeyValueStore } from './platform/keyValueStore';
 import type { Student } from './records';
 import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
@@ -49,7 +50,7 @@ describe('snapshot store', () => {
     const { appSettings, savedAt, ...rest } = snapshot();
     await snapshots.saveSnapshot('u1', { appSettings, ...rest, savedAt });
 
-    const text = map.get('tovmark:elevapp:snapshot:u1') ?? '';
+    const text = map.get('durezeva:elevapp:snapshot:u1') ?? '';
     expect(Object.keys(JSON.parse(text))).toEqual([
       'savedAt',
       'student',

@@ -2,6 +2,7 @@ import type { KeyValueStore } from './platform/keyValueStore';
 import type { AppSettings, Id, Student } from './records';
 import type { Logger } from './runtime';
 import type { StudentData } from './studentData';
+import { pickLists, listsFrom } from './studentLists';
 
 /**
  * The last complete set of a user's data that loaded successfully, shown at start and when offline: what
@@ -25,7 +26,7 @@ export interface SnapshotStore {
 }
 
 export function snapshotKey(userId: Id): string {
-  return `tovmark:elevapp:snapshot:${userId}`;
+  return `durezeva:elevapp:snapshot:${userId}`;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -42,18 +43,10 @@ function present(value: unknown): boolean {
  * not a list (an entry written by another version of the app) loads as an empty list.
  */
 function normalise(value: Record<string, unknown>): StudentSnapshot {
-  const list = <T>(member: string): T[] => (Array.isArray(value[member]) ? (value[member] as T[]) : []);
   return {
     savedAt: value.savedAt as string,
     student: value.student as Student,
-    appointments: list('appointments'),
-    testAppointments: list('testAppointments'),
-    checklist: list('checklist'),
-    modules: list('modules'),
-    invoices: list('invoices'),
-    videos: list('videos'),
-    activity: list('activity'),
-    messages: list('messages'),
+    ...listsFrom(value),
     appSettings: isPlainObject(value.appSettings) ? (value.appSettings as AppSettings) : null,
   };
 }
@@ -66,14 +59,7 @@ export function createSnapshotStore(deps: { store: KeyValueStore; logger: Logger
       const ordered: StudentSnapshot = {
         savedAt: snapshot.savedAt,
         student: snapshot.student,
-        appointments: snapshot.appointments,
-        testAppointments: snapshot.testAppointments,
-        checklist: snapshot.checklist,
-        modules: snapshot.modules,
-        invoices: snapshot.invoices,
-        videos: snapshot.videos,
-        activity: snapshot.activity,
-        messages: snapshot.messages,
+        ...pickLists(snapshot),
         appSettings: snapshot.appSettings,
       };
       await store.setItem(snapshotKey(userId), JSON.stringify(ordered));

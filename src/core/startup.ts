@@ -2,17 +2,16 @@
 import './platform/urlPolyfill';
 
 import type { AppModel } from './appModel';
+import { createAppModel } from './appStore';
 import { setBackendClient, type BackendClient } from './backendApi';
 import { createBackendClient } from './backendClient';
-import { createAppModel } from './appStore';
 import { getConfig } from './config';
 import { showAlert } from './platform/alert';
 import { appStateSource } from './platform/appState';
-import { keyValueStore } from './platform/keyValueStore';
 import { acquireNotificationFacility, runsInGenericDevClient } from './platform/notifications';
 import { createPush, type NotificationData } from './push';
 import { consoleLogger, systemClock, systemTimers } from './runtime';
-import { createSessionStorage } from './secureSessionStorage';
+import { privateStore } from './secureSessionStorage';
 import { createSnapshotStore } from './snapshotStore';
 
 export interface AppRuntime {
@@ -32,7 +31,7 @@ let app: AppRuntime | undefined;
 export function createApp(): AppRuntime {
   if (app) return app;
   const config = getConfig();
-  const backend = createBackendClient(config, { storage: createSessionStorage() });
+  const backend = createBackendClient(config, { storage: privateStore() });
   setBackendClient(backend);
   const push = createPush({
     runsInGenericDevClient,
@@ -45,7 +44,7 @@ export function createApp(): AppRuntime {
   });
   const model = createAppModel({
     backend,
-    snapshots: createSnapshotStore({ store: keyValueStore, logger: consoleLogger }),
+    snapshots: createSnapshotStore({ store: privateStore(), logger: consoleLogger }),
     push,
     clock: systemClock,
     timers: systemTimers,

@@ -1,12 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { openRoute } from '@/overview/presentation';
+import { openRoute } from '@/core/presentation';
+import { appointment } from '@/testing/records';
+
 import { addToCalendar } from './addToCalendar';
 import { CalendarScreen } from './CalendarScreen';
-import { appointment } from './testRows';
 
-jest.mock('@/overview/presentation', () => ({
-  ...jest.requireActual('@/overview/presentation'),
+jest.mock('@/core/presentation', () => ({
+  ...jest.requireActual('@/core/presentation'),
   openRoute: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('./addToCalendar', () => ({ addToCalendar: jest.fn(() => Promise.resolve()) }));

@@ -1,9 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
-import { formatTimeRange, openRoute } from '@/overview/presentation';
 import { Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import { keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
+
 import { addToCalendar } from './addToCalendar';
 import { dateTile, gearLabel } from './appointmentText';
 import { ScreenScroll } from './hud';
@@ -51,7 +53,9 @@ function CalendarEntry({ appointment }: { appointment: Appointment }) {
         </View>
         <View style={styles.right}>
           <Title>{appointment.title}</Title>
-          <Text style={styles.time}>{formatTimeRange(appointment.start_at, appointment.end_at)}</Text>
+          <Text style={styles.time}>
+            {keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}
+          </Text>
           {gear ? <Muted>{gear}</Muted> : null}
           {location ? <Muted>{location}</Muted> : null}
           {appointment.note ? <Text style={styles.note}>{appointment.note}</Text> : null}

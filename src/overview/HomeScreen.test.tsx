@@ -1,13 +1,14 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { openRoute } from '@/overview/presentation';
+import { openRoute } from '@/core/presentation';
+import { activityRow, appointment, invoice, item, student, video } from '@/testing/records';
+import { responderTouch as touch } from '@/testing/responderTouch';
+
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { openTrustpilot } from './openTrustpilot';
-import { activityRow, appointment, invoice, item, student, video } from './testRows';
-import { responderTouch as touch } from '@/ui/responderTouch';
 
-jest.mock('@/overview/presentation', () => ({
-  ...jest.requireActual('@/overview/presentation'),
+jest.mock('@/core/presentation', () => ({
+  ...jest.requireActual('@/core/presentation'),
   openRoute: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('./openTrustpilot', () => ({ openTrustpilot: jest.fn(() => Promise.resolve()) }));
@@ -175,9 +176,12 @@ describe('cards', () => {
     await screen.rerender(<HomeScreen {...props({ testAppointments: [ended, running, practical] })} />);
     const theoryCard = within(screen.getByTestId('test-card-theory_test'));
     expect(theoryCard.getByText('Booket')).toBeOnTheScreen();
-    // two spaces after the sign, kept as they stand
-    expect(theoryCard.getByText('⌖  Åbn i Google Maps', { normalizer: (text) => text })).toBeOnTheScreen();
-    await fireEvent.press(theoryCard.getByRole('button', { name: 'Åbn i Google Maps' }));
+    // the place sign is a line icon: many phones' fonts have no "⌖"
+    const mapButton = theoryCard.getByRole('button', { name: 'Åbn i Google Maps' });
+    expect(within(mapButton).getByTestId('map-icon', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(within(mapButton).getByText('Åbn i Google Maps')).toBeOnTheScreen();
+    expect(theoryCard.queryByText(/⌖/)).toBeNull();
+    await fireEvent.press(mapButton);
     expect(openRoute).toHaveBeenCalledWith('Prøvecenter Roskilde');
   });
 
@@ -231,7 +235,7 @@ describe('cards', () => {
     expect(card.getByText('1.234,56 kr.')).toBeOnTheScreen();
     expect(card.getByText('Ikke betalt')).toHaveStyle({ color: '#FF6470' });
     expect(card.getByText('Betalingsfrist: 10. januar 2020')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Fakturaer, 2 åbene' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Fakturaer, 2 åbne' })).toBeOnTheScreen();
   });
 
   it('an invoice without amount or due date', async () => {

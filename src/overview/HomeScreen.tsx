@@ -1,14 +1,20 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hasPassed } from '@/core/derivations';
+import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
-import { formatAmount, formatDateOnly, isOverdue } from '@/overview/presentation';
+import { SchoolLogo } from '@/ui/SchoolLogo';
+import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
+
+import { CompletionCard } from './completionCard';
 import { coursePosition, courseStatus } from './courseStatus';
+import { AvatarButton, ExamBadges } from './homeBadges';
+import { AppointmentCard, ProgressSteps, SectionHeader, TestCard } from './homeComponents';
 import {
   ATTENTION_TILES,
   attentionItems,
   firstName as firstNameOf,
-  hasPassed,
   invoiceMeta,
   unpaidInvoices,
   unreadNotice,
@@ -16,22 +22,10 @@ import {
   videoFigures,
   videoMeta,
 } from './homeDerivations';
-import {
-  AppointmentCard,
-  AttentionTile,
-  AvatarButton,
-  CompletionCard,
-  ExamBadges,
-  ProgressSteps,
-  QuickTile,
-  SectionHeader,
-  TestCard,
-} from './homeComponents';
-import { Chevron, HudButton, HudCard, HudIcon, pressedLook, ScreenScroll } from './hud';
+import { AttentionTiles, QuickTiles } from './homeTiles';
+import { Chevron, HudButton, HudCard, HudIcon, HudRow, pressedLook, ScreenScroll } from './hud';
 
-const { colors, typography } = theme;
-
-const logo = require('../../assets/tovmark-logo.jpg');
+const { colors, spacing, typography } = theme;
 
 export interface HomeScreenProps {
   student: Student;
@@ -116,7 +110,9 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
           >
             {`Hej ${firstName}`}
           </Text>
-          <Text style={styles.muted}>Godt at se dig – her er dit overblik.</Text>
+          <Text style={styles.muted} {...hyphenated}>
+            Godt at se dig – her er dit overblik.
+          </Text>
         </View>
         <AvatarButton photoUrl={props.profilePhotoUrl} fallback="👋" onPress={props.onOpenProfile} />
       </View>
@@ -140,7 +136,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
             <HudIcon name="message" small />
             <Text style={[styles.cardTitle, styles.grow]}>Få vigtige påmindelser</Text>
           </View>
-          <Text style={[styles.muted, styles.promptText]}>
+          <Text style={[styles.muted, styles.promptText]} {...hyphenated}>
             Få besked om nye beskeder og ændringer eller påmindelser om dine aftaler og prøver.
           </Text>
           <HudButton label="Aktivér notifikationer" onPress={props.onEnableNotifications} />
@@ -154,11 +150,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
       {attention.length > 0 ? (
         <View style={styles.section}>
           <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
-          <View style={styles.tileRow}>
-            {attention.slice(0, ATTENTION_TILES).map((item) => (
-              <AttentionTile key={item.id} item={item} onPress={props.onOpenProgress} />
-            ))}
-          </View>
+          <AttentionTiles items={attention.slice(0, ATTENTION_TILES)} onPress={props.onOpenProgress} />
         </View>
       ) : null}
 
@@ -180,42 +172,32 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
 
       {urgent ? (
         <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
-          <View style={styles.cardHead}>
-            <HudIcon name="money" />
-            <View style={styles.grow}>
-              <Text style={styles.cardTitle}>{urgent.title}</Text>
-              <Text style={styles.amount}>
-                {typeof urgent.amount_cents === 'number'
-                  ? formatAmount(urgent.amount_cents)
-                  : 'Ubetalt faktura'}
-              </Text>
-              <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
-                Ikke betalt
-              </Text>
-              {urgent.due_date ? (
-                <Text style={styles.muted}>{`Betalingsfrist: ${formatDateOnly(urgent.due_date)}`}</Text>
-              ) : null}
-            </View>
-            <Chevron />
-          </View>
+          <HudRow icon="money" texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}>
+            <Text style={styles.cardTitle} {...hyphenated}>
+              {urgent.title}
+            </Text>
+            <Text style={styles.amount}>{amountText(urgent)}</Text>
+            <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
+              Ikke betalt
+            </Text>
+            {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
+          </HudRow>
         </HudCard>
       ) : null}
 
-      <View style={styles.grid}>
-        <View style={styles.tileRow}>
-          <QuickTile icon="play" title="Videoer" meta={videoMeta(figures)} onPress={props.onOpenVideos} />
-          <QuickTile
-            icon="document"
-            title="Fakturaer"
-            meta={invoiceMeta(unpaid.length)}
-            onPress={props.onOpenInvoices}
-          />
-        </View>
-        <View style={styles.tileRow}>
-          <QuickTile icon="phone" title="Kontakt" onPress={props.onOpenContact} />
-          <QuickTile icon="bulb" title="Info" onPress={props.onOpenTips} />
-        </View>
-      </View>
+      <QuickTiles
+        tiles={[
+          { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
+          {
+            icon: 'document',
+            title: 'Fakturaer',
+            meta: invoiceMeta(unpaid.length),
+            onPress: props.onOpenInvoices,
+          },
+          { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
+          { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
+        ]}
+      />
     </>
   );
 }
@@ -248,24 +230,25 @@ function CompletionLayout(props: LayoutProps) {
   );
 }
 
+const amountText = (invoice: Invoice) =>
+  typeof invoice.amount_cents === 'number' ? formatAmount(invoice.amount_cents) : 'Ubetalt faktura';
+
+const dueText = (invoice: Invoice) =>
+  invoice.due_date ? `Betalingsfrist: ${keepTogether(formatDateOnly(invoice.due_date))}` : null;
+
 function Logo() {
-  return (
-    <Image
-      source={logo}
-      style={styles.logo}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel="Durezeva Vevuvovad"
-    />
-  );
+  return <SchoolLogo style={styles.logo} accessibilityLabel="Durezeva Vevuvovad" />;
 }
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  // the badges go under the logo when a narrow phone or large text leaves no room beside it
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     justifyContent: 'space-between',
+    gap: spacing.sm,
     marginBottom: 14,
   },
   headerTall: { minHeight: 150 },
@@ -281,19 +264,18 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 14,
     paddingVertical: 10,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.neonBlue,
-    backgroundColor: '#0E2F4A',
+    backgroundColor: colors.neonBlueDeep,
   },
   noticeIcon: { color: colors.neonBlueSoft, fontSize: 18 },
   noticeText: { ...typography.body, color: colors.onDark, fontWeight: '800' },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardTitle: { ...typography.cardTitle, color: colors.onDark },
   promptText: { marginVertical: 10 },
-  section: { marginBottom: 12 },
-  tileRow: { flexDirection: 'row', gap: 10 },
+  section: { marginBottom: spacing.md },
   progressTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -304,5 +286,4 @@ const styles = StyleSheet.create({
   status: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
   amount: { ...typography.hero, fontSize: 22, lineHeight: 28, color: colors.onDark },
   unpaid: { ...typography.body, fontWeight: '800' },
-  grid: { gap: 10 },
 });

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openExternal, openRoute } from '@/overview/presentation';
-import { ProgressScreen } from './ProgressScreen';
-import { appointment, item, moduleRow, student } from './testRows';
+import { openExternal, openRoute } from '@/core/presentation';
+import { appointment, item, moduleRow, student } from '@/testing/records';
 
-jest.mock('@/overview/presentation', () => ({
-  ...jest.requireActual('@/overview/presentation'),
+import { ProgressScreen } from './ProgressScreen';
+
+jest.mock('@/core/presentation', () => ({
+  ...jest.requireActual('@/core/presentation'),
   openRoute: jest.fn(() => Promise.resolve()),
   openExternal: jest.fn(() => Promise.resolve()),
 }));

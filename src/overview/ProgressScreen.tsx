@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { Appointment, ChecklistItem, ModuleContent, Student } from '@/core/records';
 import { ScreenIntro } from '@/ui/components';
 import { theme } from '@/ui/theme';
+
 import { coursePosition, moduleState } from './courseStatus';
 import { ScreenScroll } from './hud';
 import { ChecklistDetailCard, ChecklistGrid, CourseCard, ModuleDetailCard } from './progressComponents';

@@ -1,10 +1,12 @@
 import { showAlert } from '@/core/platform/alert';
 import { listEventCalendars, requestCalendarPermission } from '@/core/platform/calendar';
+import { appointment } from '@/testing/records';
+
 import { addToCalendar, chooseCalendar } from './addToCalendar';
-import { appointment } from './testRows';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/calendar', () => ({
+  calendarOutcomeTexts: jest.requireActual('@/core/platform/calendar').calendarOutcomeTexts,
   requestCalendarPermission: jest.fn(),
   listEventCalendars: jest.fn(),
 }));

@@ -1,6 +1,13 @@
 import { showAlert } from '@/core/platform/alert';
-import { listEventCalendars, requestCalendarPermission, type PhoneCalendar } from '@/core/platform/calendar';
+import {
+  calendarOutcomeTexts,
+  listEventCalendars,
+  requestCalendarPermission,
+  type PhoneCalendar,
+} from '@/core/platform/calendar';
 import type { Appointment } from '@/core/records';
+import { consoleLogger } from '@/core/runtime';
+
 import { calendarNotes } from './appointmentText';
 
 export const CALENDAR_TIME_ZONE = 'Europe/Copenhagen';
@@ -45,13 +52,9 @@ export async function addToCalendar(appointment: Appointment): Promise<void> {
       timeZone: CALENDAR_TIME_ZONE,
       sourceId: appointment.id,
     });
-    showAlert('Tilføjet', 'Aftalen er lagt i din kalender.', OK);
+    showAlert(calendarOutcomeTexts.addedTitle, calendarOutcomeTexts.addedBody, OK);
   } catch (error) {
-    console.warn('Kunne ikke tilføje aftalen til kalenderen:', error);
-    showAlert(
-      'Kunne ikke åbne kalenderen',
-      'Kalenderen kræver en udviklingsbuild af appen. Den virker i den installerede app, men er muligvis ikke tilgængelig, når appen kører i Expo Go.',
-      OK,
-    );
+    consoleLogger.warn('Kunne ikke tilføje aftalen til kalenderen:', error);
+    showAlert('Kunne ikke åbne kalenderen', calendarOutcomeTexts.failedBody, OK);
   }
 }

@@ -1,3 +1,5 @@
+import { appointment } from '@/testing/records';
+
 import {
   calendarNotes,
   dateTile,
@@ -7,7 +9,6 @@ import {
   formatWeekdayShortYear,
   gearLabel,
 } from './appointmentText';
-import { appointment } from './testRows';
 
 describe('gear line and calendar notes', () => {
   it.each([

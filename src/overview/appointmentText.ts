@@ -1,5 +1,5 @@
+import { hasGearLine, phoneTimeZone, transmissionLabel } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
-import { hasGearLine, phoneTimeZone, transmissionLabel } from '@/overview/presentation';
 
 /** The gear line's text; empty when the appointment has none. */
 export function gearLabel(appointment: Pick<Appointment, 'type' | 'transmission'>): string {

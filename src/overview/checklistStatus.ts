@@ -11,13 +11,33 @@ export interface ChecklistLook {
   labelColor: string;
 }
 
-const SLATE = '#52708C';
+const SLATE = theme.colors.slate;
 
 const LOOKS: Record<string, ChecklistLook> = {
-  missing: { label: 'Mangler', tone: 'red', frame: theme.colors.danger, labelColor: '#FF9AA2' },
-  pending_check: { label: 'Afventer', tone: 'orange', frame: theme.colors.warning, labelColor: '#FFE08A' },
-  done: { label: 'På plads', tone: 'green', frame: theme.colors.success, labelColor: '#7AEBAA' },
-  confirmed: { label: 'Bekræftet', tone: 'green', frame: theme.colors.success, labelColor: '#7AEBAA' },
+  missing: {
+    label: 'Mangler',
+    tone: 'red',
+    frame: theme.colors.danger,
+    labelColor: theme.colors.dangerLabel,
+  },
+  pending_check: {
+    label: 'Afventer',
+    tone: 'orange',
+    frame: theme.colors.warning,
+    labelColor: theme.colors.warningLabel,
+  },
+  done: {
+    label: 'På plads',
+    tone: 'green',
+    frame: theme.colors.success,
+    labelColor: theme.colors.successLabel,
+  },
+  confirmed: {
+    label: 'Bekræftet',
+    tone: 'green',
+    frame: theme.colors.success,
+    labelColor: theme.colors.successLabel,
+  },
   not_relevant: {
     label: 'Ikke relevant',
     tone: 'gray',
@@ -27,7 +47,7 @@ const LOOKS: Record<string, ChecklistLook> = {
 };
 
 // A status the app does not know reads as missing, but on a neutral frame: it is not known to be missing.
-const UNKNOWN: ChecklistLook = { ...LOOKS.missing, frame: SLATE, labelColor: '#FF9AA2' };
+const UNKNOWN: ChecklistLook = { ...LOOKS.missing, frame: SLATE, labelColor: theme.colors.dangerLabel };
 
 export const TEST_ITEM_KEYS = ['theory_test', 'practical_test'] as const;
 

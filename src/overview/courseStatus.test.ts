@@ -1,5 +1,6 @@
+import { student } from '@/testing/records';
+
 import { courseStatus, coursePosition, lineDone, moduleState } from './courseStatus';
-import { student } from './testRows';
 
 const states = (position: ReturnType<typeof coursePosition>) =>
   [1, 2, 3, 4, 5].map((n) => moduleState(position, n));

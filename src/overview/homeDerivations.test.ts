@@ -1,9 +1,11 @@
+import { hasPassed } from '@/core/derivations';
 import type { Invoice } from '@/core/records';
+import { activityRow, appointment, invoice, item, video } from '@/testing/records';
+
 import {
   attentionItems,
   ATTENTION_TILES,
   firstName,
-  hasPassed,
   invoiceMeta,
   unpaidInvoices,
   unreadNotice,
@@ -11,7 +13,6 @@ import {
   videoFigures,
   videoMeta,
 } from './homeDerivations';
-import { activityRow, appointment, invoice, item, video } from './testRows';
 
 // Today is 2026-03-15 in Copenhagen for these cases; overdue means unpaid with a due date before it.
 const overdue = (row: Invoice) => row.status === 'unpaid' && !!row.due_date && row.due_date < '2026-03-15';
@@ -101,8 +102,8 @@ describe('texts', () => {
   it.each([
     [0, undefined],
     [1, '1 åben'],
-    [2, '2 åbene'],
-    [11, '11 åbene'],
+    [2, '2 åbne'],
+    [11, '11 åbne'],
   ])('invoice meta for %i', (count, text) => expect(invoiceMeta(count)).toBe(text));
 
   it.each([

@@ -1,14 +1,10 @@
+import { isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Video, VideoActivity } from '@/core/records';
-import { isOverdue } from '@/overview/presentation';
 
 export function firstName(fullName: string): string {
   const name = fullName.trimStart();
   const space = name.indexOf(' ');
   return space === -1 ? name : name.slice(0, space);
-}
-
-export function hasPassed(checklist: ChecklistItem[], itemKey: 'theory_test' | 'practical_test'): boolean {
-  return checklist.some((item) => item.item_key === itemKey && item.status === 'done');
 }
 
 const present = (value: string | null | undefined): value is string =>
@@ -66,7 +62,8 @@ export function videoMeta(figures: VideoFigures | null): string | undefined {
 
 export function invoiceMeta(unpaidCount: number): string | undefined {
   if (unpaidCount <= 0) return undefined;
-  return `${unpaidCount} åben${unpaidCount === 1 ? '' : 'e'}`;
+  // Danish drops the second e of "åben" in the plural: "1 åben", "2 åbne"
+  return `${unpaidCount} ${unpaidCount === 1 ? 'åben' : 'åbne'}`;
 }
 
 export function unreadNotice(count: number): string | null {

@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 
 import { Card } from '@/ui/components';
-import { ScreenPage, type ScreenPageProps } from '@/ui/ScreenPage';
+import { IconBeside } from '@/ui/FitColumns';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
+import { ScreenPage, type ScreenPageProps } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;
@@ -109,6 +110,34 @@ export function Chevron() {
   );
 }
 
+// the room "›" takes with its margin, at the larger font scales too
+const CHEVRON_ROOM = 22;
+
+export interface HudRowProps {
+  icon: HudIconName;
+  small?: boolean;
+  /** The texts of the content, whose words must fit beside the icon (else the icon goes above them). */
+  texts: readonly (string | null | undefined)[];
+  children: ReactNode;
+}
+
+/** A card's row: its icon, the content and "›"; the icon and "›" go above the content where words need it. */
+export function HudRow({ icon, small = false, texts, children }: HudRowProps) {
+  return (
+    <IconBeside
+      icon={<HudIcon name={icon} small={small} />}
+      iconWidth={small ? 34 : 50}
+      trailing={<Chevron />}
+      trailingWidth={CHEVRON_ROOM}
+      texts={texts}
+      textStyle={styles.rowText}
+      gap={14}
+    >
+      {children}
+    </IconBeside>
+  );
+}
+
 export interface HudButtonProps {
   label: string;
   onPress: () => void;
@@ -133,6 +162,8 @@ export function HudButton({ label, onPress, accessibilityLabel, children, style 
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.78, transform: [{ scale: 0.995 }] },
+  // the largest text a card's row holds: its title
+  rowText: { ...theme.typography.cardTitle },
   topGlow: {
     position: 'absolute',
     top: 0,
@@ -147,7 +178,7 @@ const styles = StyleSheet.create({
   },
   plate: {
     borderColor: colors.neonBlue,
-    backgroundColor: '#06111D',
+    backgroundColor: colors.iconPlate,
     ...glow(colors.neonBlue, 0.55, 8),
     elevation: 4,
   },
@@ -161,9 +192,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.neonBlue,
-    backgroundColor: '#103B5D',
+    backgroundColor: colors.buttonSurface,
     ...glow(colors.neonBlue, 0.24, 6),
     elevation: 3,
   },
-  buttonLabel: { color: '#F7FBFF', fontWeight: '900', textAlign: 'center' },
+  buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
 });

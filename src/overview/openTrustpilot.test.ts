@@ -1,5 +1,6 @@
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
+
 import { openTrustpilot, reviewLinks, unicodeHost } from './openTrustpilot';
 
 jest.mock('@/core/config', () => ({

@@ -1,8 +1,9 @@
 import { toUnicode } from 'punycode/';
+
 import { getConfig } from '@/core/config';
 import { showAlert } from '@/core/platform/alert';
 import { openURL } from '@/core/platform/linking';
-import { percentEncode } from '@/overview/presentation';
+import { percentEncode } from '@/core/presentation';
 
 /** The host of an origin in its Unicode form ("xn--kreskole-54a.dk" → "køreskole.dk"). */
 export function unicodeHost(origin: string): string {

@@ -1,10 +1,13 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatTime, openExternal, openRoute } from '@/core/presentation';
 import type { Appointment, ChecklistItem, ModuleContent } from '@/core/records';
-import { formatTime, openExternal, openRoute } from '@/overview/presentation';
-import { Card, IconCircle, Muted, Pill, Title } from '@/ui/components';
+import { Card, IconCircle, IconCircleRow, Muted, Pill, Title } from '@/ui/components';
+import { FitColumns } from '@/ui/FitColumns';
+import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
+
 import { formatWeekdayLongYear } from './appointmentText';
 import { checklistIcon, checklistLook } from './checklistStatus';
 import {
@@ -18,7 +21,9 @@ import {
 import { circle, framedBox, glow } from './hud';
 import { isPlanned } from './progressDerivations';
 
-const { colors, typography } = theme;
+const { colors, spacing, typography } = theme;
+// What a checklist tile keeps from its title: the padding on both sides and the thicker selected frame.
+const TILE_RESERVE = 2 * spacing.md + 5;
 const MODULES = Array.from({ length: MODULE_COUNT }, (_, index) => index + 1);
 
 const STATE_SUFFIX: Record<ModuleState, string> = {
@@ -104,12 +109,13 @@ export function ModuleDetailCard({ module, state }: ModuleDetailCardProps) {
         <View style={[styles.badge, badgeLooks[state]]}>
           <Text style={styles.badgeText}>{module.module_number}</Text>
         </View>
+        {/* the pill on a row of its own leaves the text the row's whole width */}
         <View style={styles.grow}>
+          {state === 'current' ? <Pill text="Aktuelt" tone="blue" style={styles.pillRow} /> : null}
+          {state === 'completed' ? <Pill text="Gennemført" tone="green" style={styles.pillRow} /> : null}
           <Title>{module.title}</Title>
           {module.description ? <Muted>{module.description}</Muted> : null}
         </View>
-        {state === 'current' ? <Pill text="Aktuelt" tone="blue" /> : null}
-        {state === 'completed' ? <Pill text="Gennemført" tone="green" /> : null}
       </View>
     </Card>
   );
@@ -124,30 +130,39 @@ export interface ChecklistGridProps {
 export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGridProps) {
   return (
     <View style={styles.grid}>
-      {checklist.map((item) => {
-        const look = checklistLook(item);
-        const selected = item.item_key === selectedKey;
-        return (
-          <Pressable
-            key={item.id}
-            accessibilityRole="button"
-            accessibilityLabel={`${item.title}, ${look.label}`}
-            aria-expanded={selected}
-            onPress={() => onSelect(item.item_key)}
-            style={({ pressed }) => [
-              styles.tile,
-              { borderColor: look.frame, backgroundColor: `${look.frame}1A` },
-              selected && styles.tileSelected,
-              pressed && styles.dimmed,
-            ]}
-          >
-            <Text style={styles.tileTitle} numberOfLines={2}>
-              {item.title}
-            </Text>
-            <Text style={[styles.tileLabel, { color: look.labelColor }]}>{look.label}</Text>
-          </Pressable>
-        );
-      })}
+      <FitColumns
+        texts={checklist.map((item) => item.title)}
+        textStyle={styles.tileTitle}
+        reserve={TILE_RESERVE}
+        maxColumns={2}
+        gap={10}
+        testID="checklist-grid"
+      >
+        {checklist.map((item) => {
+          const look = checklistLook(item);
+          const selected = item.item_key === selectedKey;
+          return (
+            <Pressable
+              key={item.id}
+              accessibilityRole="button"
+              accessibilityLabel={`${item.title}, ${look.label}`}
+              aria-expanded={selected}
+              onPress={() => onSelect(item.item_key)}
+              style={({ pressed }) => [
+                styles.tile,
+                { borderColor: look.frame, backgroundColor: `${look.frame}1A` },
+                selected && styles.tileSelected,
+                pressed && styles.dimmed,
+              ]}
+            >
+              <Text style={styles.tileTitle} numberOfLines={2} {...hyphenated}>
+                {item.title}
+              </Text>
+              <Text style={[styles.tileLabel, { color: look.labelColor }]}>{look.label}</Text>
+            </Pressable>
+          );
+        })}
+      </FitColumns>
     </View>
   );
 }
@@ -162,14 +177,13 @@ export function ChecklistDetailCard({ item, testAppointment }: ChecklistDetailCa
   const links = Array.isArray(item.links) ? item.links : [];
   return (
     <Card testID="checklist-detail">
-      <View style={styles.detailRow}>
-        <IconCircle name={checklistIcon(item.item_key)} size={42} />
-        <View style={styles.grow}>
+      <IconCircleRow name={checklistIcon(item.item_key)} size={42} texts={[item.title, item.info_text]}>
+        <View>
+          <Pill text={look.label} tone={look.tone} style={styles.pillRow} />
           <Title>{item.title}</Title>
           {item.info_text ? <Muted>{item.info_text}</Muted> : null}
         </View>
-        <Pill text={look.label} tone={look.tone} />
-      </View>
+      </IconCircleRow>
       {item.status !== 'done' && testAppointment ? <TestAppointment appointment={testAppointment} /> : null}
       {links.map((link, index) => (
         <Pressable
@@ -191,7 +205,7 @@ export function TestAppointment({ appointment }: { appointment: Appointment }) {
     <View style={styles.testBox} testID="test-appointment">
       <Text style={styles.kicker}>{isPlanned(appointment) ? 'PLANLAGT PRØVE' : 'SENESTE PRØVE'}</Text>
       <Text style={styles.testWhen}>
-        {`${formatWeekdayLongYear(appointment.start_at)} · ${formatTime(appointment.start_at)}`}
+        {`${keepTogether(formatWeekdayLongYear(appointment.start_at))} · ${formatTime(appointment.start_at)}`}
       </Text>
       {location ? (
         <>
@@ -212,23 +226,23 @@ export function TestAppointment({ appointment }: { appointment: Appointment }) {
 const moduleLooks = StyleSheet.create({
   completed: {
     backgroundColor: colors.success,
-    borderColor: '#9DF5C2',
+    borderColor: colors.successLight,
     ...glow(colors.success, 0.45, 6),
     elevation: 3,
   },
   current: {
     backgroundColor: colors.neonBlue,
-    borderColor: '#B5E0FF',
+    borderColor: colors.neonBlueLight,
     ...glow(colors.neonBlue, 0.9, 10),
     elevation: 6,
   },
-  future: { backgroundColor: '#0A1622', borderColor: '#3A566F' },
+  future: { backgroundColor: colors.aheadSurface, borderColor: colors.aheadBorder },
 });
 
 const badgeLooks = StyleSheet.create({
   completed: { backgroundColor: colors.successDark, borderColor: colors.success },
-  current: { backgroundColor: '#0E2F4A', borderColor: colors.neonBlue },
-  future: { backgroundColor: '#0A1622', borderColor: '#3A566F' },
+  current: { backgroundColor: colors.neonBlueDeep, borderColor: colors.neonBlue },
+  future: { backgroundColor: colors.aheadSurface, borderColor: colors.aheadBorder },
 });
 
 const styles = StyleSheet.create({
@@ -241,24 +255,19 @@ const styles = StyleSheet.create({
   moduleTarget: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
   moduleButton: circle(42),
   moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
-  moduleNumber: { color: '#FFFFFF', fontSize: 16, fontWeight: '900' },
-  moduleNumberFuture: { color: '#7E94AA' },
+  moduleNumber: { color: colors.white, fontSize: 16, fontWeight: '900' },
+  moduleNumberFuture: { color: colors.onDarkSubtle },
   railLine: { flex: 1, height: 3, borderRadius: 2, marginHorizontal: 4 },
   lineDone: { backgroundColor: colors.success },
-  lineAhead: { backgroundColor: '#1B2B3B' },
+  lineAhead: { backgroundColor: colors.aheadLine },
   hint: { ...typography.secondary, color: colors.onDarkSubtle, textAlign: 'center', marginTop: 12 },
   currentCard: { borderWidth: 2, borderColor: colors.neonBlueSoft },
-  detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  pillRow: { marginBottom: spacing.sm },
   badge: circle(40),
   badgeText: { color: colors.onDark, fontSize: 16, fontWeight: '900' },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    rowGap: 10,
-    marginBottom: 12,
-  },
-  tile: { width: '48.5%', minHeight: 84, padding: 12, borderRadius: 14, borderWidth: 1.25, gap: 6 },
+  grid: { marginBottom: spacing.md },
+  tile: { flex: 1, minHeight: 84, padding: spacing.md, borderRadius: 14, borderWidth: 1.25, gap: 6 },
   tileSelected: { borderWidth: 2.5 },
   tileTitle: { ...typography.body, color: colors.onDark, fontWeight: '800' },
   tileLabel: { ...typography.label, fontSize: 12 },

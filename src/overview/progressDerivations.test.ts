@@ -1,6 +1,7 @@
+import { appointment, item, moduleRow } from '@/testing/records';
+
 import { checklistIcon, checklistLook } from './checklistStatus';
 import { BUILT_IN_MODULES, isPlanned, moduleList, testAppointmentFor } from './progressDerivations';
-import { appointment, item, moduleRow } from './testRows';
 
 describe('moduleList', () => {
   it('falls back to the built-in texts', () => {

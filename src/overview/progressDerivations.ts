@@ -1,4 +1,5 @@
 import type { Appointment, ChecklistItem, ModuleContent } from '@/core/records';
+
 import { isTestItem } from './checklistStatus';
 
 // Shown when the school has entered no module texts.

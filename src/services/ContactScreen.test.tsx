@@ -1,16 +1,21 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { hasPhoneApp } from '@/core/platform/phoneApp';
 import type { AppSettings } from '@/core/records';
 
 import { openPhone } from './contact';
 import { ContactScreen } from './ContactScreen';
 
 jest.mock('./contact', () => ({ ...jest.requireActual('./contact'), openPhone: jest.fn() }));
+jest.mock('@/core/platform/phoneApp', () => ({ hasPhoneApp: jest.fn(() => true) }));
 
 const settings = (call: unknown, sms: unknown) =>
   ({ call_phone: call, sms_phone: sms, privacy_policy_url: null }) as AppSettings;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(hasPhoneApp).mockReturnValue(true);
+});
 
 describe('ContactScreen', () => {
   it.each([
@@ -37,5 +42,16 @@ describe('ContactScreen', () => {
     expect(screen.getByText('Tryk på knappen nedenfor for at åbne en SMS.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Send SMS' }));
     expect(openPhone).toHaveBeenCalledWith('sms', 'ingen cifre');
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a device with a phone app shows no numbers', true, []],
+    ['a device without one shows the set-up numbers to copy', false, ['+45 12 34 56 78']],
+  ])('%s', async (_case, phoneApp, shown) => {
+    jest.mocked(hasPhoneApp).mockReturnValue(phoneApp);
+    await render(<ContactScreen settings={settings(' +45 12 34 56 78 ', ' ')} />);
+    expect(screen.queryAllByTestId(/^contact-number-/).map((node) => node.props.children)).toEqual(shown);
+    // the buttons stay: a computer may still have a program for phone links
+    expect(screen.getByRole('button', { name: 'Ring til køreskolen' })).toBeEnabled();
   });
 });

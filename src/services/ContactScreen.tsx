@@ -1,13 +1,14 @@
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { hasPhoneApp } from '@/core/platform/phoneApp';
 import type { AppSettings } from '@/core/records';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import type { HudIconName } from '@/ui/HudLineIcon';
+import { ScreenPage } from '@/ui/ScreenPage';
+import { theme } from '@/ui/theme';
 
 import { configuredNumber, openPhone, type PhoneKind } from './contact';
-import { ScreenPage } from '@/ui/ScreenPage';
-
-import { pageStyles } from './ServicePage';
+import { pageStyles } from './pageStyles';
 
 export interface ContactScreenProps {
   settings: AppSettings;
@@ -60,6 +61,12 @@ function ContactCard({ icon, kind, number, title, ready, missing }: ContactCardP
         <View style={pageStyles.column}>
           <Title>{title}</Title>
           <Muted>{available ? ready : missing}</Muted>
+          {available && !hasPhoneApp() ? (
+            // without a dialler the button leads nowhere: the number itself, to copy or dial elsewhere
+            <Text selectable style={styles.number} testID={`contact-number-${kind}`}>
+              {number}
+            </Text>
+          ) : null}
         </View>
       </View>
       <Button
@@ -71,3 +78,7 @@ function ContactCard({ icon, kind, number, title, ready, missing }: ContactCardP
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  number: { color: theme.colors.onDark, fontSize: 18, fontWeight: '800', marginTop: 8, userSelect: 'text' },
+});

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Invoice } from '@/core/records';
 
-import { InvoicesScreen } from './InvoicesScreen';
 import { openInvoicePdf } from './invoices';
+import { InvoicesScreen } from './InvoicesScreen';
 
 jest.mock('./invoices', () => ({
   ...jest.requireActual('./invoices'),

@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { formatAmount, formatDateOnly } from '@/overview/presentation';
-import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Button, Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
+import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { openInvoicePdf, paymentPill } from './invoices';
-import { ScreenPage } from '@/ui/ScreenPage';
-
-import { pageStyles } from './ServicePage';
+import { pageStyles } from './pageStyles';
 
 export interface InvoicesScreenProps {
   invoices: Invoice[];
@@ -31,19 +31,21 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
 
 function InvoiceCard({ invoice }: { invoice: Invoice }) {
   const pill = paymentPill(invoice);
-  const amount = typeof invoice.amount_cents === 'number' ? formatAmount(invoice.amount_cents) : '';
+  const amount = typeof invoice.amount_cents === 'number' ? unbroken(formatAmount(invoice.amount_cents)) : '';
+  const fakturadato = `Fakturadato: ${keepTogether(formatDateOnly(invoice.invoice_date))}`;
+  const frist = invoice.due_date ? `Betalingsfrist: ${keepTogether(formatDateOnly(invoice.due_date))}` : null;
   return (
     <Card>
-      <View style={pageStyles.row}>
-        <IconCircle name="money" size={46} />
-        <View style={pageStyles.column}>
+      {/* the pill on a row of its own: beside the text it squeezed the dates onto two lines */}
+      <IconCircleRow name="money" size={46} texts={[invoice.title, pill.text, fakturadato, frist, amount]}>
+        <View>
+          <Pill text={pill.text} tone={pill.tone} style={pageStyles.pillRow} />
           <Title>{invoice.title}</Title>
-          <Muted>{`Fakturadato: ${formatDateOnly(invoice.invoice_date)}`}</Muted>
-          {invoice.due_date ? <Muted>{`Betalingsfrist: ${formatDateOnly(invoice.due_date)}`}</Muted> : null}
+          <Muted>{fakturadato}</Muted>
+          {frist ? <Muted>{frist}</Muted> : null}
           <Text style={styles.amount}>{amount}</Text>
         </View>
-        <Pill text={pill.text} tone={pill.tone} />
-      </View>
+      </IconCircleRow>
       <Button label="Vis PDF" onPress={() => void openInvoicePdf(invoice)} style={pageStyles.buttonGap} />
     </Card>
   );

@@ -2,14 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Message } from '@/core/records';
-import { Card, IconCircle, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
 import { currentMessage, isUnread, previewBody } from './messages';
-import { ScreenPage } from '@/ui/ScreenPage';
+import { pageStyles } from './pageStyles';
 
-import { pageStyles } from './ServicePage';
+const EMPTY_TITLE = 'Ingen beskeder endnu';
+const EMPTY_TEXT = 'Nye beskeder fra køreskolen vises her.';
 
 export interface MessagesScreenProps {
   messages: Message[];
@@ -55,13 +57,12 @@ function MessageList({ messages, onOpen }: { messages: Message[]; onOpen: (messa
       <ScreenIntro title="Beskeder" subtitle="Beskeder fra Durezeva Vevuvovad." />
       {messages.length === 0 ? (
         <Card>
-          <View style={pageStyles.row}>
-            <IconCircle name="message" size={46} />
-            <View style={pageStyles.column}>
-              <Title>Ingen beskeder endnu</Title>
-              <Muted>Nye beskeder fra køreskolen vises her.</Muted>
+          <IconCircleRow name="message" size={46} texts={[EMPTY_TITLE, EMPTY_TEXT]}>
+            <View>
+              <Title>{EMPTY_TITLE}</Title>
+              <Muted>{EMPTY_TEXT}</Muted>
             </View>
-          </View>
+          </IconCircleRow>
         </Card>
       ) : (
         messages.map((message) => <MessageCard key={message.id} message={message} onOpen={onOpen} />)
@@ -72,6 +73,7 @@ function MessageList({ messages, onOpen }: { messages: Message[]; onOpen: (messa
 
 function MessageCard({ message, onOpen }: { message: Message; onOpen: (message: Message) => void }) {
   const unread = isUnread(message);
+  const preview = previewBody(message.body);
   return (
     <Pressable
       accessibilityRole="button"
@@ -80,17 +82,16 @@ function MessageCard({ message, onOpen }: { message: Message; onOpen: (message: 
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card style={unread && styles.unreadCard}>
-        <View style={pageStyles.row}>
-          <IconCircle name="message" size={42} />
-          <View style={pageStyles.column}>
+        <IconCircleRow name="message" size={42} texts={[message.title, unread ? 'Ny' : null, preview]}>
+          <View>
             <View style={styles.titleRow}>
               <Title style={styles.grow}>{message.title}</Title>
               {unread ? <Pill text="Ny" tone="blue" /> : null}
             </View>
-            <Muted>{previewBody(message.body)}</Muted>
+            <Muted>{preview}</Muted>
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
           </View>
-        </View>
+        </IconCircleRow>
       </Card>
     </Pressable>
   );
@@ -109,14 +110,13 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
         <Text style={styles.backText}>‹ Beskeder</Text>
       </Pressable>
       <Card>
-        <View style={pageStyles.row}>
-          <IconCircle name="message" size={46} />
-          <View style={pageStyles.column}>
+        <IconCircleRow name="message" size={46} texts={[message.title]}>
+          <View>
+            <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} style={pageStyles.pillRow} />
             <Title>{message.title}</Title>
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
           </View>
-          <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} />
-        </View>
+        </IconCircleRow>
         <Text style={styles.body}>{message.body}</Text>
       </Card>
     </>

@@ -4,9 +4,9 @@ import { showAlert, type AlertButton } from '@/core/platform/alert';
 import { pickSquareImage, type PickedImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
 import type { DataDeletionRequest, Student } from '@/core/records';
+import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
 import { ProfileScreen } from './ProfileScreen';
-import { deferred, failed, ok, setUpServicesTest } from './testBackend';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/linking', () => ({ openURL: jest.fn(async () => undefined) }));
@@ -107,10 +107,26 @@ describe('ProfileScreen photo', () => {
   it.each([
     ['a too small file', 127, () => undefined, 'Det valgte billede kunne ikke læses korrekt.'],
     [
-      'a refused upload',
+      'a photo over the size bound',
       400,
-      () => t.backend.uploadAvatar.mockResolvedValue(failed('Payload too large')),
-      'Payload too large',
+      () =>
+        t.backend.uploadAvatar.mockResolvedValue({
+          data: null,
+          error: { message: 'The object exceeded the maximum allowed size', status: 413 },
+        }),
+      'Billedet er for stort. Vælg et mindre billede.',
+    ],
+    [
+      'an upload without network',
+      400,
+      () => t.backend.uploadAvatar.mockResolvedValue(failed('Failed to fetch')),
+      'Ingen forbindelse. Tjek din internetforbindelse, og prøv igen.',
+    ],
+    [
+      'an unknown refusal',
+      400,
+      () => t.backend.uploadAvatar.mockResolvedValue(failed('Internal Server Error')),
+      'Prøv igen.',
     ],
     [
       'a refused record change',
@@ -129,6 +145,18 @@ describe('ProfileScreen photo', () => {
     expect(screen.getByRole('button', { name: 'Vælg profilbillede' })).toBeEnabled();
   });
 
+  it('logs the raw failure while the alert stays Danish', async () => {
+    t.backend.uploadAvatar.mockResolvedValue(failed('Failed to fetch'));
+    jest.mocked(pickSquareImage).mockResolvedValue(picked());
+    await show();
+    await fireEvent.press(screen.getByRole('button', { name: 'Vælg profilbillede' }));
+    expect(t.warn).toHaveBeenCalledWith(
+      'Avatar upload failed',
+      expect.objectContaining({ message: 'Failed to fetch' }),
+    );
+    expect(JSON.stringify(jest.mocked(showAlert).mock.calls)).not.toContain('Failed to fetch');
+  });
+
   it('removes the photo, and alerts without a body when the record refuses', async () => {
     const { onUpdated } = await show({ student: { ...student, profile_photo_path: 's1/avatar-1.jpg' } });
     await fireEvent.press(screen.getByRole('button', { name: 'Slet profilbillede' }));
@@ -139,7 +167,10 @@ describe('ProfileScreen photo', () => {
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
     await fireEvent.press(screen.getByRole('button', { name: 'Slet profilbillede' }));
     expect(showAlert).toHaveBeenCalledWith('Kunne ikke slette billedet');
-    expect(t.warn).toHaveBeenCalledWith('Avatar delete failed', { message: 'permission denied' });
+    expect(t.warn).toHaveBeenCalledWith(
+      'Avatar delete failed',
+      expect.objectContaining({ message: 'permission denied' }),
+    );
     expect(onUpdated).toHaveBeenCalledTimes(1);
   });
 });
@@ -226,18 +257,48 @@ describe('ProfileScreen deletion request', () => {
     expect(screen.queryByRole('button', { name: 'Anmod om sletning af mine data' })).toBeNull();
   });
 
-  it('shows the button again after a failed request', async () => {
-    t.backend.insertDeletionRequest.mockResolvedValue(failed('offline'));
+  it('shows the request another device has sent already, as after a send of its own', async () => {
+    t.backend.readPendingDeletionRequest.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(ok(request));
+    t.backend.insertDeletionRequest.mockResolvedValue({
+      data: null,
+      error: { message: 'duplicate key value violates unique constraint', status: 409, code: '23505' },
+    });
     await show();
     await fireEvent.press(deletionButton());
     await pressAlertButton('Send anmodning');
+    expect(t.backend.readPendingDeletionRequest).toHaveBeenCalledTimes(2);
+    expect(t.backend.readPendingDeletionRequest).toHaveBeenLastCalledWith('s1');
+    expect(screen.getByText('Anmodning om datasletning er modtaget')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Anmod om sletning af mine data' })).toBeNull();
     expect(showAlert).toHaveBeenLastCalledWith(
-      'Kunne ikke sende anmodningen',
-      'Prøv igen senere eller kontakt køreskolen direkte.',
+      'Anmodning modtaget',
+      'Køreskolen har nu fået besked om din anmodning om datasletning.',
     );
-    expect(t.warn).toHaveBeenCalledWith('Deletion request failed', { message: 'offline' });
-    expect(deletionButton()).toBeEnabled();
+    expect(t.warn).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['finds no pending request', failed('offline'), ok(null)],
+    ['fails too', failed('permission denied'), failed('offline')],
+  ])(
+    'shows the button again after a failed request when the read after it %s',
+    async (_case, sent, reread) => {
+      t.backend.readPendingDeletionRequest.mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(reread);
+      t.backend.insertDeletionRequest.mockResolvedValue(sent);
+      await show();
+      await fireEvent.press(deletionButton());
+      await pressAlertButton('Send anmodning');
+      expect(showAlert).toHaveBeenLastCalledWith(
+        'Kunne ikke sende anmodningen',
+        'Prøv igen senere eller kontakt køreskolen direkte.',
+      );
+      expect(t.warn).toHaveBeenCalledWith(
+        'Deletion request failed',
+        expect.objectContaining({ message: sent.error?.message }),
+      );
+      expect(deletionButton()).toBeEnabled();
+    },
+  );
 
   it('a read that answers after a request was sent does not hide the new request', async () => {
     const read = deferred<ReturnType<typeof ok<null>>>();

@@ -3,14 +3,18 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backendApi';
 import { getConfig } from '@/core/config';
+import { unwrap } from '@/core/failure';
 import { showAlert } from '@/core/platform/alert';
 import { pickSquareImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
 import type { DataDeletionRequest, Student } from '@/core/records';
+import { consoleLogger } from '@/core/runtime';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
+import { pageStyles } from './pageStyles';
 import {
   avatarLetter,
   deleteAvatar,
@@ -19,9 +23,6 @@ import {
   privacyMailLink,
   saveAvatar,
 } from './profile';
-import { ScreenPage } from '@/ui/ScreenPage';
-
-import { pageStyles } from './ServicePage';
 
 export interface ProfileScreenProps {
   student: Student;
@@ -98,7 +99,7 @@ export function ProfileScreen({
       await action();
       onUpdated();
     } catch (error) {
-      console.warn(warning, error);
+      consoleLogger.warn(warning, error);
       alert(error);
     } finally {
       busyRef.current = false;
@@ -113,7 +114,7 @@ export function ProfileScreen({
     try {
       image = await pickSquareImage();
     } catch (error) {
-      console.warn('Avatar upload failed', error);
+      consoleLogger.warn('Avatar upload failed', error);
       photoFailed(error);
       return;
     }
@@ -156,15 +157,20 @@ export function ProfileScreen({
     sendingRef.current = true;
     setSending(true);
     try {
-      const result = await getBackendClient().insertDeletionRequest(forStudent);
-      if (result.error) throw result.error;
+      const backend = getBackendClient();
+      const inserted = await backend.insertDeletionRequest(forStudent);
+      // The backend keeps one pending request per student: when another device has sent it already, the
+      // insert is refused, and the request to show is the one the backend holds.
+      const request = inserted.error
+        ? ((await backend.readPendingDeletionRequest(forStudent)).data ?? unwrap(inserted))
+        : inserted.data;
       if (studentRef.current.id === forStudent) {
         readToken.current = null;
-        holdPending(forStudent, result.data);
+        holdPending(forStudent, request);
       }
       showAlert('Anmodning modtaget', 'Køreskolen har nu fået besked om din anmodning om datasletning.');
     } catch (error) {
-      console.warn('Deletion request failed', error);
+      consoleLogger.warn('Deletion request failed', error);
       showAlert('Kunne ikke sende anmodningen', 'Prøv igen senere eller kontakt køreskolen direkte.');
     } finally {
       sendingRef.current = false;
@@ -292,7 +298,7 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 4,
   },
-  pendingHeading: { color: '#8EF0B3', fontSize: 15, lineHeight: 20, fontWeight: '900' },
+  pendingHeading: { color: theme.colors.successText, fontSize: 15, lineHeight: 20, fontWeight: '900' },
   deletion: {
     minHeight: 48,
     borderRadius: 14,
@@ -306,5 +312,5 @@ const styles = StyleSheet.create({
   },
   deletionPressed: { opacity: 0.78 },
   deletionDisabled: { opacity: 0.55 },
-  deletionText: { color: '#FFADB4', fontWeight: '900', textAlign: 'center' },
+  deletionText: { color: theme.colors.dangerText, fontWeight: '900', textAlign: 'center' },
 });

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { TipItem } from '@/core/records';
+import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
-import { deferred, failed, ok, setUpServicesTest } from './testBackend';
 import { TipsScreen } from './TipsScreen';
 
 jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(async () => undefined) }));
@@ -77,6 +77,7 @@ describe('TipsScreen', () => {
     const links = [
       { label: 'Færdselsstyrelsen', url: 'fstyr.dk/koerekort' },
       { label: 'Stor', url: 'HTTPS://EXAMPLE.DK/A' },
+      { label: 'Med mellemrum', url: '  \tskole.dk/teori \n' },
       { label: 42, url: 'x' },
       'broken',
       null,
@@ -84,11 +85,13 @@ describe('TipsScreen', () => {
     t.backend.readTips.mockResolvedValue(ok([tip('a', 'Links', links), tip('b', 'Ingen', 'ikke en liste')]));
     await render(<TipsScreen />);
     await fireEvent.press(await screen.findByRole('button', { name: 'Links. Åbn detaljer' }));
-    expect(screen.getAllByRole('link')).toHaveLength(2);
+    expect(screen.getAllByRole('link')).toHaveLength(3);
     await fireEvent.press(screen.getByRole('link', { name: 'Færdselsstyrelsen →' }));
     await fireEvent.press(screen.getByRole('link', { name: 'Stor →' }));
     expect(openInAppBrowser).toHaveBeenNthCalledWith(1, 'https://fstyr.dk/koerekort');
     expect(openInAppBrowser).toHaveBeenNthCalledWith(2, 'HTTPS://EXAMPLE.DK/A');
+    await fireEvent.press(screen.getByRole('link', { name: 'Med mellemrum →' }));
+    expect(openInAppBrowser).toHaveBeenNthCalledWith(3, 'https://skole.dk/teori');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Ingen. Åbn detaljer' }));
     expect(screen.queryAllByRole('link')).toHaveLength(0);

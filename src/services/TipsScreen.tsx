@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackendClient } from '@/core/backendApi';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import { ensureWebScheme } from '@/core/presentation';
 import type { ChecklistLink, TipItem } from '@/core/records';
-import { ensureWebScheme } from '@/overview/presentation';
+import { consoleLogger } from '@/core/runtime';
 import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
+import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { cleanTips, fallbackTips, toggleExpanded } from './tips';
-import { ScreenPage } from '@/ui/ScreenPage';
 
 export function TipsScreen() {
   const [tips, setTips] = useState<TipItem[] | null>(null);
@@ -22,7 +23,7 @@ export function TipsScreen() {
       .then((result) => {
         if (!shown) return;
         if (result.error) {
-          console.warn('Could not load tips_content', result.error);
+          consoleLogger.warn('Could not load tips_content', result.error);
           setTips([...fallbackTips]);
         } else {
           setTips(cleanTips(result.data));
@@ -63,8 +64,9 @@ export function TipsScreen() {
 }
 
 function openLink(link: ChecklistLink) {
-  // No check and no alert here: a link that cannot open is simply ignored.
-  openInAppBrowser(ensureWebScheme(link.url)).catch(() => undefined);
+  // No check and no alert here: a link that cannot open is simply ignored. Spaces typed around an address
+  // in the school's tool are trimmed first, or the scheme would go before them ("https://%20…").
+  openInAppBrowser(ensureWebScheme(link.url.trim())).catch(() => undefined);
 }
 
 function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean; onToggle: () => void }) {
@@ -73,6 +75,7 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         accessibilityLabel={`${tip.title}. ${expanded ? 'Luk detaljer' : 'Åbn detaljer'}`}
         onPress={onToggle}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}

@@ -1,4 +1,4 @@
-import { phoneTimeZone } from '@/overview/presentation';
+import { phoneTimeZone } from '@/core/presentation';
 
 // Message dates and the deletion request's time share one form.
 const options: Intl.DateTimeFormatOptions = {

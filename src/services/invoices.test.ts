@@ -1,18 +1,17 @@
-import { showAlert } from '@/core/platform/alert';
-import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
-import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Result } from '@/core/backendApi';
+import { showAlert } from '@/core/platform/alert';
+import { downloadToCache, previewDocument } from '@/core/platform/files';
+import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Invoice } from '@/core/records';
+import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
 import { openInvoicePdf, paymentPill, pdfFileName } from './invoices';
-import { deferred, failed, ok, setUpServicesTest } from './testBackend';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(async () => undefined) }));
 jest.mock('@/core/platform/files', () => ({
   downloadToCache: jest.fn(async (_url: string, name: string) => `file:///cache/${name}`),
-  canPreviewDocument: jest.fn(async () => true),
-  previewDocument: jest.fn(async () => undefined),
+  previewDocument: jest.fn(async () => true),
 }));
 
 const invoice: Invoice = {
@@ -43,9 +42,9 @@ describe('paymentPill', () => {
 
 describe('pdfFileName', () => {
   it.each([
-    ['7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f', 'tovmark-faktura-7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f.pdf'],
-    ['../../files/secret', 'tovmark-faktura-______files_secret.pdf'],
-    ['a/b\\c.d', 'tovmark-faktura-a_b_c_d.pdf'],
+    ['7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f', 'durezeva-faktura-7f0c3a52-1b2d-4c5e-9f10-0a1b2c3d4e5f.pdf'],
+    ['../../files/secret', 'durezeva-faktura-______files_secret.pdf'],
+    ['a/b\\c.d', 'durezeva-faktura-a_b_c_d.pdf'],
   ])('id %p → %p', (id, name) => {
     expect(pdfFileName(id)).toBe(name);
     expect(pdfFileName(id)).not.toMatch(/[/\\]|\.\./);
@@ -67,12 +66,8 @@ describe('openInvoicePdf', () => {
   it('signs for 120 s, downloads into the cache file and previews it with the title', async () => {
     await openInvoicePdf(invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledWith('s1/faktura-1001.pdf', 120);
-    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'tovmark-faktura-inv-1.pdf');
-    expect(canPreviewDocument).toHaveBeenCalledWith(
-      'file:///cache/tovmark-faktura-inv-1.pdf',
-      'application/pdf',
-    );
-    expect(previewDocument).toHaveBeenCalledWith('file:///cache/tovmark-faktura-inv-1.pdf', {
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-1.pdf');
+    expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
       title: 'Faktura 1001',
       mimeType: 'application/pdf',
     });
@@ -80,11 +75,16 @@ describe('openInvoicePdf', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it('opens the signed link, not the file, in the in-app browser when the phone cannot preview', async () => {
-    jest.mocked(canPreviewDocument).mockResolvedValueOnce(false);
+  it('opens the signed link, not the file, in the in-app browser when no app can view the PDF', async () => {
+    jest.mocked(previewDocument).mockResolvedValueOnce(false);
     await openInvoicePdf(invoice);
+    expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
+      title: 'Faktura 1001',
+      mimeType: 'application/pdf',
+    });
     expect(openInAppBrowser).toHaveBeenCalledWith(LINK);
-    expect(previewDocument).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(t.warn).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void, object]>([
@@ -100,7 +100,7 @@ describe('openInvoicePdf', () => {
     [
       'the browser fails',
       () => {
-        jest.mocked(canPreviewDocument).mockResolvedValueOnce(false);
+        jest.mocked(previewDocument).mockResolvedValueOnce(false);
         jest.mocked(openInAppBrowser).mockRejectedValueOnce(new Error('closed'));
       },
       {},
@@ -129,7 +129,7 @@ describe('openInvoicePdf', () => {
 
     // Another invoice is not held up.
     await openInvoicePdf({ ...invoice, id: 'inv-2' });
-    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'tovmark-faktura-inv-2.pdf');
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-2.pdf');
 
     link.resolve(ok(LINK));
     await first;

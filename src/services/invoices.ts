@@ -1,9 +1,11 @@
 import { getBackendClient } from '@/core/backendApi';
+import { unwrap } from '@/core/failure';
 import { showAlert } from '@/core/platform/alert';
-import { canPreviewDocument, downloadToCache, previewDocument } from '@/core/platform/files';
+import { downloadToCache, previewDocument } from '@/core/platform/files';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import { copenhagenToday, isOverdue } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { copenhagenToday, isOverdue } from '@/overview/presentation';
+import { consoleLogger } from '@/core/runtime';
 
 export const PDF_LINK_SECONDS = 120;
 const PDF_MIME = 'application/pdf';
@@ -26,7 +28,7 @@ export function paymentPill(invoice: Invoice, today: string = copenhagenToday())
  */
 export function pdfFileName(invoiceId: string): string {
   const safe = String(invoiceId).replace(/[^A-Za-z0-9_-]/g, '_');
-  return `tovmark-faktura-${safe}.pdf`;
+  return `durezeva-faktura-${safe}.pdf`;
 }
 
 // File names being opened right now; both presses would write the same cache file.
@@ -34,19 +36,15 @@ const opening = new Set<string>();
 
 async function openPdf(invoice: Invoice, fileName: string): Promise<void> {
   if (typeof invoice.file_path !== 'string' || invoice.file_path === '') throw new Error('Ingen PDF-adresse');
-  const signed = await getBackendClient().signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS);
-  if (signed.error) throw signed.error;
-  if (!signed.data) throw new Error('Ingen PDF-adresse');
-  const link = signed.data;
+  const link = unwrap(await getBackendClient().signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS));
+  if (!link) throw new Error('Ingen PDF-adresse');
   const fileUri = await downloadToCache(link, fileName);
-  if (await canPreviewDocument(fileUri, PDF_MIME)) {
-    await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
-  } else {
-    await openInAppBrowser(link);
-  }
+  // Without an app that views PDFs the signed link (not the file) goes to the in-app browser.
+  const shown = await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
+  if (!shown) await openInAppBrowser(link);
 }
 
-/** Signed link → cached file → the phone's preview, else the link in the in-app browser. Never throws. */
+/** Signed link → cached file → a PDF viewer on the phone, else the link in the in-app browser. Never throws. */
 export async function openInvoicePdf(invoice: Invoice): Promise<void> {
   const fileName = pdfFileName(invoice.id);
   if (opening.has(fileName)) return;
@@ -54,7 +52,7 @@ export async function openInvoicePdf(invoice: Invoice): Promise<void> {
   try {
     await openPdf(invoice, fileName);
   } catch (error) {
-    console.warn('PDF preview failed', error);
+    consoleLogger.warn('PDF preview failed', error);
     showAlert('Kunne ikke åbne PDF', 'Prøv igen eller kontakt køreskolen.');
   } finally {
     opening.delete(fileName);

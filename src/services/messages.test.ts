@@ -1,4 +1,4 @@
-import { isUnread, previewBody } from './messages';
+import { characterBoundary, isUnread, previewBody } from './messages';
 
 const letters = (n: number) => 'abcdefghij'.repeat(20).slice(0, n);
 
@@ -26,6 +26,43 @@ describe('previewBody', () => {
     const preview = previewBody(body);
     expect(preview).toBe(`${'😀'.repeat(61)}…`);
     expect(preview.length).toBe(123);
+  });
+
+  it.each([
+    ['an emoji across the cut is left out whole', `${letters(121)}😀${letters(10)}`, `${letters(121)}…`],
+    [
+      'a family emoji of joined people is left out whole',
+      `${letters(118)}👨‍👩‍👧${letters(10)}`,
+      `${letters(118)}…`,
+    ],
+    ['a letter with its combining mark stays together', `${letters(121)}é${letters(10)}`, `${letters(121)}…`],
+    ['an emoji that ends at the cut is kept', `${letters(120)}😀${letters(10)}`, `${letters(120)}😀…`],
+  ])('cuts at a character boundary: %s', (_case, body, expected) => {
+    expect(previewBody(body)).toBe(expected);
+    expect(previewBody(body)).not.toMatch(/[\ud800-\udbff]…$/);
+  });
+});
+
+describe('characterBoundary', () => {
+  const withoutSegmenter = <T>(run: () => T): T => {
+    const { Segmenter } = Intl;
+    // Hermes builds without Intl.Segmenter still must not cut a surrogate pair
+    delete (Intl as { Segmenter?: unknown }).Segmenter;
+    try {
+      return run();
+    } finally {
+      Object.assign(Intl, { Segmenter });
+    }
+  };
+
+  it.each([
+    ['ab😀c', 3, 2],
+    ['ab😀c', 4, 4],
+    ['ab😀c', 2, 2],
+    ['abc', 5, 3],
+  ])('"%s" cut at %i keeps %i units', (text, at, kept) => {
+    expect(characterBoundary(text, at)).toBe(kept);
+    expect(withoutSegmenter(() => characterBoundary(text, at))).toBe(kept);
   });
 });
 

@@ -10,7 +10,27 @@ const WHITE_SPACE_RUN = /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029
 export function previewBody(body: string): string {
   const oneLine = body.replace(WHITE_SPACE_RUN, ' ').replace(/^ | $/g, '');
   if (oneLine.length <= PREVIEW_LIMIT) return oneLine;
-  return `${oneLine.slice(0, PREVIEW_KEEP)}…`;
+  return `${oneLine.slice(0, characterBoundary(oneLine, PREVIEW_KEEP))}…`;
+}
+
+/**
+ * The last place at or before `at` UTF-16 units where no character is cut: not inside a surrogate pair, and,
+ * where the platform knows grapheme clusters, not inside an emoji sequence or a letter with its marks.
+ */
+export function characterBoundary(text: string, at: number): number {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    let boundary = 0;
+    for (const { index } of new Segmenter('da-DK', { granularity: 'grapheme' }).segment(text)) {
+      if (index > at) break;
+      boundary = index;
+    }
+    // the text's end is a boundary too
+    return at >= text.length ? text.length : boundary;
+  }
+  if (at >= text.length) return text.length;
+  const code = text.charCodeAt(at);
+  return code >= 0xdc00 && code <= 0xdfff ? at - 1 : at;
 }
 
 export function isUnread(message: Pick<Message, 'read_at'>): boolean {

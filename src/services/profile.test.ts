@@ -1,15 +1,24 @@
+import { BackendFailure } from '@/core/failure';
 import type { PickedImage } from '@/core/platform/imagePicker';
+import { UnreadableImageError } from '@/core/platform/imagePicker.types';
+import { failed, ok, setUpServicesTest, type FakeBackend } from '@/testing/fakeBackend';
 
 import {
+  AvatarError,
   avatarExtension,
   avatarLetter,
   avatarMimeType,
   deleteAvatar,
+  failureMessage,
+  NOT_A_PHOTO_MESSAGE as NOT_A_PHOTO,
+  NOT_ALLOWED_MESSAGE as NOT_ALLOWED,
+  OFFLINE_MESSAGE as OFFLINE,
   privacyAddress,
   privacyMailLink,
   saveAvatar,
+  TOO_LARGE_MESSAGE as TOO_LARGE,
+  TOO_SMALL_MESSAGE,
 } from './profile';
-import { failed, ok, setUpServicesTest, type FakeBackend } from './testBackend';
 
 describe('avatarExtension', () => {
   it.each([
@@ -131,7 +140,7 @@ describe('saveAvatar', () => {
   it('a refused upload changes nothing and leaves nothing behind', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.uploadAvatar.mockResolvedValueOnce(failed('new row violates row-level security policy'));
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toEqual({
+    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
       message: 'new row violates row-level security policy',
     });
     expect(t.backend.setMyProfilePhoto).not.toHaveBeenCalled();
@@ -140,7 +149,7 @@ describe('saveAvatar', () => {
 
   it('an upload to an existing path fails instead of overwriting', async () => {
     const state = storageModel(t.backend, OLD, [OLD, NEW]);
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toEqual({
+    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
       message: 'The resource already exists',
     });
     expect(t.backend.setMyProfilePhoto).not.toHaveBeenCalled();
@@ -151,7 +160,9 @@ describe('saveAvatar', () => {
   it('a refused record change takes the new object away and keeps the old photo', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toEqual({ message: 'permission denied' });
+    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
+      message: 'permission denied',
+    });
     expect(t.backend.removeAvatars).toHaveBeenCalledWith([NEW]);
     expect(state).toEqual({ record: OLD, objects: new Set([OLD]) });
   });
@@ -199,7 +210,7 @@ describe('deleteAvatar', () => {
   it('a refused record change leaves record and object untouched', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
-    await expect(deleteAvatar(OLD)).rejects.toEqual({ message: 'permission denied' });
+    await expect(deleteAvatar(OLD)).rejects.toMatchObject({ message: 'permission denied' });
     expect(t.backend.removeAvatars).not.toHaveBeenCalled();
     expect(state).toEqual({ record: OLD, objects: new Set([OLD]) });
   });
@@ -208,5 +219,29 @@ describe('deleteAvatar', () => {
     storageModel(t.backend, OLD, [OLD]);
     t.backend.removeAvatars.mockResolvedValueOnce(failed('storage down'));
     await expect(deleteAvatar(OLD)).resolves.toBeUndefined();
+  });
+});
+
+describe('failureMessage', () => {
+  const failure = (message: string, status?: number) =>
+    new BackendFailure(status === undefined ? { message } : { message, status });
+
+  it.each([
+    ['a photo over the size bound', failure('The object exceeded the maximum allowed size', 413), TOO_LARGE],
+    ['the size text without a status', failure('The object exceeded the maximum allowed size'), TOO_LARGE],
+    ['a refused type (415)', failure('mime type image/heic is not supported', 415), NOT_A_PHOTO],
+    ['a refused type (400)', failure('The content type is not valid', 400), NOT_A_PHOTO],
+    ['no network in the browser', failure('Failed to fetch'), OFFLINE],
+    ['no network on the phone', new TypeError('Network request failed'), OFFLINE],
+    ['a refused session', failure('Invalid JWT', 401), NOT_ALLOWED],
+    ['a refused folder', failure('new row violates row-level security policy', 400), NOT_ALLOWED],
+    ['a 400 that names no type', failure('invalid signature', 400), 'Prøv igen.'],
+    ['an unknown English failure', failure('Internal Server Error', 500), 'Prøv igen.'],
+    ['a failure without a message', failure(''), 'Prøv igen.'],
+    ['something that is not an error', 'boom', 'Prøv igen.'],
+    ['the app’s own too-small text', new AvatarError(TOO_SMALL_MESSAGE), TOO_SMALL_MESSAGE],
+    ['an image the browser cannot decode', new UnreadableImageError('decode failed'), NOT_A_PHOTO],
+  ])('%s → a Danish text', (_case, error, text) => {
+    expect(failureMessage(error)).toBe(text);
   });
 });

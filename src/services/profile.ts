@@ -1,10 +1,12 @@
 import { getBackendClient } from '@/core/backendApi';
+import { PRIVACY_PAGE_PATH } from '@/core/derivations';
+import { unwrap } from '@/core/failure';
 import type { PickedImage } from '@/core/platform/imagePicker';
+import { UnreadableImageError } from '@/core/platform/imagePicker.types';
 
 export const MIN_IMAGE_BYTES = 128;
 export const TOO_SMALL_MESSAGE = 'Det valgte billede kunne ikke læses korrekt.';
 export const NOT_A_PHOTO_MESSAGE = 'Vælg et billede, for eksempel JPEG eller PNG.';
-const PRIVACY_PATH = '/zozirid-privatliv-og-data/';
 const PRIVACY_SUBJECT = 'Privatliv / Zozirid';
 
 /** The picker's type, else the file system's, else JPEG. */
@@ -62,13 +64,12 @@ export async function saveAvatar(
   if (!isPhotoType(mimeType)) throw new AvatarError(NOT_A_PHOTO_MESSAGE);
   const path = avatarPath(studentId, now(), avatarExtension(image.fileName, mimeType));
 
-  const uploaded = await backend.uploadAvatar(path, bytes, mimeType);
-  if (uploaded.error) throw uploaded.error;
+  unwrap(await backend.uploadAvatar(path, bytes, mimeType));
 
   const recorded = await backend.setMyProfilePhoto(path);
   if (recorded.error) {
     await backend.removeAvatars([path]);
-    throw recorded.error;
+    unwrap(recorded);
   }
 
   // A failed removal only leaves an unused object behind; the photo has changed all the same.
@@ -78,21 +79,58 @@ export async function saveAvatar(
 /** Clears the record first; the object goes only once nothing points at it. */
 export async function deleteAvatar(path: string): Promise<void> {
   const backend = getBackendClient();
-  const cleared = await backend.setMyProfilePhoto(null);
-  if (cleared.error) throw cleared.error;
+  unwrap(await backend.setMyProfilePhoto(null));
   await backend.removeAvatars([path]);
 }
 
-/** The alert body of a failed photo change: the failure's own message, else a plain retry hint. */
+export const TOO_LARGE_MESSAGE = 'Billedet er for stort. Vælg et mindre billede.';
+export const OFFLINE_MESSAGE = 'Ingen forbindelse. Tjek din internetforbindelse, og prøv igen.';
+export const NOT_ALLOWED_MESSAGE = 'Du har ikke lov til at gemme billedet. Log ud og ind igen, og prøv igen.';
+export const TRY_AGAIN_MESSAGE = 'Prøv igen.';
+
+/**
+ * Known failures in the student's words, keyed on the status and text that storage and fetch report. A bare
+ * "invalid" is not read as a refused type: hosted storage also answers a bad token with 400 "invalid signature".
+ */
+const KNOWN_FAILURES: { matches: (status: number | undefined, message: string) => boolean; text: string }[] =
+  [
+    {
+      matches: (status, message) =>
+        status === 413 || /exceeded the maximum allowed size|payload too large/i.test(message),
+      text: TOO_LARGE_MESSAGE,
+    },
+    {
+      matches: (status, message) =>
+        status === 415 || (status === 400 && /mime.?type|content.?type/i.test(message)),
+      text: NOT_A_PHOTO_MESSAGE,
+    },
+    {
+      matches: (status, message) => status === 401 || status === 403 || /row-level security/i.test(message),
+      text: NOT_ALLOWED_MESSAGE,
+    },
+    {
+      matches: (_status, message) =>
+        /failed to fetch|network ?request failed|networkerror|load failed/i.test(message),
+      text: OFFLINE_MESSAGE,
+    },
+  ];
+
+/** The alert body of a failed photo change: always Danish; the raw error is for the log only. */
 export function failureMessage(error: unknown): string {
-  const message =
-    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : 'Prøv igen.';
+  if (error instanceof AvatarError) return error.message;
+  if (error instanceof UnreadableImageError) return NOT_A_PHOTO_MESSAGE;
+  const source = (typeof error === 'object' && error !== null ? error : {}) as {
+    message?: unknown;
+    status?: unknown;
+  };
+  const message = typeof source.message === 'string' ? source.message : '';
+  const status = typeof source.status === 'number' ? source.status : undefined;
+  return KNOWN_FAILURES.find((known) => known.matches(status, message))?.text ?? TRY_AGAIN_MESSAGE;
 }
 
 export function privacyAddress(privacyPolicyUrl: string | null | undefined, schoolWebOrigin: string): string {
   const given = typeof privacyPolicyUrl === 'string' ? privacyPolicyUrl.trim() : '';
-  return given !== '' ? given : `${schoolWebOrigin}${PRIVACY_PATH}`;
+  return given !== '' ? given : `${schoolWebOrigin}${PRIVACY_PAGE_PATH}`;
 }
 
 export function privacyMailLink(address: string): string {

@@ -2,8 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, TextInput } from 'react-native';
 
 import { setBackendClient, type BackendClient, type Result } from '@/core/backendApi';
+import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 
+import { CODE_LIFETIME_MS, CODE_STEP_KEY } from './codeStep';
 import { LoginScreen } from './LoginScreen';
+
+// The device's private store, fresh for each test: what one test's sign-in leaves must not reach the next.
+const mockDevice = { store: createMemoryStore() };
+jest.mock('@/core/secureSessionStorage', () => ({ privateStore: () => mockDevice.store }));
+jest.mock('./codeStep', () => {
+  const actual = jest.requireActual('./codeStep');
+  return { ...actual, codeStepStore: () => actual.createCodeStepStore(mockDevice.store) };
+});
 
 type Pending<T> = { promise: Promise<T>; resolve: (value: T) => void };
 
@@ -33,6 +43,7 @@ function installBackend() {
 let backend: ReturnType<typeof installBackend>;
 
 beforeEach(() => {
+  mockDevice.store = createMemoryStore();
   jest.useFakeTimers();
   backend = installBackend();
 });
@@ -191,16 +202,70 @@ describe('code step', () => {
     expect(waiting()).toHaveTextContent('Send ny kode om 45 sek.');
   });
 
-  it('"Skift e-mailadresse" ends the cooldown at once', async () => {
+  it('"Skift e-mailadresse" leaves the address its countdown; another address gets a code at once', async () => {
     await toCodeStep();
     await tick(5000);
     await fireEvent.press(button('Skift e-mailadresse'));
     expect(emailField()).toHaveDisplayValue('mathilde@example.dk');
+    // the same address: back to its code, which still works, without a request the backend would refuse
     await fireEvent.press(button('Send login-kode'));
-    expect(backend.requestEmailCode).toHaveBeenCalledTimes(2);
+    expect(backend.requestEmailCode).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: /^Send ny kode om/ })).toHaveTextContent(
+      'Send ny kode om 40 sek.',
+    );
+
+    await fireEvent.press(button('Skift e-mailadresse'));
+    await fireEvent.changeText(emailField(), 'oliver@example.dk');
+    await fireEvent.press(button('Send login-kode'));
+    expect(backend.requestEmailCode).toHaveBeenLastCalledWith('oliver@example.dk');
     expect(screen.getByRole('button', { name: /^Send ny kode om/ })).toHaveTextContent(
       'Send ny kode om 45 sek.',
     );
+  });
+
+  it('keeps the address and the sending time of a code on the device', async () => {
+    await toCodeStep();
+    expect(JSON.parse(mockDevice.store.map.get(CODE_STEP_KEY)!)).toEqual({
+      email: 'mathilde@example.dk',
+      sentAt: { 'mathilde@example.dk': Date.now() },
+    });
+  });
+
+  /** What a code sent `agoMs` before this start left on the device. */
+  const leftBy = (agoMs: number) => {
+    const step = { email: 'mathilde@example.dk', sentAt: { 'mathilde@example.dk': Date.now() - agoMs } };
+    mockDevice.store.map.set(CODE_STEP_KEY, JSON.stringify(step));
+  };
+
+  it('comes back to the code step after a restart, with the countdown where it was', async () => {
+    leftBy(10_000);
+    await render(<LoginScreen />);
+    expect(await screen.findByText('mathilde@example.dk')).toBeOnTheScreen();
+    expect(codeField()).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Send ny kode om/ })).toHaveTextContent(
+      'Send ny kode om 35 sek.',
+    );
+    await tick(35_000);
+    expect(button('Send en ny kode')).toBeEnabled();
+
+    // a successful sign-in leaves nothing of it on the device
+    await fireEvent.changeText(codeField(), '12345678');
+    await fireEvent.press(button('Log ind'));
+    expect(mockDevice.store.map.has(CODE_STEP_KEY)).toBe(false);
+  });
+
+  it('starts at the e-mail step once the code has run out', async () => {
+    leftBy(CODE_LIFETIME_MS);
+    await render(<LoginScreen />);
+    await act(async () => undefined);
+    expect(emailField()).toHaveDisplayValue('');
+  });
+
+  it('puts no length limit on the code field that could cut a pasted code before its digits are kept', async () => {
+    await toCodeStep();
+    expect(codeField().props.maxLength ?? Infinity).toBeGreaterThan('12 34 56 78 90'.length);
+    await fireEvent.changeText(codeField(), '12 34 56 78');
+    expect(codeField()).toHaveDisplayValue('12345678');
   });
 
   it('focuses the code field 150 ms after the code was sent', async () => {

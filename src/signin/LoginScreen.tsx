@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -14,14 +12,13 @@ import {
 
 import { getBackendClient } from '@/core/backendApi';
 import { Button, Card } from '@/ui/components';
-import { theme } from '@/ui/theme';
 
+import { codeStepStore, cooldownFor, noCodeStep, type CodeStep } from './codeStep';
 import {
   checkReviewInput,
   COOLDOWN_SECONDS,
   COOLDOWN_TICK_MS,
   CODE_FOCUS_DELAY_MS,
-  CODE_MAX_DIGITS,
   filterCode,
   friendlyAuthError,
   isValidCode,
@@ -31,10 +28,9 @@ import {
   REVEAL_DELAY_MS,
   texts,
 } from './loginLogic';
+import { Field, styles, TextLink } from './loginParts';
 
-const { colors } = theme;
-
-const logo = require('../../assets/tovmark-logo.jpg');
+const logo = require('../../assets/durezeva-logo.jpg');
 
 // Both address fields: the e-mail keyboard, no automatic capitals or correction, offered to autofill.
 const EMAIL_FIELD: TextInputProps = {
@@ -88,6 +84,30 @@ export function LoginScreen() {
     setCooldown(value);
   };
 
+  // The code step kept on the device; a late read never overrides what the student has started meanwhile.
+  const stepRef = useRef<CodeStep>(noCodeStep);
+  const touched = useRef(false);
+  const keepStep = (step: CodeStep) => {
+    stepRef.current = step;
+    void codeStepStore().write(step);
+  };
+  useEffect(() => {
+    let alive = true;
+    void codeStepStore()
+      .read()
+      .then((step) => {
+        if (!alive || touched.current) return;
+        stepRef.current = step;
+        if (step.email === null) return;
+        setEmail(step.email);
+        setCodeSent(true);
+        setCooldownBoth(cooldownFor(step, step.email, Date.now()));
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const scrollRef = useRef<ScrollView>(null);
   const codeInputRef = useRef<TextInput>(null);
   const later = useScreenTimers();
@@ -100,7 +120,10 @@ export function LoginScreen() {
   useEffect(() => {
     if (!counting) return;
     const timer = setInterval(() => {
-      cooldownRef.current = Math.max(0, cooldownRef.current - 1);
+      // From the sending time, so a countdown restored after a restart ends when the backend's does.
+      const { email: shown } = stepRef.current;
+      const left = shown === null ? 0 : cooldownFor(stepRef.current, shown, Date.now());
+      cooldownRef.current = Math.max(0, Math.min(cooldownRef.current - 1, left));
       setCooldown(cooldownRef.current);
     }, COOLDOWN_TICK_MS);
     return () => clearInterval(timer);
@@ -116,6 +139,21 @@ export function LoginScreen() {
       return;
     }
     if (busyRef.current || cooldownRef.current > 0) return;
+    touched.current = true;
+    const showCodeStep = (cooldownSeconds: number) => {
+      setCodeSent(true);
+      setCode('');
+      setCooldownBoth(cooldownSeconds);
+      later(() => codeInputRef.current?.focus(), CODE_FOCUS_DELAY_MS);
+    };
+    // The backend would refuse another code to this address yet; the one it sent moments ago still works.
+    const waiting = cooldownFor(stepRef.current, normalizedEmail, Date.now());
+    if (waiting > 0) {
+      setError('');
+      keepStep({ ...stepRef.current, email: normalizedEmail });
+      showCodeStep(waiting);
+      return;
+    }
     setBusy(true);
     setError('');
     const result = await getBackendClient().requestEmailCode(normalizedEmail);
@@ -124,10 +162,9 @@ export function LoginScreen() {
       setError(friendlyAuthError(result.error.message));
       return;
     }
-    setCodeSent(true);
-    setCode('');
-    setCooldownBoth(COOLDOWN_SECONDS);
-    later(() => codeInputRef.current?.focus(), CODE_FOCUS_DELAY_MS);
+    const { sentAt } = stepRef.current;
+    keepStep({ email: normalizedEmail, sentAt: { ...sentAt, [normalizedEmail]: Date.now() } });
+    showCodeStep(COOLDOWN_SECONDS);
   };
 
   const verify = async () => {
@@ -140,6 +177,8 @@ export function LoginScreen() {
     setError('');
     const client = getBackendClient();
     const result = await client.verifyEmailCode(normalizedEmail, code);
+    // The code is spent: nothing of this sign-in need stay on the device.
+    if (!result.error) keepStep(noCodeStep);
     if (!result.error && result.data?.userId) await recordLoginPresence(client, result.data.userId);
     setBusy(false);
     if (result.error) setError(friendlyAuthError(result.error.message));
@@ -160,6 +199,7 @@ export function LoginScreen() {
     setError('');
     const client = getBackendClient();
     const result = await client.signInWithPassword(normalizeEmail(reviewEmail), reviewPassword);
+    if (!result.error) keepStep(noCodeStep);
     if (!result.error && result.data?.userId) await recordLoginPresence(client, result.data.userId);
     setBusy(false);
     // the backend's own words are not shown to review staff
@@ -175,6 +215,9 @@ export function LoginScreen() {
 
   const changeEmail = () => {
     if (busyRef.current) return;
+    touched.current = true;
+    // The address's own countdown goes on where the backend keeps it: see `send`.
+    keepStep({ ...stepRef.current, email: null });
     setCodeSent(false);
     setCode('');
     setError('');
@@ -182,6 +225,7 @@ export function LoginScreen() {
   };
 
   const edit = (store: (text: string) => void) => (text: string) => {
+    touched.current = true;
     store(text);
     setError('');
   };
@@ -244,7 +288,7 @@ export function LoginScreen() {
           placeholder="12345678"
           accessibilityLabel="Login-kode fra e-mailen"
           keyboardType="number-pad"
-          maxLength={CODE_MAX_DIGITS}
+          // No length limit on the field: it would cut a pasted "12 34 56 78" before its digits are kept.
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
           returnKeyType="done"
@@ -337,118 +381,3 @@ export function LoginScreen() {
     </KeyboardAvoidingView>
   );
 }
-
-type FieldProps = TextInputProps & { ref?: Ref<TextInput> };
-
-function Field({ style, ...rest }: FieldProps) {
-  return <TextInput placeholderTextColor={colors.onDarkSubtle} style={[styles.input, style]} {...rest} />;
-}
-
-interface TextLinkProps {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  dimmed?: boolean;
-  small?: boolean;
-}
-
-function TextLink({ label, onPress, disabled = false, dimmed = false, small = false }: TextLinkProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      hitSlop={6}
-      style={styles.link}
-    >
-      <Text style={[styles.linkText, small && styles.linkSmall, dimmed && styles.linkDimmed]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkShell },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22, paddingVertical: 32 },
-  logoPlate: {
-    alignSelf: 'center',
-    width: 236,
-    height: 126,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: '#183B57',
-    backgroundColor: '#03080D',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 18,
-  },
-  logo: { width: 210, height: 104 },
-  kicker: {
-    textAlign: 'center',
-    color: colors.neonBlueSoft,
-    fontSize: 12,
-    letterSpacing: 2,
-    fontWeight: '900',
-  },
-  heading: {
-    textAlign: 'center',
-    color: colors.onDark,
-    fontSize: 30,
-    lineHeight: 36,
-    fontWeight: '900',
-    marginTop: 6,
-  },
-  subline: {
-    textAlign: 'center',
-    color: colors.onDarkMuted,
-    fontSize: 14,
-    lineHeight: 20,
-    marginTop: 6,
-    marginBottom: 18,
-  },
-  card: { paddingTop: 20 },
-  note: { color: colors.onDarkMuted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
-  label: {
-    color: colors.neonBlueSoft,
-    fontSize: 11,
-    lineHeight: 14,
-    fontWeight: '800',
-    letterSpacing: 1,
-    marginTop: 8,
-    marginBottom: 6,
-  },
-  input: {
-    minHeight: 50,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.hudBorderSoft,
-    backgroundColor: '#050E17',
-    color: colors.onDark,
-    fontSize: 16,
-    paddingHorizontal: 14,
-  },
-  action: { marginTop: 14 },
-  sentLine: { color: colors.onDarkMuted, fontSize: 13 },
-  sentAddress: { color: colors.onDark, fontSize: 16, fontWeight: '800', marginTop: 2 },
-  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: 8 },
-  linkText: { color: colors.neonBlueSoft, fontSize: 14, fontWeight: '800', textAlign: 'center' },
-  linkSmall: { fontSize: 12, color: colors.onDarkSubtle },
-  linkDimmed: { opacity: 0.5 },
-  errorBox: {
-    marginTop: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.danger,
-    backgroundColor: colors.dangerDark,
-    padding: 12,
-  },
-  errorText: { color: '#FFD5DA', fontSize: 14, lineHeight: 20, fontWeight: '600' },
-  help: {
-    textAlign: 'center',
-    color: colors.onDarkSubtle,
-    fontSize: 12,
-    lineHeight: 17,
-    marginTop: 6,
-  },
-});

@@ -15,6 +15,8 @@ export const hudIconNames = [
   'firstAid',
   'idCard',
   'home',
+  // beyond the first twelve: a place to go, where "⌖" would need a font that many phones lack
+  'locate',
 ] as const;
 
 export type HudIconName = (typeof hudIconNames)[number];
@@ -153,6 +155,14 @@ const icons: Record<HudIconName, Element[]> = {
     line(4, 8, 11, -38),
     { kind: 'bar', right: 4, y: 8, width: 11, height: 'w', rotate: 38 },
     { kind: 'box', x: 6, y: 10, width: 12, height: 11, radius: 2, open: ['top'] },
+  ],
+  locate: [
+    { kind: 'box', x: 5, y: 5, width: 14, height: 14, radius: 7 },
+    dot(10.5, 10.5, 3),
+    { kind: 'bar', x: 11.2, y: 1.5, width: 'w', height: 4.5 },
+    { kind: 'bar', x: 11.2, bottom: 1.5, width: 'w', height: 4.5 },
+    line(1.5, 11.2, 4.5),
+    { kind: 'bar', right: 1.5, y: 11.2, width: 4.5, height: 'w' },
   ],
 };
 

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type * as phone from './LoopMotion';
+import type * as web from './LoopMotion.web';
+
 // The props of LoopMotion, kept apart so that the web sibling needs nothing of the phone module.
 
 /** Where the content stands at one point of the loop (`at` from 0 to 1), and how far it is turned. */
@@ -19,3 +22,11 @@ export interface LoopMotionProps {
   testID?: string;
   children?: ReactNode;
 }
+
+export interface LoopMotionFace {
+  LoopMotion(props: LoopMotionProps): unknown;
+}
+
+// Compiles only while both twins export what the contract asks.
+type Checked<Modules extends LoopMotionFace> = Modules;
+export type LoopMotionFaces = Checked<typeof phone | typeof web>;

@@ -1,7 +1,11 @@
-import type { ReactNode, Ref } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useRef, type ReactNode, type Ref } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { theme } from './theme';
+import { useWebPull, WebRefreshHead } from './WebRefresh';
+
+// The browser's toolkit draws no pull-to-refresh: there the page brings its own (WebRefresh.tsx).
+const onWeb = Platform.OS === 'web';
 
 export interface ScreenPageProps {
   children?: ReactNode;
@@ -23,15 +27,26 @@ export function ScreenPage({
   testID,
   ref,
 }: ScreenPageProps) {
+  const own = useRef<ScrollView | null>(null);
+  const setRef = useCallback(
+    (node: ScrollView | null) => {
+      own.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  const webRefresh = onWeb ? onRefresh : undefined;
+  const pulled = useWebPull(own, webRefresh);
   return (
     <ScrollView
-      ref={ref}
+      ref={setRef}
       testID={testID}
       style={styles.page}
       contentContainerStyle={[styles.content, belowTabBar && styles.belowTabBar]}
       showsVerticalScrollIndicator={false}
       refreshControl={
-        onRefresh ? (
+        onRefresh && !onWeb ? (
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
@@ -42,6 +57,7 @@ export function ScreenPage({
         ) : undefined
       }
     >
+      {webRefresh ? <WebRefreshHead refreshing={refreshing} pulled={pulled} onRefresh={webRefresh} /> : null}
       {children}
     </ScrollView>
   );
@@ -49,6 +65,6 @@ export function ScreenPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.darkShell },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
   belowTabBar: { paddingBottom: 120 },
 });

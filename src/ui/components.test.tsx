@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { responderTouch as touch } from '@/testing/responderTouch';
+
 import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from './components';
 import { theme } from './theme';
-import { responderTouch as touch } from './responderTouch';
 
 const { colors } = theme;
 

@@ -9,10 +9,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { IconBeside } from './FitColumns';
 import { HudLineIcon, type HudIconName } from './HudLineIcon';
+import { hyphenated } from './text';
 import { theme } from './theme';
 
-const { colors } = theme;
+const { colors, spacing } = theme;
 
 export interface CardProps {
   children?: ReactNode;
@@ -35,13 +37,13 @@ export function Card({ children, style, testID }: CardProps) {
 export type TitleProps = TextProps & { children?: ReactNode };
 
 export function Title({ style, ...rest }: TitleProps) {
-  return <Text {...rest} style={[styles.title, style]} />;
+  return <Text {...hyphenated} {...rest} style={[styles.title, style]} />;
 }
 
 export type MutedProps = TextProps & { children?: ReactNode };
 
 export function Muted({ style, ...rest }: MutedProps) {
-  return <Text {...rest} style={[styles.muted, style]} />;
+  return <Text {...hyphenated} {...rest} style={[styles.muted, style]} />;
 }
 
 export interface ScreenIntroProps {
@@ -54,10 +56,14 @@ export function ScreenIntro({ title, subtitle }: ScreenIntroProps) {
     <View style={styles.intro}>
       <View style={styles.introRail} />
       <View style={styles.introText}>
-        <Text role="heading" style={styles.introTitle}>
+        <Text role="heading" style={styles.introTitle} {...hyphenated}>
           {title}
         </Text>
-        {subtitle ? <Text style={styles.introSubtitle}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text style={styles.introSubtitle} {...hyphenated}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -82,14 +88,40 @@ export function IconCircle({ name, size = 44 }: IconCircleProps) {
   );
 }
 
+export interface IconCircleRowProps extends IconCircleProps {
+  /** The texts of the content, whose words must fit beside the circle (else it goes above them). */
+  texts: readonly (string | null | undefined)[];
+  children: ReactNode;
+}
+
+/** A card's head: an `IconCircle` at the top left of its content, or above it where a word needs the room. */
+export function IconCircleRow({ name, size = 44, texts, children }: IconCircleRowProps) {
+  return (
+    <IconBeside
+      icon={<IconCircle name={name} size={size} />}
+      iconWidth={size}
+      texts={texts}
+      textStyle={styles.title}
+      gap={spacing.md}
+      align="flex-start"
+    >
+      {children}
+    </IconBeside>
+  );
+}
+
 export type PillTone = 'blue' | 'green' | 'orange' | 'red' | 'gray';
 
 const pillTones: Record<PillTone, { backgroundColor: string; borderColor: string; color: string }> = {
-  blue: { backgroundColor: '#0E2F4A', borderColor: colors.neonBlue, color: colors.neonBlueSoft },
-  green: { backgroundColor: colors.successDark, borderColor: colors.success, color: '#8EF0B3' },
-  orange: { backgroundColor: colors.warningDark, borderColor: colors.warning, color: '#FFE39A' },
-  red: { backgroundColor: colors.dangerDark, borderColor: colors.danger, color: '#FFADB4' },
-  gray: { backgroundColor: '#172330', borderColor: '#4C6278', color: '#B8C6D5' },
+  blue: { backgroundColor: colors.neonBlueDeep, borderColor: colors.neonBlue, color: colors.neonBlueSoft },
+  green: { backgroundColor: colors.successDark, borderColor: colors.success, color: colors.successText },
+  orange: { backgroundColor: colors.warningDark, borderColor: colors.warning, color: colors.warningText },
+  red: { backgroundColor: colors.dangerDark, borderColor: colors.danger, color: colors.dangerText },
+  gray: {
+    backgroundColor: colors.neutralSurface,
+    borderColor: colors.neutralBorder,
+    color: colors.neutralText,
+  },
 };
 
 export interface PillProps {
@@ -154,10 +186,11 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.hudSurface,
     borderRadius: theme.radius.md,
-    padding: 16,
+    // room between the corner accents and the content
+    padding: spacing.xl,
     borderWidth: 1.25,
     borderColor: colors.hudBorder,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     overflow: 'hidden',
     ...theme.shadow.hudCard,
   },
@@ -204,7 +237,7 @@ const styles = StyleSheet.create({
   iconCircle: {
     borderWidth: 1.5,
     borderColor: colors.neonBlue,
-    backgroundColor: '#06111D',
+    backgroundColor: colors.iconPlate,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: colors.neonBlue,
@@ -223,11 +256,11 @@ const styles = StyleSheet.create({
   pillText: { fontWeight: '800', fontSize: 12 },
   button: {
     minHeight: 48,
-    backgroundColor: '#103B5D',
+    backgroundColor: colors.buttonSurface,
     borderWidth: 1,
     borderColor: colors.neonBlue,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
@@ -237,9 +270,12 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 3,
   },
-  buttonSecondary: { backgroundColor: '#0A1520', borderColor: '#466782' },
+  buttonSecondary: {
+    backgroundColor: colors.buttonSecondarySurface,
+    borderColor: colors.buttonSecondaryBorder,
+  },
   buttonPressed: { opacity: 0.75 },
   buttonDisabled: { opacity: 0.5 },
-  buttonLabel: { color: '#F7FBFF', fontWeight: '900', textAlign: 'center' },
-  buttonLabelSecondary: { color: '#C7D6E6' },
+  buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
+  buttonLabelSecondary: { color: colors.buttonSecondaryLabel },
 });

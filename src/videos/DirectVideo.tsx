@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, type ComponentProps } from 'react';
 import { Platform, View } from 'react-native';
 
 import { appStateSource } from '@/core/platform/appState';
@@ -85,7 +85,8 @@ export function DirectVideo({ url, startAt, onProgress }: DirectVideoProps) {
     <View style={frameStyles.frame} testID="direct-player">
       <VideoView
         testID="direct-video-view"
-        player={player}
+        // expo-video's web typings want its web player class; the hook hands back the shared type.
+        player={player as ComponentProps<typeof VideoView>['player']}
         style={frameStyles.fill}
         nativeControls
         contentFit="contain"

@@ -28,6 +28,6 @@ export function ProgressBar({ fill, height = 6, testID }: ProgressBarProps) {
 }
 
 const styles = StyleSheet.create({
-  track: { width: '100%', backgroundColor: '#0B1E2E', overflow: 'hidden' },
+  track: { width: '100%', backgroundColor: theme.colors.track, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: theme.colors.neonBlue },
 });

@@ -10,8 +10,8 @@ import { formatPlayTime, resumePosition } from './resume';
 import { useLatest } from './useLatest';
 import { VideoPage } from './VideoPage';
 import { VideoProgress } from './VideoProgress';
-import { YouTubeVideo } from './YouTubeVideo';
 import { videoUrlOf, youTubeVideoId } from './youtubeUrl';
+import { YouTubeVideo } from './YouTubeVideo';
 
 export interface VideoPlayerScreenProps {
   video: Video;

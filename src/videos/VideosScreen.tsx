@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
-import { Card, IconCircle, Muted, Pill, Title } from '@/ui/components';
+import { Card, IconCircleRow, Muted, Pill, Title } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
 import { ProgressBar } from './ProgressBar';
@@ -66,27 +66,31 @@ function VideoCard({
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card>
-        <View style={styles.row}>
-          <IconCircle name="play" size={52} />
-          <View style={styles.text}>
+        <IconCircleRow name="play" size={52} texts={[status.label, video.title, video.description]}>
+          {/* the pill above the title: every card's text column, and so its bar, has the same width */}
+          <View>
+            <Pill
+              testID={`video-pill-${video.id}`}
+              text={status.label}
+              tone={status.tone}
+              style={styles.pill}
+            />
             <Title>{video.title}</Title>
             {video.description ? <Muted>{video.description}</Muted> : null}
             <View style={styles.bar}>
               <ProgressBar testID={`video-bar-${video.id}`} fill={status.barFill} />
             </View>
           </View>
-          <Pill testID={`video-pill-${video.id}`} text={status.label} tone={status.tone} />
-        </View>
+        </IconCircleRow>
       </Card>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { marginBottom: 8 },
+  section: { marginBottom: theme.spacing.sm },
   heading: { fontSize: 22, lineHeight: 28, fontWeight: '900', color: theme.colors.onDark, marginBottom: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  text: { flex: 1 },
-  bar: { marginTop: 10 },
+  pill: { marginBottom: theme.spacing.sm },
+  bar: { marginTop: theme.spacing.md },
   pressed: { opacity: 0.75 },
 });

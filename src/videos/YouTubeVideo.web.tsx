@@ -3,6 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { theme } from '@/ui/theme';
+
 import { frameStyles } from './playerFrame';
 import {
   YouTubeFailureCard,
@@ -48,7 +50,7 @@ export function YouTubeVideo({ videoId, originalUrl, startAt, onProgress }: YouT
         allow="encrypted-media; fullscreen; picture-in-picture"
         allowFullScreen
         referrerPolicy="strict-origin-when-cross-origin"
-        style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#000000' }}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: theme.colors.black }}
       />
     </View>
   );

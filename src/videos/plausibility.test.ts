@@ -1,7 +1,8 @@
 import fs from 'fs';
 import path from 'path';
-import ts from 'typescript';
 import vm from 'vm';
+
+import ts from 'typescript';
 
 import { creditedSeconds } from './plausibility';
 import { CREDITED_SECONDS_SOURCE } from './plausibilitySource';

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { getConfig } from '@/core/config';
 import { showAlert } from '@/core/platform/alert';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import { ensureWebScheme } from '@/core/presentation';
 import type { ProgressSample } from '@/core/studentData';
-import { ensureWebScheme } from '@/overview/presentation';
 import { Button, Card, Muted, Title } from '@/ui/components';
 
 import { readPageMessage } from './pageMessage';

@@ -154,6 +154,85 @@ describe('e-mail codes', () => {
   });
 });
 
+describe('sign-in limits', () => {
+  const tooMany = (error: { status?: number; code?: string; message: string } | null) => [
+    error?.status,
+    error?.code,
+    error?.message,
+  ];
+
+  it('lets one client ask for 30 codes at once, then one every two minutes, for any addresses', async () => {
+    for (let i = 0; i < 30; i++) {
+      const { error } = await requestCode(`ukendt${i}@example.dk`);
+      assert.equal(error?.code, 'otp_disabled', `request ${i}`);
+    }
+    const held = await requestCode(MATHILDE);
+    assert.deepEqual(tooMany(held.error), [429, 'over_email_send_rate_limit', 'email rate limit exceeded']);
+    assert.deepEqual(backend.outbox(MATHILDE), []);
+    backend.clock.advance(2 * MINUTE);
+    assert.equal((await requestCode(MATHILDE)).error, null);
+    assert.equal((await requestCode(OLIVER)).error?.status, 429);
+  });
+
+  it('lets one client check 30 codes at once, then one every ten seconds', async () => {
+    const { code } = await requestCode(MATHILDE);
+    for (let i = 0; i < 30; i++) {
+      const { error } = await verify(`ukendt${i}@example.dk`, '12345678');
+      assert.equal(error?.code, 'otp_expired', `check ${i}`);
+    }
+    assert.deepEqual(tooMany((await verify(MATHILDE, code!)).error), [
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+    ]);
+    backend.clock.advance(10_000);
+    assert.equal((await verify(MATHILDE, code!)).error, null);
+  });
+
+  it('lets a student whose code was used up by wrong guesses ask for a new one at once', async () => {
+    const { code } = await requestCode(MATHILDE);
+    for (let i = 0; i < 5; i++) await verify(MATHILDE, wrong(code!));
+    const again = await requestCode(MATHILDE);
+    assert.equal(again.error, null);
+    assert.notEqual(again.code, undefined);
+    assert.equal((await verify(MATHILDE, again.code!)).error, null);
+  });
+
+  it('locks an address for 15 minutes after 5 wrong passwords, and no other address', async () => {
+    const signIn = (email: string, password: string) =>
+      backend.anonClient().auth.signInWithPassword({ email, password });
+    const review = 'review@example.dk';
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await signIn(review, `wrong-${i}`)).error?.code, 'invalid_credentials');
+    }
+    const locked = await signIn(review, backend.reviewPassword);
+    assert.deepEqual(tooMany(locked.error), [429, 'over_request_rate_limit', 'Request rate limit reached']);
+    // Another address is not locked with it.
+    assert.equal((await signIn(MATHILDE, 'whatever')).error?.code, 'invalid_credentials');
+
+    backend.clock.advance(14 * MINUTE);
+    assert.equal((await signIn(review, backend.reviewPassword)).error?.status, 429);
+    backend.clock.advance(MINUTE + 1000);
+    assert.equal((await signIn(review, backend.reviewPassword)).error, null);
+  });
+
+  it('lets one client try 30 passwords at once, whichever the addresses', async () => {
+    for (let i = 0; i < 30; i++) {
+      const { error } = await backend
+        .anonClient()
+        .auth.signInWithPassword({ email: `ukendt${i}@example.dk`, password: 'x' });
+      assert.equal(error?.code, 'invalid_credentials', `try ${i}`);
+    }
+    const held = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'review@example.dk', password: backend.reviewPassword }),
+    });
+    assert.equal(held.status, 429);
+    assert.ok(Number(held.headers.get('retry-after')) > 0);
+  });
+});
+
 describe('password sign-in', () => {
   it('signs the review account in and stores only a scrypt hash', async () => {
     const { data, error } = await backend
@@ -196,12 +275,71 @@ describe('sessions', () => {
     assert.notEqual(second.refresh_token, first.refresh_token);
     assert.equal((await rest(second.access_token)).status, 200);
 
+    // Past the window in which a client's own race is forgiven.
+    backend.clock.advance(11_000);
     const reused = await backend.anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
     assert.deepEqual([reused.error?.status, reused.error?.code], [400, 'refresh_token_already_used']);
     // The whole family is gone: the newest token and the session's access tokens too.
     const after = await backend.anonClient().auth.refreshSession({ refresh_token: second.refresh_token });
     assert.ok(after.error);
     assert.equal((await rest(second.access_token)).status, 401);
+  });
+
+  it('answers a reuse of the parent token within 10 seconds with the current pair and keeps the session', async () => {
+    const client = await backend.signIn(MATHILDE);
+    const first = (await client.auth.getSession()).data.session!;
+    const rotated = await backend.anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(rotated.error, null);
+    const current = rotated.data.session!;
+
+    backend.clock.advance(9_000);
+    const again = await backend.anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(again.error, null);
+    assert.equal(again.data.session!.refresh_token, current.refresh_token);
+    assert.equal(
+      decodeJwt(again.data.session!.access_token).session_id,
+      decodeJwt(current.access_token).session_id,
+    );
+    assert.equal((await rest(again.data.session!.access_token)).status, 200);
+    assert.equal((await rest(current.access_token)).status, 200);
+
+    // The current token still rotates as usual.
+    const next = await backend.anonClient().auth.refreshSession({ refresh_token: current.refresh_token });
+    assert.equal(next.error, null);
+    assert.notEqual(next.data.session!.refresh_token, current.refresh_token);
+  });
+
+  it('lets two refreshes with the same token at once both succeed, with the same new token', async () => {
+    const client = await backend.signIn(MATHILDE);
+    const { refresh_token: token } = (await client.auth.getSession()).data.session!;
+    const [one, two] = await Promise.all([
+      backend.anonClient().auth.refreshSession({ refresh_token: token }),
+      backend.anonClient().auth.refreshSession({ refresh_token: token }),
+    ]);
+    assert.deepEqual([one.error, two.error], [null, null]);
+    assert.equal(one.data.session!.refresh_token, two.data.session!.refresh_token);
+    assert.notEqual(one.data.session!.refresh_token, token);
+    const later = await backend
+      .anonClient()
+      .auth.refreshSession({ refresh_token: one.data.session!.refresh_token });
+    assert.equal(later.error, null);
+  });
+
+  it('keeps refresh tokens only as a hash and a sealed copy', async () => {
+    const client = await backend.signIn(MATHILDE);
+    const { refresh_token: token } = (await client.auth.getSession()).data.session!;
+    const rows = await backend.sql<{ token_hash: string; sealed: string }>(
+      `select token_hash, sealed from auth.refresh_tokens`,
+    );
+    assert.ok(rows.length > 0);
+    for (const row of rows) {
+      assert.ok(!row.token_hash.includes(token) && !row.sealed.includes(token));
+      assert.ok(
+        !Buffer.from(row.sealed.split('.')[1] ?? '', 'base64url')
+          .toString('utf8')
+          .includes(token),
+      );
+    }
   });
 
   it('refuses a refresh token it never issued', async () => {
@@ -219,7 +357,16 @@ describe('sessions', () => {
       .anonClient()
       .auth.refreshSession({ refresh_token: session.refresh_token });
     assert.equal(refreshed.error?.code, 'refresh_token_not_found');
-    assert.equal((await rest(session.access_token)).status, 401);
+    const refused = await rest(session.access_token);
+    assert.equal(refused.status, 401);
+    // The JWT refusal's own shape, which tells the app that the session is over.
+    assert.deepEqual(await refused.json(), {
+      code: 'PGRST303',
+      message: 'JWT session has ended',
+      details: null,
+      hint: null,
+    });
+    assert.match(refused.headers.get('www-authenticate') ?? '', /^Bearer error="invalid_token"/);
     const user = await fetch(`${backend.url}/auth/v1/user`, {
       headers: { apikey: backend.publishableKey, Authorization: `Bearer ${session.access_token}` },
     });

@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { randomInt, randomUUID } from 'node:crypto';
@@ -5,11 +6,13 @@ import type { Tx } from '../db';
 import type { Backend } from '../context';
 import { bearer } from './caller';
 import { verifyPassword } from './passwords';
-import { ACCESS_TOKEN_SECONDS, randomToken, sha256 } from './tokens';
+import { ACCESS_TOKEN_SECONDS, randomToken, sha256, type TokenService } from './tokens';
 
 export const CODE_SECONDS = 10 * 60;
 export const CODE_INTERVAL_SECONDS = 45;
 export const CODE_TRIES = 5;
+/** A rotated refresh token that comes back this soon is a race of the client's own, not a stolen copy. */
+export const REFRESH_REUSE_SECONDS = 10;
 
 const VERSION_HEADER = { 'X-Supabase-Api-Version': '2024-01-01' };
 
@@ -18,6 +21,25 @@ export function authError(c: Context, status: number, code: string, message: str
 }
 
 const otpExpired = (c: Context) => authError(c, 403, 'otp_expired', 'Token has expired or is invalid');
+
+function tooMany(
+  c: Context,
+  seconds: number,
+  code = 'over_request_rate_limit',
+  message = 'Request rate limit reached',
+) {
+  c.header('Retry-After', String(Number.isFinite(seconds) ? seconds : 3600));
+  return authError(c, 429, code, message);
+}
+
+/** The peer of the connection; headers that claim another address are not believed. */
+function clientOf(c: Context) {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 const badCredentials = (c: Context) => authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
 
 interface UserRow {
@@ -85,7 +107,7 @@ async function userByEmail(tx: Tx, email: string, now: Date) {
 }
 
 /** A new session with its first refresh token; only database work, so it can run inside a request's transaction. */
-async function openSession(tx: Tx, userId: string, now: Date) {
+async function openSession(tx: Tx, tokens: TokenService, userId: string, now: Date) {
   const sessionId = randomUUID();
   const refreshToken = randomToken();
   await tx.query(`insert into auth.sessions (id, user_id, created_at) values ($1, $2, $3)`, [
@@ -94,8 +116,9 @@ async function openSession(tx: Tx, userId: string, now: Date) {
     now,
   ]);
   await tx.query(
-    `insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at) values ($1, $2, $3, $4)`,
-    [sha256(refreshToken), sessionId, userId, now],
+    `insert into auth.refresh_tokens (token_hash, sealed, session_id, user_id, created_at)
+     values ($1, $2, $3, $4, $5)`,
+    [sha256(refreshToken), tokens.seal(refreshToken), sessionId, userId, now],
   );
   const updated = await tx.query<UserRow>(
     `update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1 returning ${USER_COLUMNS}`,
@@ -126,15 +149,21 @@ async function requestCode(c: Context, backend: Backend) {
   const email = normalEmail(body.email);
   if (!email)
     return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+  // One client asking for codes to many addresses is held back as a whole.
+  const wait = backend.signInGuard.codeRequests.take(clientOf(c));
+  if (wait > 0) return tooMany(c, wait, 'over_email_send_rate_limit', 'email rate limit exceeded');
   const now = new Date(backend.now());
   const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
   // No accounts are made here: the school registers its students.
   const outcome = await backend.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, now);
     if (!user) return 'unknown' as const;
+    // A code that wrong guesses used up does not count: whoever knows an address could
+    // otherwise keep its student from ever getting a code.
     const last = await tx.query<{ created_at: Date }>(
-      `select created_at from auth.one_time_codes where user_id = $1 order by created_at desc limit 1`,
-      [user.id],
+      `select created_at from auth.one_time_codes where user_id = $1 and failed_tries < $2
+       order by created_at desc limit 1`,
+      [user.id, CODE_TRIES],
     );
     const lastAt = last.rows[0]?.created_at;
     if (lastAt && now.getTime() - lastAt.getTime() < CODE_INTERVAL_SECONDS * 1000) return 'too_soon' as const;
@@ -165,6 +194,8 @@ async function verifyCode(c: Context, backend: Backend) {
     return authError(c, 400, 'validation_failed', 'Verify requires the type "email"');
   }
   if (!email || token === '') return otpExpired(c);
+  const wait = backend.signInGuard.codeChecks.take(clientOf(c));
+  if (wait > 0) return tooMany(c, wait);
   const now = new Date(backend.now());
   const opened = await backend.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, now);
@@ -188,7 +219,7 @@ async function verifyCode(c: Context, backend: Backend) {
       return null;
     }
     await tx.query(`update auth.one_time_codes set used_at = $2 where id = $1`, [code.id, now]);
-    return openSession(tx, user.id, now);
+    return openSession(tx, backend.tokens, user.id, now);
   });
   if (!opened) return otpExpired(c);
   return c.json(await sessionBody(backend, opened, 'otp'));
@@ -199,12 +230,23 @@ async function passwordGrant(c: Context, backend: Backend) {
   if (!body) return badJson(c);
   const email = normalEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
+  const guard = backend.signInGuard;
+  // Both limits are checked before any hashing, so refused tries cost next to nothing.
+  const wait = Math.max(
+    guard.passwordTries.take(clientOf(c)),
+    email ? guard.passwordFailures.lockedFor(email) : 0,
+  );
+  if (wait > 0) return tooMany(c, wait);
   const now = new Date(backend.now());
   const user = email ? await backend.db.transaction((tx) => userByEmail(tx, email, now)) : undefined;
   // The hash is checked outside any transaction: it takes a while and must not hold up other requests.
   const matches = await verifyPassword(password, user?.encrypted_password);
-  if (!user || !matches || password === '') return badCredentials(c);
-  const opened = await backend.db.transaction((tx) => openSession(tx, user.id, now));
+  if (!user || !matches || password === '') {
+    if (email) guard.passwordFailures.fail(email);
+    return badCredentials(c);
+  }
+  guard.passwordFailures.clear(email!);
+  const opened = await backend.db.transaction((tx) => openSession(tx, backend.tokens, user.id, now));
   return c.json(await sessionBody(backend, opened, 'password'));
 }
 
@@ -228,11 +270,30 @@ async function refreshGrant(c: Context, backend: Backend) {
     );
     const row = found.rows[0];
     if (!row || row.ended) return { kind: 'not_found' as const };
+    let current: string | null = null;
     if (row.revoked) {
-      // A rotated token came back: someone holds a copy, so the whole session ends.
-      await tx.query(`update auth.sessions set revoked_at = $2 where id = $1`, [row.session_id, now]);
-      await tx.query(`update auth.refresh_tokens set revoked = true where session_id = $1`, [row.session_id]);
-      return { kind: 'reused' as const, sessionId: row.session_id };
+      // Rotated already. Just after that rotation it is the client racing itself (two refreshes
+      // at once, a retry whose answer was lost): it gets the session's current token again.
+      const latest = await tx.query<{ sealed: string | null; rotated_at: Date | null }>(
+        `select t.sealed,
+                (select min(c.created_at) from auth.refresh_tokens c where c.parent_hash = $2) as rotated_at
+         from auth.refresh_tokens t
+         where t.session_id = $1 and not t.revoked
+         order by t.id desc limit 1`,
+        [row.session_id, sha256(token)],
+      );
+      const newest = latest.rows[0];
+      const recent =
+        newest?.rotated_at && now.getTime() - newest.rotated_at.getTime() <= REFRESH_REUSE_SECONDS * 1000;
+      current = recent ? backend.tokens.unseal(newest.sealed) : null;
+      if (!current) {
+        // Later, someone holds a copy of an old token, so the whole session ends.
+        await tx.query(`update auth.sessions set revoked_at = $2 where id = $1`, [row.session_id, now]);
+        await tx.query(`update auth.refresh_tokens set revoked = true where session_id = $1`, [
+          row.session_id,
+        ]);
+        return { kind: 'reused' as const, sessionId: row.session_id };
+      }
     }
     const user = (
       await tx.query<UserRow>(
@@ -241,12 +302,14 @@ async function refreshGrant(c: Context, backend: Backend) {
       )
     ).rows[0];
     if (!user) return { kind: 'not_found' as const };
+    if (current)
+      return { kind: 'ok' as const, opened: { sessionId: row.session_id, refreshToken: current, user } };
     const next = randomToken();
     await tx.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
     await tx.query(
-      `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash, created_at)
-       values ($1, $2, $3, $4, $5)`,
-      [sha256(next), row.session_id, row.user_id, sha256(token), now],
+      `insert into auth.refresh_tokens (token_hash, sealed, session_id, user_id, parent_hash, created_at)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [sha256(next), backend.tokens.seal(next), row.session_id, row.user_id, sha256(token), now],
     );
     return { kind: 'ok' as const, opened: { sessionId: row.session_id, refreshToken: next, user } };
   });

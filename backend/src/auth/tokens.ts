@@ -1,4 +1,11 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -35,6 +42,7 @@ export class TokenService {
   private readonly accessKey: Uint8Array;
   private readonly objectKey: Uint8Array;
   private readonly codeKey: string;
+  private readonly sealKey: Buffer;
   private readonly verified = new Map<string, AccessClaims>();
 
   constructor(
@@ -46,6 +54,7 @@ export class TokenService {
     this.accessKey = new TextEncoder().encode(secret);
     this.objectKey = subKey(secret, 'storage-object-link');
     this.codeKey = Buffer.from(subKey(secret, 'one-time-code')).toString('hex');
+    this.sealKey = Buffer.from(subKey(secret, 'refresh-token-seal'));
   }
 
   private seconds() {
@@ -135,5 +144,26 @@ export class TokenService {
   /** One-time codes are short, so they are stored as a keyed hash that a copy of the database cannot reverse. */
   hashCode(userId: string, code: string) {
     return createHmac('sha256', this.codeKey).update(`${userId}:${code}`).digest('hex');
+  }
+
+  /** A refresh token as it is kept in the database: AES-GCM under a key derived from the secret. */
+  seal(token: string) {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.sealKey, iv);
+    const body = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()]);
+    return [iv, body, cipher.getAuthTag()].map((part) => part.toString('base64url')).join('.');
+  }
+
+  /** The token, or null for anything this server did not seal. */
+  unseal(sealed: string | null | undefined): string | null {
+    const [iv, body, tag] = (sealed ?? '').split('.').map((part) => Buffer.from(part, 'base64url'));
+    if (!iv || !body || !tag || iv.length !== 12 || tag.length !== 16) return null;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.sealKey, iv);
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+    } catch {
+      return null;
+    }
   }
 }

@@ -153,7 +153,9 @@ describe('writing', () => {
   });
 
   it('undoes an insert when one object was asked for and two came back', async () => {
-    const { error } = await anon
+    // Rows in bulk are for the service role only (see "bulk rows" below).
+    const { error } = await backend
+      .serviceClient()
       .from('probe')
       .insert([
         { id: 8, name: 'G' },
@@ -332,6 +334,7 @@ describe('hostile input', () => {
     path: string;
     body?: string;
     headers?: Record<string, string>;
+    asService?: boolean;
     status: number;
     code?: string;
   }[] = [
@@ -423,7 +426,17 @@ describe('hostile input', () => {
       method: 'POST',
       path: '/probe',
       body: '[{"id": 10}, {"name": "x"}]',
+      // As the service role, which may send rows in bulk, so that the keys are what is refused.
+      asService: true,
       status: 400,
+    },
+    {
+      name: 'rows in bulk from a client',
+      method: 'POST',
+      path: '/probe',
+      body: '[{"id": 10}, {"id": 11}]',
+      status: 400,
+      code: 'PGRST100',
     },
     {
       name: 'value of the wrong type in a body',
@@ -440,6 +453,14 @@ describe('hostile input', () => {
       status: 400,
     },
     { name: 'oversize body', method: 'POST', path: '/probe', body: `{"name":"${big}"}`, status: 413 },
+    {
+      name: 'a body just over 1 MB',
+      method: 'POST',
+      path: '/probe',
+      body: `{"name":"${'x'.repeat(1024 * 1024 - 10)}"}`,
+      status: 413,
+      code: 'PGRST413',
+    },
     {
       name: 'deeply nested JSON in a row',
       method: 'POST',
@@ -498,12 +519,13 @@ describe('hostile input', () => {
     { name: 'unknown path below the API', path: '/probe/1', status: 404 },
   ];
 
-  for (const { name, method = 'GET', path, body, headers, status, code } of cases) {
+  for (const { name, method = 'GET', path, body, headers, asService, status, code } of cases) {
     it(`answers ${name} with ${status}`, async () => {
+      const apikey = asService ? backend.serviceKey : backend.publishableKey;
       const response = await fetch(`${backend.url}/rest/v1${path}`, {
         method,
         body,
-        headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json', ...headers },
+        headers: { apikey, 'Content-Type': 'application/json', ...headers },
       });
       const text = await response.text();
       assert.equal(response.status, status, text.slice(0, 300));
@@ -531,6 +553,40 @@ describe('hostile input', () => {
     for (const path of ['/', '/rest/v2/probe', '/nothing', '/storage/v1/bucket']) {
       const response = await fetch(`${backend.url}${path}`, { headers: { apikey: backend.publishableKey } });
       assert.equal(response.status, 404, path);
+    }
+  });
+
+  it('takes a body of up to 1 MB, and rows in bulk from the service role', async () => {
+    const name = 'x'.repeat(1024 * 1024 - 100);
+    const one = await anon.from('probe').insert({ id: 20, name });
+    assert.deepEqual([one.error, one.status], [null, 201]);
+    const bulk = await backend
+      .serviceClient()
+      .from('probe')
+      .insert([{ id: 21 }, { id: 22 }]);
+    assert.deepEqual([bulk.error, bulk.status], [null, 201]);
+    const [{ n }] = await backend.sql<{ n: number }>(
+      `select count(*)::int as n from public.probe where id in (20, 21, 22)`,
+    );
+    assert.equal(n, 3);
+  });
+
+  it('lets browsers keep a preflight answer for a day', async () => {
+    for (const path of [
+      '/rest/v1/probe',
+      '/auth/v1/token?grant_type=password',
+      '/storage/v1/object/sign/x/y',
+    ]) {
+      const response = await fetch(`${backend.url}${path}`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:8081',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'apikey,authorization,content-type',
+        },
+      });
+      assert.ok(response.status < 300, path);
+      assert.equal(response.headers.get('access-control-max-age'), '86400', path);
     }
   });
 

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { asCaller, TEXT_PARAMS, type Tx } from '../db';
+import { writeAsCaller } from '../db';
 import type { Backend, Caller } from '../context';
 import { internalError, isPgError, RestError, restErrorFromPg } from './errors';
 import { filtersOf, parseJsonBody, parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
@@ -25,7 +25,7 @@ interface Outcome {
   total: number | null;
 }
 
-/** Thrown inside a transaction to undo it when a single object was asked for and not found. */
+/** A single object was asked for and not found (a write asked for so is undone). */
 class NotSingle extends Error {
   constructor(readonly rows: number) {
     super('not single');
@@ -53,20 +53,19 @@ async function run(
   built: Built,
   options: { readOnly: boolean; single: boolean },
 ): Promise<Outcome> {
-  const work = async (tx: Tx) => {
-    const result = await tx.query<{ body?: string; n?: number; total?: number | null }>(
-      built.text,
-      built.params,
-      TEXT_PARAMS,
-    );
-    const row = result.rows[0] ?? {};
-    const outcome = { body: row.body ?? null, n: row.n ?? 0, total: row.total ?? null };
-    if (options.single && outcome.n !== 1) throw new NotSingle(outcome.n);
-    return outcome;
-  };
-  return options.readOnly
-    ? backend.reads.run(caller.role, caller.claims, work)
-    : asCaller(backend.db, caller.role, caller.claims, false, work);
+  const statement = { text: built.text, params: built.params };
+  let result;
+  if (options.readOnly) {
+    result = await backend.reads.run(caller.role, caller.claims, statement);
+  } else {
+    // One object asked for and not exactly one row written: the write is undone.
+    const written = await writeAsCaller(backend.db, caller.role, caller.claims, statement, options.single);
+    result = written.result;
+  }
+  const row = (result.rows[0] ?? {}) as { body?: string; n?: number; total?: number | null };
+  const outcome = { body: row.body ?? null, n: row.n ?? 0, total: row.total ?? null };
+  if (options.single && outcome.n !== 1) throw new NotSingle(outcome.n);
+  return outcome;
 }
 
 function singleError(rows: number) {
@@ -155,7 +154,17 @@ async function tableRequest(c: Context<Env>, backend: Backend) {
   let status: number;
   if (method === 'POST') {
     if (filters.length > 0) throw new RestError(400, 'PGRST100', 'Filters are not supported on inserts');
-    built = buildInsert(relation, query, asRows(body, true), prefer.resolution, prefer.returnRepresentation);
+    const rows = asRows(body, true);
+    // The app writes one row at a time; rows in bulk are only for the school's own tools.
+    if (rows.length > 1 && caller.role !== 'service_role') {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'Only one row can be written per request',
+        `The request holds ${rows.length} rows`,
+      );
+    }
+    built = buildInsert(relation, query, rows, prefer.resolution, prefer.returnRepresentation);
     status = 201;
   } else if (method === 'PATCH') {
     built = buildUpdate(relation, query, filters, asRows(body, false)[0], prefer.returnRepresentation);

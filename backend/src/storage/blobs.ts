@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -54,15 +54,26 @@ export class MemoryBlobs implements BlobStore {
 }
 
 export class DiskBlobs implements BlobStore {
+  /** Opened by the server that holds the data directory's lock, so staged files are left-overs. */
   constructor(private readonly dir: string) {
-    mkdirSync(path.join(dir, 'staging'), { recursive: true });
+    const staging = path.join(dir, 'staging');
+    // Writes staged by a server that was killed before their rows were committed.
+    rmSync(staging, { recursive: true, force: true });
+    mkdirSync(staging, { recursive: true, mode: 0o700 });
   }
   private file(id: string) {
     return path.join(this.dir, checked(id));
   }
   async stage(bytes: Uint8Array) {
     const key = randomUUID();
-    await writeFile(path.join(this.dir, 'staging', key), bytes);
+    const file = path.join(this.dir, 'staging', key);
+    try {
+      await writeFile(file, bytes, { mode: 0o600 });
+    } catch (error) {
+      // A full disk leaves a cut-off file behind.
+      await rm(file, { force: true });
+      throw error;
+    }
     return key;
   }
   async commit(stageKey: string, id: string) {

@@ -128,6 +128,18 @@ async function sign(c: Context, backend: Backend) {
   return c.json({ signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
 }
 
+// Shown in place: the pictures a browser draws itself, and the invoice PDFs that the web build
+// opens in a tab. Everything else is handed over as a download.
+const INLINE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'image/gif',
+  'application/pdf',
+]);
+
 function attachmentName(raw: string, fallback: string) {
   const name = (raw || fallback).replace(/[^\p{L}\p{N}_\-. ]/gu, '_').slice(0, 200) || 'download';
   return `attachment; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
@@ -154,15 +166,19 @@ async function signedGet(c: Context, backend: Backend) {
   const bytes = row ? await backend.blobs.read(row.id) : null;
   if (!row || !bytes) throw new StorageFailure(404, 'not_found', 'Object not found');
   const meta = row.metadata ?? {};
+  const type = typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream';
   const headers: Record<string, string> = {
-    'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+    'Content-Type': type,
     'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+    // A stored file is never a page of this origin: no sniffing into HTML, and if it were
+    // rendered anyway it runs no script and loads nothing.
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   };
   if (typeof meta.eTag === 'string') headers.ETag = meta.eTag;
   const download = c.req.query('download');
-  if (download !== undefined)
-    headers['Content-Disposition'] = attachmentName(download, name.split('/').pop() ?? '');
+  if (download !== undefined || !INLINE_TYPES.has(type.toLowerCase()))
+    headers['Content-Disposition'] = attachmentName(download ?? '', name.split('/').pop() ?? '');
   return serveBytes(c, bytes, headers);
 }
 
@@ -211,6 +227,7 @@ async function upload(c: Context, backend: Backend) {
   checkName(name);
   const upsert = (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
   const file = await readUpload(c);
+  file.contentType = file.contentType.toLowerCase();
   if (!/^[\w.+-]+\/[\w.+-]+$/.test(file.contentType)) {
     throw new StorageFailure(400, 'invalid_mime_type', 'The content type is not valid');
   }
@@ -235,7 +252,15 @@ async function upload(c: Context, backend: Backend) {
     contentLength: file.bytes.byteLength,
     httpStatusCode: 200,
   };
-  const staged = await backend.blobs.stage(file.bytes);
+  let staged: string;
+  try {
+    staged = await backend.blobs.stage(file.bytes);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
+      throw new StorageFailure(507, 'Insufficient Storage', 'The disk holding the stored files is full');
+    }
+    throw error;
+  }
   let id: string;
   try {
     // Written as the caller: the access rules decide; an existing path is refused unless upserting.

@@ -88,7 +88,7 @@ describe('uploads', () => {
     ['a climb out of the folder', `${MATHILDE}/..%2F..%2Fescape.png`],
     ['an empty segment', `${MATHILDE}//x.png`],
     ['a dot segment', `${MATHILDE}/.%2Fx.png`],
-    ['a bad encoding', `${MATHILDE}/%E0%A4%A.png`],
+    ['a bad encoding', `${MATHILDE}/%E0%B0%A.png`],
     ['a backslash', `${MATHILDE}/..%5Cx.png`],
   ] as const) {
     it(`refuses a path with ${name}`, async () => {
@@ -106,6 +106,83 @@ describe('uploads', () => {
       assert.equal(((await response.json()) as { statusCode: string }).statusCode, '400');
     });
   }
+});
+
+describe('photo limits', () => {
+  const MB = 1024 * 1024;
+  const uploadAs = (path: string, bytes: Uint8Array, contentType: string) =>
+    mathilde.storage.from('avatars').upload(path, bytes, { contentType, upsert: false });
+  const storageError = (error: unknown) => {
+    const { statusCode, message } = error as { statusCode: string; message: string };
+    return [statusCode, message];
+  };
+
+  for (const type of ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif']) {
+    it(`takes ${type}`, async () => {
+      assert.equal((await uploadAs(avatarPath(), PNG, type)).error, null);
+    });
+  }
+
+  for (const type of ['text/html', 'image/svg+xml', 'application/octet-stream', 'application/pdf']) {
+    it(`refuses ${type} with 415 and stores nothing`, async () => {
+      const path = avatarPath();
+      const { error } = await uploadAs(path, new TextEncoder().encode('<svg onload="alert(1)"/>'), type);
+      assert.deepEqual(storageError(error), ['415', `mime type ${type} is not supported`]);
+      assert.deepEqual(await backend.sql(`select 1 from storage.objects where name = $1`, [path]), []);
+    });
+  }
+
+  it('takes a photo of 5 MB and refuses one byte more with 413', async () => {
+    assert.equal((await uploadAs(avatarPath(), new Uint8Array(5 * MB), 'image/jpeg')).error, null);
+    const path = avatarPath();
+    const { error } = await uploadAs(path, new Uint8Array(5 * MB + 1), 'image/jpeg');
+    assert.deepEqual(storageError(error), ['413', 'The object exceeded the maximum allowed size']);
+    assert.deepEqual(await backend.sql(`select 1 from storage.objects where name = $1`, [path]), []);
+  });
+
+  it('refuses a body over the upload limit before reading it, in the storage error shape', async () => {
+    const token = (await mathilde.auth.getSession()).data.session!.access_token;
+    const response = await fetch(`${backend.url}/storage/v1/object/avatars/${avatarPath()}`, {
+      method: 'POST',
+      body: new Uint8Array(7 * MB),
+      headers: {
+        apikey: backend.publishableKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'image/png',
+      },
+    });
+    assert.equal(response.status, 413);
+    assert.deepEqual(await response.json(), {
+      statusCode: '413',
+      error: 'Payload too large',
+      message: 'The object exceeded the maximum allowed size',
+    });
+  });
+
+  it('serves every object with nosniff and a sandbox, and anything but a picture or a PDF as a download', async () => {
+    const photo = avatarPath();
+    await uploadAs(photo, PNG, 'image/png');
+    const page = `${MATHILDE}/side.html`;
+    // The school's own tools are not held to the photo limits, so such a file can exist.
+    await service.storage.from('invoices').upload(page, new TextEncoder().encode('<script>1</script>'), {
+      contentType: 'text/html',
+    });
+    const invoice = await invoicePath(MATHILDE);
+    for (const [bucket, path, inline] of [
+      ['avatars', photo, true],
+      ['invoices', invoice, true],
+      ['invoices', page, false],
+    ] as const) {
+      const signed = await service.storage.from(bucket).createSignedUrl(path, 60);
+      const response = await fetch(signed.data!.signedUrl);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(response.headers.get('content-security-policy') ?? '', /default-src 'none'.*; sandbox$/);
+      const disposition = response.headers.get('content-disposition');
+      if (inline) assert.equal(disposition, null, path);
+      else assert.match(disposition ?? '', /^attachment; filename="side\.html"/);
+    }
+  });
 });
 
 describe('signed links', () => {

@@ -1,19 +1,13 @@
-export interface CalendarEventDetails {
-  title: string;
-  startDate: Date;
-  endDate: Date;
-  location?: string;
-  notes?: string;
-  timeZone: string;
-  /** Stable id of the source record; the web face uses it as the event's UID. */
-  sourceId: string;
-}
+import type { CalendarOutcomeTexts, PhoneCalendar } from './calendar.types';
 
-export interface PhoneCalendar {
-  allowsModifications: boolean;
-  isPrimary: boolean;
-  createEvent(details: CalendarEventDetails): Promise<void>;
-}
+export type { CalendarEventDetails, CalendarOutcomeTexts, PhoneCalendar } from './calendar.types';
+
+export const calendarOutcomeTexts: CalendarOutcomeTexts = {
+  addedTitle: 'Tilføjet',
+  addedBody: 'Aftalen er lagt i din kalender.',
+  failedBody:
+    'Kalenderen kræver en udviklingsbuild af appen. Den virker i den installerede app, men er muligvis ikke tilgængelig, når appen kører i Expo Go.',
+};
 
 /**
  * Loads expo-calendar only when asked, so that a runtime without its native module fails here, where

@@ -1,4 +1,11 @@
-import { buildIcs, escapeIcsText, foldIcsLine, icsFileName, listEventCalendars } from './calendar.web';
+import {
+  buildIcs,
+  calendarOutcomeTexts,
+  escapeIcsText,
+  foldIcsLine,
+  icsFileName,
+  listEventCalendars,
+} from './calendar.web';
 
 const details = {
   title: 'Køreprøve; husk ID, kørekort',
@@ -69,5 +76,15 @@ describe('ics file', () => {
     expect(calendars).toHaveLength(1);
     expect(calendars[0]).toMatchObject({ allowsModifications: true, isPrimary: true });
     await expect(calendars[0].createEvent(details)).rejects.toThrow('File download is not available');
+  });
+});
+
+describe('what the student is told on the web', () => {
+  it('says that a file was downloaded to open, not that the calendar has the appointment', () => {
+    expect(calendarOutcomeTexts.addedTitle).toBe('Kalenderfil hentet');
+    expect(calendarOutcomeTexts.addedBody).toMatch(/hentet som en kalenderfil/);
+    expect(calendarOutcomeTexts.addedBody).toMatch(/Åbn filen/);
+    expect(calendarOutcomeTexts.addedBody).not.toMatch(/er lagt i din kalender/);
+    expect(calendarOutcomeTexts.failedBody).not.toMatch(/udviklingsbuild|Expo Go/);
   });
 });

@@ -1,8 +1,16 @@
 // The browser has no phone calendar: the one "calendar" offered here hands the event to the student as an
 // .ics file, which any calendar program can import. Nothing of expo-calendar is loaded on the web.
-import type { CalendarEventDetails, PhoneCalendar } from './calendar';
+import type { CalendarEventDetails, CalendarOutcomeTexts, PhoneCalendar } from './calendar.types';
 
-export type { CalendarEventDetails, PhoneCalendar } from './calendar';
+export type { CalendarEventDetails, CalendarOutcomeTexts, PhoneCalendar } from './calendar.types';
+
+// The browser only downloads the file; the student opens it to put the appointment in a calendar.
+export const calendarOutcomeTexts: CalendarOutcomeTexts = {
+  addedTitle: 'Kalenderfil hentet',
+  addedBody:
+    'Aftalen er hentet som en kalenderfil (.ics). Åbn filen, så lægger din kalender-app aftalen ind.',
+  failedBody: 'Kalenderfilen kunne ikke hentes i denne browser. Prøv igen, eller brug en anden browser.',
+};
 
 const CRLF = '\r\n';
 

@@ -1,6 +1,5 @@
 import { File } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
-import * as Sharing from 'expo-sharing';
 
 import { downloadToCache, previewDocument } from './files';
 
@@ -16,7 +15,6 @@ jest.mock('expo-file-system', () => {
   }
   return { File: MockFile, Paths: { cache: { uri: 'file:///cache' } } };
 });
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 
 const download = jest.mocked(File.downloadFileAsync);
 const LINK = 'https://backend.example/storage/v1/object/sign/invoices/a.pdf?token=secret';
@@ -26,12 +24,12 @@ beforeEach(() => jest.clearAllMocks());
 describe('downloadToCache', () => {
   it('writes into the cache under the given name, replacing a file already there', async () => {
     download.mockImplementation(async (_url, target) => target as File);
-    await expect(downloadToCache(LINK, 'tovmark-faktura-1.pdf')).resolves.toBe(
-      'file:///cache/tovmark-faktura-1.pdf',
+    await expect(downloadToCache(LINK, 'durezeva-faktura-1.pdf')).resolves.toBe(
+      'file:///cache/durezeva-faktura-1.pdf',
     );
     expect(download).toHaveBeenCalledWith(
       LINK,
-      expect.objectContaining({ uri: 'file:///cache/tovmark-faktura-1.pdf' }),
+      expect.objectContaining({ uri: 'file:///cache/durezeva-faktura-1.pdf' }),
       {
         idempotent: true,
       },
@@ -55,21 +53,35 @@ describe('downloadToCache', () => {
 });
 
 describe('previewDocument', () => {
-  it("hands the file's content link to the phone's viewer", async () => {
-    await previewDocument('file:///cache/x.pdf', { title: 'Faktura', mimeType: 'application/pdf' });
-    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(
-      'android.intent.action.VIEW',
-      expect.objectContaining({ data: 'content://app.cache/x.pdf', type: 'application/pdf', flags: 1 }),
-    );
-    expect(Sharing.shareAsync).not.toHaveBeenCalled();
+  const launch = jest.mocked(IntentLauncher.startActivityAsync);
+  const options = { title: 'Faktura', mimeType: 'application/pdf' };
+
+  it("hands the file's content link to the phone's viewer and answers that it was shown", async () => {
+    launch.mockResolvedValueOnce({ resultCode: 0 });
+    await expect(previewDocument('file:///cache/x.pdf', options)).resolves.toBe(true);
+    expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://app.cache/x.pdf',
+      type: 'application/pdf',
+      flags: 1,
+      extra: { 'android.intent.extra.TITLE': 'Faktura' },
+    });
   });
 
-  it('falls back to the share sheet with the title when no viewer takes it', async () => {
-    jest.mocked(IntentLauncher.startActivityAsync).mockRejectedValueOnce(new Error('No Activity found'));
-    await previewDocument('file:///cache/x.pdf', { title: 'Faktura', mimeType: 'application/pdf' });
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/x.pdf', {
-      mimeType: 'application/pdf',
-      dialogTitle: 'Faktura',
-    });
+  it('answers false when no app on the phone can view the type', async () => {
+    // What the launcher rejects with when Android throws ActivityNotFoundException.
+    launch.mockRejectedValueOnce(
+      Object.assign(
+        new Error(
+          'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW dat=content://app.cache/x.pdf typ=application/pdf flg=0x1 }',
+        ),
+        { code: 'ERR_UNEXPECTED' },
+      ),
+    );
+    await expect(previewDocument('file:///cache/x.pdf', options)).resolves.toBe(false);
+  });
+
+  it('passes any other failure on', async () => {
+    launch.mockRejectedValueOnce(new Error('Activity already started'));
+    await expect(previewDocument('file:///cache/x.pdf', options)).rejects.toThrow('Activity already started');
   });
 });

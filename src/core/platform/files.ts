@@ -1,6 +1,5 @@
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
-import * as Sharing from 'expo-sharing';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
@@ -34,12 +33,20 @@ export async function downloadToCache(url: string, fileName: string): Promise<st
   }
 }
 
-export async function canPreviewDocument(_fileUri: string, _mimeType: string): Promise<boolean> {
-  return Sharing.isAvailableAsync();
+/**
+ * Android's answer when no installed app takes the intent. The launcher hands it over as an unexpected native
+ * error whose message names the Java exception.
+ */
+function isNoViewerAnswer(error: unknown): boolean {
+  return /ActivityNotFoundException|No Activity found to handle/.test(messageOf(error));
 }
 
-/** Opens the phone's viewer for the file; without a viewer for the type, the system's share sheet. */
-export async function previewDocument(fileUri: string, options: PreviewOptions): Promise<void> {
+/**
+ * Opens the file in an app that can view its type, and resolves true once that app is done. Whether the
+ * phone can view it at all is only known by trying: "no app can do this" resolves false, so that the caller
+ * can show the document another way. Any other failure is passed on.
+ */
+export async function previewDocument(fileUri: string, options: PreviewOptions): Promise<boolean> {
   const file = new File(fileUri);
   try {
     await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
@@ -48,7 +55,9 @@ export async function previewDocument(fileUri: string, options: PreviewOptions):
       flags: FLAG_GRANT_READ_URI_PERMISSION,
       extra: { 'android.intent.extra.TITLE': options.title },
     });
-  } catch {
-    await Sharing.shareAsync(fileUri, { mimeType: options.mimeType, dialogTitle: options.title });
+    return true;
+  } catch (error) {
+    if (isNoViewerAnswer(error)) return false;
+    throw error;
   }
 }

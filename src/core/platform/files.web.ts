@@ -9,10 +9,6 @@ export async function downloadToCache(url: string, _fileName: string): Promise<s
   return url;
 }
 
-export async function canPreviewDocument(_fileUri: string, _mimeType: string): Promise<boolean> {
+export async function previewDocument(_fileUri: string, _options: PreviewOptions): Promise<boolean> {
   return false;
-}
-
-export async function previewDocument(_fileUri: string, _options: PreviewOptions): Promise<void> {
-  throw new Error('No document preview in the browser');
 }

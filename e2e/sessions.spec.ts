@@ -1,0 +1,271 @@
+import type { Page } from '@playwright/test';
+
+import { waitForNewCode } from '../scripts/lib/stack';
+
+import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtures';
+
+// Sessions that never strand a student: sign-out in every state, a session the backend ended, a refresh
+// whose answer is lost, one student after another on the same browser, and the code step across a reload.
+const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
+const SESSION_KEY = /^sb-.+-auth-token$/;
+
+const signInScreen = (page: Page) => page.getByRole('heading', { name: 'Log ind' });
+const banner = (page: Page) => page.getByText(/^Offline – viser senest opdaterede oplysninger/);
+
+/** Everything the app keeps in the browser's storage, as key and value. */
+const stored = (page: Page) =>
+  page.evaluate(() => Object.entries(window.localStorage).map(([key, value]) => ({ key, value })));
+
+async function sessionEntry(page: Page) {
+  const entries = await stored(page);
+  const entry = entries.find(({ key }) => SESSION_KEY.test(key));
+  return entry ? { key: entry.key, session: JSON.parse(entry.value) as Record<string, unknown> } : null;
+}
+
+async function waitForSnapshot(page: Page) {
+  await expect
+    .poll(async () => (await stored(page)).some(({ key }) => key.startsWith(SNAPSHOT_PREFIX)))
+    .toBe(true);
+}
+
+/** Lets the stored access token run out (or nearly), as if the phone had lain unused for a while. */
+async function ageStoredToken(page: Page, secondsLeft: number) {
+  const entry = await sessionEntry(page);
+  expect(entry).not.toBeNull();
+  await page.evaluate(
+    ({ key, session, secondsLeft }) => {
+      const aged = { ...session, expires_at: Math.floor(Date.now() / 1000) + secondsLeft };
+      window.localStorage.setItem(key, JSON.stringify(aged));
+    },
+    { key: entry!.key, session: entry!.session, secondsLeft },
+  );
+}
+
+async function expectNothingOfTheStudentStored(page: Page) {
+  const entries = await stored(page);
+  expect(entries.filter(({ key }) => key.startsWith(SNAPSHOT_PREFIX) || SESSION_KEY.test(key))).toEqual([]);
+}
+
+/** A second session of the same account, outside the browser: a phone, say, that the student also uses. */
+async function otherDeviceSession(
+  backend: BackendFixture,
+  email: string,
+): Promise<{ access_token: string; refresh_token: string }> {
+  await backend.ageCodes(email);
+  const [before] = await backend.outbox(email);
+  const headers = { apikey: backend.publishableKey, 'Content-Type': 'application/json' };
+  const sent = await fetch(`${backend.url}/auth/v1/otp`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, create_user: false }),
+  });
+  expect(sent.status).toBe(200);
+  const code = await waitForNewCode(backend.url, backend.serviceKey, email, before);
+  const verified = await fetch(`${backend.url}/auth/v1/verify`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, token: code, type: 'email' }),
+  });
+  expect(verified.status).toBe(200);
+  return (await verified.json()) as { access_token: string; refresh_token: string };
+}
+
+/** Whether the backend answers a refresh token used twice within moments with the current pair. */
+async function backendAllowsQuickReuse(backend: BackendFixture, email: string): Promise<boolean> {
+  const { refresh_token } = await otherDeviceSession(backend, email);
+  const refresh = () =>
+    fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token }),
+    });
+  expect((await refresh()).status).toBe(200);
+  return (await refresh()).status === 200;
+}
+
+test.describe('sign-out', () => {
+  test('offline with an expired token, from the profile: the sign-in screen, and nothing left behind', async ({
+    page,
+    backend,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    await waitForSnapshot(page);
+    await backend.stop();
+    await ageStoredToken(page, -600);
+    await page.reload();
+    await expect(banner(page)).toBeVisible({ timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'Åbn profil' }).first().click();
+    await page.getByRole('button', { name: 'Log ud', exact: true }).click();
+    await expect(signInScreen(page)).toBeVisible();
+    await expectNothingOfTheStudentStored(page);
+    // and it stays so once the backend is back
+    await backend.start();
+    await page.reload();
+    await expect(signInScreen(page)).toBeVisible();
+  });
+
+  test('offline with an expired token, from the offline screen', async ({
+    page,
+    backend,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.review);
+    await waitForSnapshot(page);
+    await backend.stop();
+    await ageStoredToken(page, -600);
+    await page.evaluate((prefix) => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+    }, SNAPSHOT_PREFIX);
+    await page.reload();
+    await expect(page.getByText(/^Vi kunne ikke kontrollere din elevadgang lige nu\./)).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.getByRole('button', { name: 'Log ud', exact: true }).click();
+    await expect(signInScreen(page)).toBeVisible();
+    await expectNothingOfTheStudentStored(page);
+  });
+});
+
+test.describe('a session the backend has ended', () => {
+  test('signed out on another device: the next start signs out here too and removes the snapshot', async ({
+    page,
+    backend,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.activeFlow);
+    await waitForSnapshot(page);
+
+    const { access_token: token } = await otherDeviceSession(backend, demoAccounts.activeFlow);
+    const ended = await fetch(`${backend.url}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, Authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBe(204);
+
+    await page.reload();
+    await expect(signInScreen(page)).toBeVisible({ timeout: 20_000 });
+    await expect(banner(page)).toHaveCount(0);
+    await expectNothingOfTheStudentStored(page);
+  });
+});
+
+test.describe('a refresh whose answer is lost', () => {
+  test('the student stays signed in, and the retry gets the current pair', async ({
+    page,
+    backend,
+    signInWithCode,
+  }) => {
+    // The app's part is to keep the session and retry at once; the current pair is the backend's answer.
+    expect(await backendAllowsQuickReuse(backend, demoAccounts.review)).toBe(true);
+    await signInWithCode(page, demoAccounts.practicalPassed);
+    const before = await sessionEntry(page);
+    // close to expiry, so that the start refreshes the token
+    await ageStoredToken(page, 30);
+
+    const answers: number[] = [];
+    let lost = false;
+    await page.route(/\/auth\/v1\/token\?grant_type=refresh_token/, async (route) => {
+      if (!lost) {
+        lost = true;
+        // the backend does rotate the token; its answer never reaches the app
+        await route.fetch();
+        await route.abort('connectionreset');
+        return;
+      }
+      const response = await route.fetch();
+      answers.push(response.status());
+      await route.fulfill({ response });
+    });
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => answers, { timeout: 20_000 }).toEqual([200]);
+
+    const after = await sessionEntry(page);
+    expect(after?.session.refresh_token).not.toBe(before?.session.refresh_token);
+    await page.unroute(/\/auth\/v1\/token/);
+    // the pair it got is good: a refresh of the data goes through, without the banner
+    await page.getByRole('tab', { name: /^Beskeder/ }).click();
+    await page.getByRole('tab', { name: 'Hjem' }).click();
+    await expect(banner(page)).toHaveCount(0);
+    await expect(signInScreen(page)).toHaveCount(0);
+  });
+});
+
+test.describe('one student after another', () => {
+  test('the next student starts on the home screen, and nothing of the first is left in storage', async ({
+    page,
+    backend,
+    signInWithCode,
+  }) => {
+    const [first] = await backend.sql<{ id: string; full_name: string; phone: string | null }>(
+      'select auth_user_id as id, full_name, phone from students where email = $1',
+      [demoAccounts.midCourse],
+    );
+    await signInWithCode(page, demoAccounts.midCourse);
+    await waitForSnapshot(page);
+    await page.getByRole('button', { name: 'Åbn profil' }).first().click();
+    await page.getByRole('button', { name: 'Log ud', exact: true }).click();
+    await expect(signInScreen(page)).toBeVisible();
+
+    await signInWithCode(page, demoAccounts.practicalPassed);
+    await expect(page.getByRole('tab', { name: 'Hjem' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Log ud', exact: true })).toHaveCount(0);
+    await waitForSnapshot(page);
+    const everything = JSON.stringify(await stored(page));
+    expect(everything).not.toContain(first.id);
+    expect(everything).not.toContain(first.full_name);
+    expect(everything).not.toContain(demoAccounts.midCourse);
+  });
+});
+
+test.describe('the code step', () => {
+  test('survives a reload, and a pasted code with spaces signs in', async ({ page, backend }) => {
+    const email = demoAccounts.activeFlow;
+    await page.goto('/');
+    await backend.ageCodes(email);
+    const [before] = await backend.outbox(email);
+    await page.getByLabel('E-mailadresse').fill(email);
+    await page.getByRole('button', { name: 'Send login-kode' }).click();
+    const code = await waitForNewCode(backend.url, backend.serviceKey, email, before);
+
+    await page.reload();
+    await expect(page.getByText('Koden er sendt til')).toBeVisible();
+    await expect(page.getByText(email, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Send ny kode om \d+ sek\.$/ })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+
+    const field = page.getByLabel('Login-kode fra e-mailen');
+    await field.focus();
+    await page.keyboard.insertText(
+      `${code.slice(0, 2)} ${code.slice(2, 4)} ${code.slice(4, 6)} ${code.slice(6)}`,
+    );
+    await expect(field).toHaveValue(code);
+    await page.getByRole('button', { name: 'Log ind', exact: true }).click();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('"Skift e-mailadresse" and back to the same address keeps the code that was sent', async ({
+    page,
+    backend,
+  }) => {
+    const email = demoAccounts.noAccess;
+    await page.goto('/');
+    await backend.ageCodes(email);
+    const [before] = await backend.outbox(email);
+    await page.getByLabel('E-mailadresse').fill(email);
+    await page.getByRole('button', { name: 'Send login-kode' }).click();
+    const code = await waitForNewCode(backend.url, backend.serviceKey, email, before);
+
+    await page.getByRole('button', { name: 'Skift e-mailadresse' }).click();
+    await page.getByRole('button', { name: 'Send login-kode' }).click();
+    // no refusal for sending too often: the code step of the code already sent
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.getByLabel('Login-kode fra e-mailen').fill(code);
+    await page.getByRole('button', { name: 'Log ind', exact: true }).click();
+    await expect(page.getByText(/^Din elevadgang er ikke aktiv\./)).toBeVisible({ timeout: 20_000 });
+  });
+});

@@ -1,0 +1,251 @@
+// The backend under load: 1, 50 and 200 students each doing the app's full load over and over
+// (loads per second, p50, p95, errors), then the same while 100 other students write video
+// progress as fast as they can. The backend runs in a process of its own; each student has a
+// client of its own with six connections, as a browser has.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import ws from 'ws';
+
+import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
+import type { Figure } from '../benchFigure';
+import { percentile, studentLoad } from './parts/studentLoad';
+
+const LEVELS = [1, 50, 200];
+const WRITERS = 100;
+const WARM_UP_MS = 2_000;
+const MEASURE_MS = 10_000;
+const root = path.resolve(__dirname, '..', '..');
+
+interface Ready {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  emails: string[];
+}
+
+interface Student {
+  client: SupabaseClient;
+  userId: string;
+}
+
+function startHost(students: number): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('scripts', 'bench', 'parts', 'loadHost.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, BENCH_STUDENTS: String(students) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The benchmark backend stopped (exit code ${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!line.startsWith('{"event":"ready"')) return;
+      resolve({ child, ready: JSON.parse(line) as Ready });
+    });
+  });
+}
+
+/** fetch over one keep-alive agent, so that a student has a browser's six connections and no more. */
+function agentFetch(agent: http.Agent): typeof fetch {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const headers = Object.fromEntries(new Headers(init?.headers).entries());
+      const request = http.request(url, { method: init?.method ?? 'GET', headers, agent }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const status = response.statusCode ?? 500;
+          const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
+          const out = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined) out.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          resolve(new Response(body, { status, headers: out }));
+        });
+      });
+      request.on('error', reject);
+      request.end(typeof init?.body === 'string' || init?.body instanceof Uint8Array ? init.body : undefined);
+    });
+}
+
+async function signIn(ready: Ready, email: string): Promise<Student> {
+  const client = createClient(ready.url, ready.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+    global: { fetch: agentFetch(new http.Agent({ keepAlive: true, maxSockets: 6 })) },
+  });
+  const sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+  if (sent.error) throw new Error(`Could not request a code for ${email}: ${sent.error.message}`);
+  const outbox = await fetch(`${ready.url}/__dev/outbox?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: ready.serviceKey },
+  });
+  const [latest] = (await outbox.json()) as { code: string }[];
+  const verified = await client.auth.verifyOtp({ email, token: latest?.code ?? '', type: 'email' });
+  if (verified.error || !verified.data.user)
+    throw new Error(`Could not sign in ${email}: ${verified.error?.message}`);
+  return { client, userId: verified.data.user.id };
+}
+
+interface Outcome {
+  loadsPerSecond: number;
+  p50: number;
+  p95: number;
+  errors: number;
+  writesPerSecond: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Every reader loads and every writer writes without pause; only the measured window counts. */
+async function measure(readers: Student[], writers: Student[]): Promise<Outcome> {
+  let running = true;
+  let measuring = false;
+  const times: number[] = [];
+  let errors = 0;
+  let writes = 0;
+  const read = async (student: Student) => {
+    while (running) {
+      const started = performance.now();
+      let failed = false;
+      try {
+        await studentLoad(student.client, student.userId);
+      } catch {
+        failed = true;
+      }
+      if (!measuring) continue;
+      if (failed) errors++;
+      else times.push(performance.now() - started);
+    }
+  };
+  const write = async (student: Student, lane: number) => {
+    for (let n = 0; running; n++) {
+      const result = await student.client
+        .rpc('update_my_video_progress', {
+          p_video_id: DEMO_VIDEO_IDS.vigepligt,
+          p_watched_delta: 5,
+          p_position_seconds: (lane + n) % 600,
+          p_duration_seconds: 600,
+        })
+        .then(
+          (answer) => !answer.error,
+          () => false,
+        );
+      if (measuring && result) writes++;
+      else if (measuring) errors++;
+    }
+  };
+  const loops = [...readers.map(read), ...writers.map(write)];
+  await sleep(WARM_UP_MS);
+  measuring = true;
+  await sleep(MEASURE_MS);
+  measuring = false;
+  running = false;
+  await Promise.all(loops);
+  times.sort((a, b) => a - b);
+  return {
+    loadsPerSecond: times.length / (MEASURE_MS / 1000),
+    p50: times.length ? percentile(times, 0.5) : Number.NaN,
+    p95: times.length ? percentile(times, 0.95) : Number.NaN,
+    errors,
+    writesPerSecond: writes / (MEASURE_MS / 1000),
+  };
+}
+
+function figures(
+  prefix: string,
+  label: string,
+  students: number,
+  outcome: Outcome,
+  writers: boolean,
+): Figure[] {
+  const rows: Figure[] = [
+    {
+      id: `${prefix}loads_per_s.${students}`,
+      name: `${label}${students} students: loads/s`,
+      value: outcome.loadsPerSecond,
+      unit: '/s',
+    },
+    {
+      id: `${prefix}p50_ms.${students}`,
+      name: `${label}${students} students: load p50`,
+      value: outcome.p50,
+      unit: 'ms',
+    },
+    {
+      id: `${prefix}p95_ms.${students}`,
+      name: `${label}${students} students: load p95`,
+      value: outcome.p95,
+      unit: 'ms',
+    },
+    {
+      id: `${prefix}errors.${students}`,
+      name: `${label}${students} students: errors`,
+      value: outcome.errors,
+      unit: '',
+      goal: students === 200 ? '0' : undefined,
+    },
+  ];
+  if (writers) {
+    rows.push({
+      id: `${prefix}writes_per_s.${students}`,
+      name: `${label}${students} students: writes/s`,
+      value: outcome.writesPerSecond,
+      unit: '/s',
+    });
+  }
+  return rows;
+}
+
+export async function run(): Promise<Figure[]> {
+  const total = Math.max(...LEVELS) + WRITERS;
+  const { child, ready } = await startHost(total);
+  try {
+    const students: Student[] = [];
+    // A few at a time, as students arrive; sign-in is not what is measured here.
+    for (let i = 0; i < total; i += 20) {
+      students.push(
+        ...(await Promise.all(ready.emails.slice(i, i + 20).map((email) => signIn(ready, email)))),
+      );
+    }
+    const writers = students.slice(0, WRITERS);
+    const readers = students.slice(WRITERS);
+    const out: Figure[] = [];
+    const alone = new Map<number, Outcome>();
+    for (const level of LEVELS) {
+      const outcome = await measure(readers.slice(0, level), []);
+      alone.set(level, outcome);
+      out.push(...figures('backend.', '', level, outcome, false));
+    }
+    const top = alone.get(200)!;
+    out.push({
+      id: 'backend.p95_over_p50.200',
+      name: '200 students: load p95 / p50',
+      value: top.p95 / top.p50,
+      unit: '×',
+      goal: '≤ 4',
+    });
+    for (const level of LEVELS) {
+      const outcome = await measure(readers.slice(0, level), writers);
+      out.push(...figures('backend.under_writers.', `${WRITERS} writers + `, level, outcome, true));
+      if (level === 50) {
+        out.push({
+          id: 'backend.readers_under_writers.p95_ms',
+          name: `50 students' loads under ${WRITERS} busy writers: p95`,
+          value: outcome.p95,
+          unit: 'ms',
+          goal: '≤ 1000',
+        });
+      }
+    }
+    return out;
+  } finally {
+    child.kill('SIGTERM');
+  }
+}

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Shell } from '@/app/Shell';
+import { AlertHost } from '@/core/platform/alert';
+import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
+import { registerOfflineShell } from '@/core/platform/offlineShell';
+import { consoleLogger } from '@/core/runtime';
+import { createApp, type AppRuntime } from '@/core/startup';
+import { installFocusStyle } from '@/ui/focusStyle';
+import { theme } from '@/ui/theme';
+
+// Before anything is drawn: the launch screen stays until the shell says it may go.
+keepLaunchScreenUp();
+installFocusStyle();
+// The web build keeps its own files for starts without a network; the app runs the same without it.
+registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell registration failed', error));
+
+type Started = { runtime: AppRuntime; error?: undefined } | { runtime?: undefined; error: Error };
+
+function startOnce(): Started {
+  try {
+    return { runtime: createApp() };
+  } catch (error) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+}
+
+export default function App() {
+  // The backend client exists before any screen, and restores the persisted session.
+  const [started] = useState(startOnce);
+  return (
+    <SafeAreaProvider style={styles.root}>
+      {started.runtime ? (
+        <Shell
+          model={started.runtime.model}
+          observeNotificationResponses={started.runtime.observeNotificationResponses}
+        />
+      ) : (
+        <StartFailure error={started.error} />
+      )}
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** A build without its settings cannot reach anyone; say so plainly rather than showing a blank screen. */
+function StartFailure({ error }: { error: Error }) {
+  useEffect(() => {
+    hideLaunchScreen();
+    console.error('App start failed', error);
+  }, [error]);
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>Appen kunne ikke starte. Kontakt Durezeva Vevuvovad.</Text>
+      {__DEV__ ? <Text style={styles.failureDetail}>{error.message}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.darkShell },
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+    backgroundColor: theme.colors.darkShell,
+  },
+  failureText: { color: theme.colors.onDark, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  failureDetail: { color: theme.colors.onDarkMuted, fontSize: 13, marginTop: 12, textAlign: 'center' },
+});

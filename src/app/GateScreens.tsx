@@ -1,0 +1,128 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Card } from '@/ui/components';
+import { LogoStage } from '@/ui/SchoolLogo';
+import { hyphenated } from '@/ui/text';
+import { theme } from '@/ui/theme';
+
+const { colors, spacing } = theme;
+
+export const OFFLINE_UNAVAILABLE_TEXT =
+  'Vi kunne ikke kontrollere din elevadgang lige nu. Tjek din internetforbindelse og prøv igen.';
+
+export const NO_ACCESS_TEXT =
+  'Din elevadgang er ikke aktiv. Det kan skyldes, at kontoen endnu ikke er koblet til et elevforløb, ' +
+  'eller at et afsluttet forløb er blevet arkiveret. Kontakt Durezeva Vevuvovad, hvis du mener, at du ' +
+  'stadig skal have adgang.';
+
+function TextButton({
+  label,
+  onPress,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The gates' one look: the logo's stage from the start, then a card with the text and its buttons. */
+function GateScreen({ text, children, testID }: { text: string; children: ReactNode; testID: string }) {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID={testID}>
+      <LogoStage style={styles.stage} />
+      <Card style={styles.card}>
+        <Text style={styles.text} {...hyphenated}>
+          {text}
+        </Text>
+        <View style={styles.buttons}>{children}</View>
+      </Card>
+    </ScrollView>
+  );
+}
+
+export interface OfflineUnavailableScreenProps {
+  /** The load; the button stays busy until it has ended. */
+  onRetry: () => Promise<unknown>;
+  onLogout: () => void;
+}
+
+export function OfflineUnavailableScreen({ onRetry, onLogout }: OfflineUnavailableScreenProps) {
+  const [retrying, setRetrying] = useState(false);
+  // Guards a second tap before the busy state is drawn.
+  const running = useRef(false);
+  const retry = () => {
+    if (running.current) return;
+    running.current = true;
+    setRetrying(true);
+    const done = () => {
+      running.current = false;
+      setRetrying(false);
+    };
+    onRetry().then(done, done);
+  };
+  return (
+    <GateScreen text={OFFLINE_UNAVAILABLE_TEXT} testID="offline-unavailable-screen">
+      <TextButton label={retrying ? 'Prøver igen…' : 'Prøv igen'} onPress={retry} busy={retrying} />
+      <TextButton label="Log ud" onPress={onLogout} />
+    </GateScreen>
+  );
+}
+
+export interface NoAccessScreenProps {
+  onLogout: () => void;
+}
+
+export function NoAccessScreen({ onLogout }: NoAccessScreenProps) {
+  return (
+    <GateScreen text={NO_ACCESS_TEXT} testID="no-access-screen">
+      <TextButton label="Log ud" onPress={onLogout} />
+    </GateScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkShell },
+  // centred while it fits; a phone with large text scrolls instead of clipping
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.xl,
+  },
+  stage: { maxWidth: '100%' },
+  card: { alignSelf: 'stretch', maxWidth: 440, marginBottom: 0 },
+  text: {
+    color: colors.onDark,
+    fontSize: 16,
+    lineHeight: 23,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  buttons: { marginTop: spacing.md, alignItems: 'center', gap: spacing.xs },
+  button: {
+    minHeight: 48,
+    minWidth: 140,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
+});

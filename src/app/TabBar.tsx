@@ -1,0 +1,106 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MainTab } from '@/core/studentData';
+import { HudLineIcon } from '@/ui/HudLineIcon';
+import { theme } from '@/ui/theme';
+
+import { tabAccessibilityLabel, tabs, unreadBadgeText } from './navigation';
+
+const { colors } = theme;
+
+export const TAB_BAR_HEIGHT = 78;
+
+export interface TabBarProps {
+  current: MainTab;
+  unreadCount: number;
+  onSelect: (tab: MainTab) => void;
+  /** Distance from the bottom edge; the safe area is added to the bar's own 8. */
+  bottomInset?: number;
+}
+
+export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabBarProps) {
+  return (
+    <View style={[styles.bar, { bottom: 8 + bottomInset }]} accessibilityRole="tablist">
+      {tabs.map((tab) => {
+        const selected = tab.tab === current;
+        const color = selected ? colors.neonBlueSoft : colors.tabMuted;
+        const badge = tab.tab === 'messages' ? unreadBadgeText(unreadCount) : null;
+        return (
+          <Pressable
+            key={tab.tab}
+            accessibilityRole="tab"
+            accessibilityLabel={tabAccessibilityLabel(tab, unreadCount)}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => onSelect(tab.tab)}
+            style={styles.tab}
+            testID={`tab-${tab.tab}`}
+          >
+            {selected ? <View style={styles.rail} testID="tab-rail" /> : null}
+            <View style={styles.iconWrap}>
+              <HudLineIcon name={tab.icon} size={23} color={color} />
+              {badge ? (
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>{badge}</Text>
+                </View>
+              ) : null}
+            </View>
+            <Text style={[styles.label, { color }]} numberOfLines={1}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    height: TAB_BAR_HEIGHT,
+    flexDirection: 'row',
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: colors.tabBarBorder,
+    backgroundColor: colors.tabBarSurface,
+    shadowColor: colors.neonBlue,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.35,
+    shadowRadius: 14,
+    elevation: 10,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 5 },
+  rail: {
+    position: 'absolute',
+    top: -1,
+    width: 34,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.neonBlue,
+    shadowColor: colors.neonBlue,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.9,
+    shadowRadius: 6,
+    elevation: 4,
+  },
+  iconWrap: { width: 23, height: 23 },
+  badge: {
+    position: 'absolute',
+    top: -7,
+    left: 14,
+    height: 18,
+    minWidth: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    borderWidth: 1,
+    borderColor: colors.dangerPale,
+    backgroundColor: colors.badgeRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 10, lineHeight: 13, fontWeight: '900' },
+  label: { fontSize: 12, fontWeight: '800' },
+});

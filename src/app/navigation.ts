@@ -1,0 +1,214 @@
+// What fills the screen and how the student moves between screens, as plain functions of plain values, so
+// that every rule can be tested without rendering.
+import type { Session } from '@/core/backendApi';
+import { formatTime, phoneTimeZone } from '@/core/presentation';
+import type { Student, Video } from '@/core/records';
+import type { AccessState, MainTab, OverlayScreen } from '@/core/studentData';
+
+/** Held for as long as the app runs; a sign-out and the same student's sign-in leave it alone. */
+export interface NavigationState {
+  tab: MainTab;
+  overlay: OverlayScreen | null;
+  playingVideo: Video | null;
+}
+
+export const initialNavigation: NavigationState = { tab: 'home', overlay: null, playingVideo: null };
+
+/** Where a user who signs in starts: another student on the home screen, the same one where they left off. */
+export function navigationForUser(
+  state: NavigationState,
+  lastUserId: string | null,
+  userId: string,
+): NavigationState {
+  return lastUserId !== null && lastUserId !== userId ? initialNavigation : state;
+}
+
+export type ShellScreen = 'loader' | 'signin' | 'offline_unavailable' | 'no_access' | 'main';
+
+export interface ScreenInputs {
+  sessionPending: boolean;
+  session: Session | null;
+  accessState: AccessState;
+  student: Student | null;
+}
+
+/** The first rule that applies wins. */
+export function decideScreen({ sessionPending, session, accessState, student }: ScreenInputs): ShellScreen {
+  if (sessionPending || (session && accessState === 'resolving')) return 'loader';
+  if (!session) return 'signin';
+  if (accessState === 'offline_unavailable' && !student) return 'offline_unavailable';
+  if (accessState === 'no_access' || !student) return 'no_access';
+  return 'main';
+}
+
+export type CurrentScreen = 'player' | OverlayScreen | MainTab;
+
+export function currentScreen(state: NavigationState): CurrentScreen {
+  if (state.playingVideo) return 'player';
+  return state.overlay ?? state.tab;
+}
+
+export const showsBackBar = (state: NavigationState) => state.playingVideo !== null || state.overlay !== null;
+
+export const showsTabBar = (state: NavigationState) => !showsBackBar(state);
+
+/** A tab press and the home screen's shortcuts: any overlay closes. */
+export function selectTab(state: NavigationState, tab: MainTab): NavigationState {
+  return { ...state, tab, overlay: null };
+}
+
+/** The current tab stays underneath, so closing the overlay shows it again. */
+export function openOverlay(state: NavigationState, overlay: OverlayScreen): NavigationState {
+  return { ...state, overlay };
+}
+
+export function closeOverlay(state: NavigationState): NavigationState {
+  return { ...state, overlay: null };
+}
+
+export function playVideo(state: NavigationState, video: Video): NavigationState {
+  return { ...state, playingVideo: video };
+}
+
+/** Ending the video shows the library it was started from again. */
+export function endVideo(state: NavigationState): NavigationState {
+  return { ...state, playingVideo: null };
+}
+
+export interface BackBarLabels {
+  text: string;
+  accessibilityLabel: string;
+}
+
+export function backBarLabels(state: NavigationState): BackBarLabels {
+  return state.playingVideo
+    ? { text: '‹ Videoer', accessibilityLabel: 'Tilbage til videoer' }
+    : { text: '‹ Forside', accessibilityLabel: 'Tilbage til forsiden' };
+}
+
+export function pressBackBar(state: NavigationState): NavigationState {
+  return state.playingVideo ? endVideo(state) : closeOverlay(state);
+}
+
+/**
+ * The phone's back button. `handled` false leaves the press to the platform (which leaves the app); views
+ * inside a screen, such as an opened message, are not known here.
+ */
+export function pressPhoneBack(state: NavigationState): { state: NavigationState; handled: boolean } {
+  if (state.playingVideo) return { state: endVideo(state), handled: true };
+  if (state.overlay) return { state: closeOverlay(state), handled: true };
+  return { state, handled: false };
+}
+
+/** Where a tapped notification leads; `refresh` says whether its kind asks for fresh data. */
+export function routeNotification(
+  state: NavigationState,
+  data: Record<string, unknown>,
+): { state: NavigationState; refresh: boolean } {
+  const kind = typeof data.kind === 'string' ? data.kind : '';
+  const cleared: NavigationState = { ...state, playingVideo: null, overlay: null };
+  switch (kind) {
+    case 'message':
+      return { state: { ...cleared, tab: 'messages' }, refresh: true };
+    case 'appointment':
+    case 'appointment_reminder':
+      return { state: { ...cleared, tab: 'calendar' }, refresh: true };
+    case 'invoice_reminder':
+      return { state: { ...cleared, tab: 'home', overlay: 'invoices' }, refresh: true };
+    default:
+      return { state: cleared, refresh: false };
+  }
+}
+
+export interface TabDefinition {
+  tab: MainTab;
+  label: string;
+  icon: 'home' | 'book' | 'message' | 'calendar';
+}
+
+export const tabs: readonly TabDefinition[] = [
+  { tab: 'home', label: 'Hjem', icon: 'home' },
+  { tab: 'progress', label: 'Mit forløb', icon: 'book' },
+  { tab: 'messages', label: 'Beskeder', icon: 'message' },
+  { tab: 'calendar', label: 'Kalender', icon: 'calendar' },
+];
+
+/** The messages tab's badge: none at 0, the count up to 9, then "9+". */
+export function unreadBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 9 ? '9+' : String(count);
+}
+
+/** Only the messages tab names the unread count, and always the real number. */
+export function tabAccessibilityLabel(tab: TabDefinition, unreadCount: number): string {
+  return tab.tab === 'messages' && unreadCount > 0 ? `${tab.label}, ${unreadCount} ulæste` : tab.label;
+}
+
+const dayKeyFormats = new Map<string, Intl.DateTimeFormat>();
+const stampFormats = new Map<string, Intl.DateTimeFormat>();
+
+function cachedFormat(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let format = cache.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('da-DK', { ...options, timeZone });
+    cache.set(timeZone, format);
+  }
+  return format;
+}
+
+function dayKey(date: Date, timeZone: string): string {
+  return cachedFormat(dayKeyFormats, timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    date,
+  );
+}
+
+/** The offline banner's text for the time of the data shown. */
+export function offlineBannerText(
+  savedAt: string | null,
+  now: Date = new Date(),
+  timeZone: string = phoneTimeZone(),
+): string {
+  const base = 'Offline – viser senest opdaterede oplysninger';
+  const saved = savedAt ? new Date(savedAt) : null;
+  if (!saved || Number.isNaN(saved.getTime())) return `${base}.`;
+  const when =
+    dayKey(saved, timeZone) === dayKey(now, timeZone)
+      ? `i dag kl. ${formatTime(savedAt!, timeZone)}`
+      : cachedFormat(stampFormats, timeZone, {
+          day: 'numeric',
+          month: 'short',
+          hour: '2-digit',
+          minute: '2-digit',
+          hourCycle: 'h23',
+        }).format(saved);
+  return `${base} fra ${when}.`;
+}
+
+export interface NavigationStore {
+  getState(): NavigationState;
+  update(change: (state: NavigationState) => NavigationState): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Created once per run of the app; nothing but the student's own moves changes it. */
+export function createNavigationStore(initial: NavigationState = initialNavigation): NavigationStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    update(change) {
+      const next = change(state);
+      if (next === state) return;
+      state = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

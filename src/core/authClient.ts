@@ -1,0 +1,415 @@
+// The backend's authentication, as far as the app uses it: a code by e-mail, its verification, the review
+// staff's password sign-in, the token refresh and sign-out. The requests and the reading of the answers are
+// those of @supabase/auth-js (recorded against it in authClient.wire.test.ts); the session is kept in the
+// store it is given (encrypted on the phone) under the key auth-js used, so a stored session stays valid.
+//
+// What differs from auth-js on purpose: a refresh is one request, shared by everyone who asks meanwhile, and a
+// failure to reach the backend never ends the session; only the backend's refusal does. Sign-out removes the
+// session at once and tells the backend in the background.
+import type { KeyValueStore } from './platform/keyValueStore';
+
+export interface StoredUser {
+  id: string;
+  [member: string]: unknown;
+}
+
+/** The session as the backend hands it out and as it is stored. */
+export interface StoredSession {
+  access_token: string;
+  token_type: string;
+  expires_in: number;
+  /** Seconds since the epoch. */
+  expires_at: number;
+  refresh_token: string;
+  user: StoredUser;
+}
+
+/** A request the backend refused (`status` its HTTP status), or one that did not reach it (`status` 0). */
+export class AuthFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = status === 0 || status >= 500 ? 'AuthRetryableFetchError' : 'AuthApiError';
+  }
+
+  /** The backend's own no: the session it concerns is over. Throttling and timeouts are not a no. */
+  get refusal(): boolean {
+    return this.status >= 400 && this.status < 500 && this.status !== 408 && this.status !== 429;
+  }
+}
+
+export interface AuthClient {
+  /** The stored session, read without the network. A store that cannot be read rejects. */
+  session(): Promise<StoredSession | null>;
+  /**
+   * The access token for a request: refreshed first when it is about to expire. Null when signed out;
+   * rejects when the token has expired and no fresh one can be had, or when the session ends meanwhile.
+   */
+  accessToken(): Promise<string | null>;
+  /** Called with the new session, or null, whenever the signed-in user changes. */
+  onChange(listener: (session: StoredSession | null) => void): () => void;
+  requestCode(email: string): Promise<void>;
+  verifyCode(email: string, code: string): Promise<StoredSession>;
+  signInWithPassword(email: string, password: string): Promise<StoredSession>;
+  /** One refresh at a time; callers meanwhile share it. Null when there is no session (any longer). */
+  refresh(): Promise<StoredSession | null>;
+  /** Removes the session from the device; the backend is told afterwards, without waiting for it. */
+  signOut(): Promise<void>;
+  /** A request with this token was refused as unauthenticated: the token endpoint decides whether it is over. */
+  reportRefused(accessToken: string): void;
+  /** Refreshes ahead of expiry while the app is in the foreground. */
+  startAutoRefresh(): void;
+  stopAutoRefresh(): void;
+}
+
+export interface AuthClientDeps {
+  /** The auth root without a trailing slash, e.g. `https://x.example/auth/v1`. */
+  url: string;
+  key: string;
+  storage: KeyValueStore;
+  storageKey: string;
+  fetch: typeof fetch;
+  now?: () => number;
+  timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+}
+
+/** How often the session is looked at while the app is in the foreground. */
+export const REFRESH_TICK_MS = 30_000;
+/** A token that expires within this is refreshed before it is used. */
+export const REFRESH_MARGIN_MS = 90_000;
+/** A refresh that did not get through is tried again this soon: within the backend's reuse window, so a
+ * lost answer (the backend did rotate the token) is answered with the current pair. */
+export const REFRESH_RETRY_MS = 3_000;
+/** How long a request waits for a refresh before it counts as failed like any request without a network. */
+export const TOKEN_WAIT_MS = 8_000;
+
+const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
+
+function messageOf(body: unknown): string {
+  if (typeof body === 'object' && body !== null) {
+    const b = body as Record<string, unknown>;
+    for (const name of ['msg', 'message', 'error_description', 'error']) {
+      if (typeof b[name] === 'string') return b[name];
+    }
+  }
+  return JSON.stringify(body);
+}
+
+/** The error code as auth-js reads it: `code` from a versioned answer, else the older `error_code`. */
+function codeOf(response: Response, body: unknown): string | undefined {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const versioned = /^\d{4}-\d{2}-\d{2}$/.test(response.headers.get('X-Supabase-Api-Version') ?? '');
+  if (versioned && typeof b.code === 'string') return b.code;
+  return typeof b.error_code === 'string' ? b.error_code : undefined;
+}
+
+function isUser(value: unknown): value is StoredUser {
+  const id = (value as { id?: unknown } | null)?.id;
+  return typeof value === 'object' && value !== null && typeof id === 'string' && id !== '';
+}
+
+/** A session body counts only with both tokens and a lifetime, and with its user. */
+export function sessionFrom(body: unknown, nowMs: number): StoredSession | null {
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const { access_token, refresh_token, expires_in, user } = b;
+  if (typeof access_token !== 'string' || access_token === '') return null;
+  if (typeof refresh_token !== 'string' || refresh_token === '') return null;
+  if (typeof expires_in !== 'number' || !(expires_in > 0) || !isUser(user)) return null;
+  const expires_at =
+    typeof b.expires_at === 'number' && b.expires_at > 0
+      ? b.expires_at
+      : Math.round(nowMs / 1000) + expires_in;
+  const token_type = typeof b.token_type === 'string' ? b.token_type : 'bearer';
+  return { access_token, token_type, expires_in, expires_at, refresh_token, user };
+}
+
+/** A stored value in the shape auth-js itself accepts, with a user. */
+export function parseStoredSession(text: string | null): StoredSession | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const v = value as Record<string, unknown> | null;
+  if (typeof v !== 'object' || v === null) return null;
+  if (typeof v.access_token !== 'string' || typeof v.refresh_token !== 'string') return null;
+  if (typeof v.expires_at !== 'number' || !isUser(v.user)) return null;
+  return value as StoredSession;
+}
+
+export function createAuthClient(deps: AuthClientDeps): AuthClient {
+  const { url, key, storage, storageKey } = deps;
+  const now = deps.now ?? Date.now;
+  const timers = deps.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+
+  let current: StoredSession | null = null;
+  let loaded: Promise<StoredSession | null> | null = null;
+  // Bumped whenever the held session is replaced or removed: work started before never writes it back.
+  let epoch = 0;
+  let refreshing: Promise<StoredSession | null> | null = null;
+  let writes: Promise<unknown> = Promise.resolve();
+  let tick: unknown = null;
+  let autoRefresh = false;
+  const listeners = new Set<(session: StoredSession | null) => void>();
+
+  /** Every call the app makes is a JSON post, with the key as bearer unless a user's token is given. */
+  async function post(path: string, options: { body?: object; jwt?: string } = {}): Promise<unknown> {
+    const headers: Record<string, string> = {
+      apikey: key,
+      Authorization: `Bearer ${options.jwt ?? key}`,
+      ...API_VERSION,
+      'Content-Type': 'application/json;charset=UTF-8',
+    };
+    let response: Response;
+    try {
+      response = await deps.fetch(`${url}${path}`, {
+        method: 'POST',
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+    } catch (thrown) {
+      throw new AuthFailure(thrown instanceof Error ? thrown.message : messageOf(thrown), 0);
+    }
+    const text = await response.text().catch(() => '');
+    let body: unknown = null;
+    let readable = true;
+    try {
+      body = text === '' ? null : JSON.parse(text);
+    } catch {
+      readable = false;
+    }
+    if (!response.ok) {
+      if (!readable || body === null) {
+        throw new AuthFailure(response.statusText || `HTTP ${response.status}`, response.status);
+      }
+      throw new AuthFailure(messageOf(body), response.status, codeOf(response, body));
+    }
+    if (!readable) throw new AuthFailure('The backend answered with unreadable JSON', response.status);
+    return body;
+  }
+
+  function notify(session: StoredSession | null) {
+    // Outside the caller's own work, so a listener may call the backend freely.
+    setTimeout(() => {
+      for (const listener of [...listeners]) listener(session);
+    }, 0);
+  }
+
+  /** Storage writes in the order they were asked for, so a removal is never overtaken by an earlier save. */
+  function write(operation: () => Promise<void>): Promise<void> {
+    const next = writes.then(operation);
+    writes = next.catch(() => undefined);
+    return next;
+  }
+
+  function load(): Promise<StoredSession | null> {
+    if (!loaded) {
+      const at = epoch;
+      loaded = storage.getItem(storageKey).then((text) => {
+        if (at === epoch) current = parseStoredSession(text);
+        return current;
+      });
+      // A store that could not be read is asked again next time.
+      loaded.catch(() => {
+        loaded = null;
+      });
+    }
+    return loaded;
+  }
+
+  async function hold(session: StoredSession): Promise<void> {
+    epoch++;
+    loaded = Promise.resolve(session);
+    const previous = current?.user.id ?? null;
+    current = session;
+    if (previous !== session.user.id) notify(session);
+    // Kept in memory even if the store refuses it: the session works until the app ends.
+    await write(() => storage.setItem(storageKey, JSON.stringify(session))).catch(() => undefined);
+  }
+
+  /** Ends the session on the device; returns the ended session (for telling the backend), if there was one. */
+  function drop(): { ended: StoredSession | null; removed: Promise<void> } {
+    const ended = current;
+    epoch++;
+    current = null;
+    loaded = Promise.resolve(null);
+    if (ended) notify(null);
+    return { ended, removed: write(() => storage.removeItem(storageKey)) };
+  }
+
+  const expiresWithin = (session: StoredSession, ms: number) => session.expires_at * 1000 - now() < ms;
+
+  function refresh(): Promise<StoredSession | null> {
+    if (refreshing) return refreshing;
+    const attempt = (async () => {
+      const session = await load();
+      if (!session) return null;
+      const at = epoch;
+      try {
+        const body = await post('/token?grant_type=refresh_token', {
+          body: { refresh_token: session.refresh_token },
+        });
+        const fresh = sessionFrom(body, now());
+        if (!fresh) throw new AuthFailure('Auth session or user missing', 500);
+        // Signed out (or in anew) meanwhile: this answer belongs to a session that is gone.
+        if (at !== epoch) return current;
+        await hold(fresh);
+        return fresh;
+      } catch (failure) {
+        if (at === epoch && failure instanceof AuthFailure && failure.refusal) {
+          drop();
+          return null;
+        }
+        if (at === epoch && autoRefresh) schedule(REFRESH_RETRY_MS);
+        throw failure;
+      }
+    })();
+    refreshing = attempt;
+    const done = () => {
+      if (refreshing === attempt) refreshing = null;
+    };
+    attempt.then(done, done);
+    return attempt;
+  }
+
+  function schedule(ms: number) {
+    if (tick !== null) timers.clearTimeout(tick);
+    tick = timers.setTimeout(() => {
+      tick = null;
+      if (!autoRefresh) return;
+      schedule(REFRESH_TICK_MS);
+      void checkExpiry();
+    }, ms);
+  }
+
+  async function checkExpiry() {
+    try {
+      const session = await load();
+      if (session && expiresWithin(session, REFRESH_MARGIN_MS)) await refresh();
+    } catch {
+      // Tried again at the next look; the session stays.
+    }
+  }
+
+  /** Rejects after `ms`, as a request without a network would; the work itself goes on. */
+  function within<T>(work: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(() => reject(new TypeError('Network request failed')), ms);
+      work.then(
+        (value) => {
+          timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async function tellBackend(ended: StoredSession) {
+    try {
+      let token = ended.access_token;
+      if (expiresWithin(ended, 0)) {
+        // An expired token cannot end its session: a fresh one from the refresh token can.
+        const body = await post('/token?grant_type=refresh_token', {
+          body: { refresh_token: ended.refresh_token },
+        });
+        token = sessionFrom(body, now())?.access_token ?? token;
+      }
+      await post('/logout?scope=local', { jwt: token });
+    } catch {
+      // The session is gone from the device; the backend ends it by itself when its tokens run out.
+    }
+  }
+
+  async function signIn(path: string, body: object): Promise<StoredSession> {
+    const answer = await post(path, body && { body });
+    const session = sessionFrom(answer, now());
+    if (!session) throw new AuthFailure('Auth session or user missing', 500);
+    await hold(session);
+    return session;
+  }
+
+  return {
+    session: load,
+
+    async accessToken() {
+      const session = await load();
+      if (!session) return null;
+      if (!expiresWithin(session, REFRESH_MARGIN_MS)) return session.access_token;
+      try {
+        const fresh = await within(refresh(), TOKEN_WAIT_MS);
+        if (fresh) return fresh.access_token;
+      } catch (failure) {
+        // Not reached: the token in hand still serves while it lasts.
+        if (current === session && !expiresWithin(session, 0)) return session.access_token;
+        throw failure;
+      }
+      throw new AuthFailure('Auth session missing', 401);
+    },
+
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    async requestCode(email) {
+      await post('/otp', {
+        body: {
+          email,
+          data: {},
+          create_user: false,
+          gotrue_meta_security: {},
+          code_challenge: null,
+          code_challenge_method: null,
+        },
+      });
+    },
+
+    verifyCode: (email, code) =>
+      signIn('/verify', { email, token: code, type: 'email', gotrue_meta_security: {} }),
+
+    signInWithPassword: (email, password) =>
+      signIn('/token?grant_type=password', { email, password, gotrue_meta_security: {} }),
+
+    refresh,
+
+    async signOut() {
+      await load().catch(() => null);
+      const { ended, removed } = drop();
+      if (ended) void tellBackend(ended);
+      await removed;
+    },
+
+    reportRefused(accessToken) {
+      if (current?.access_token !== accessToken) return;
+      // A refresh says whether the session is over (refused) or only the token was (a fresh pair).
+      refresh().catch(() => undefined);
+    },
+
+    startAutoRefresh() {
+      autoRefresh = true;
+      schedule(REFRESH_TICK_MS);
+      void checkExpiry();
+    },
+
+    stopAutoRefresh() {
+      autoRefresh = false;
+      if (tick !== null) timers.clearTimeout(tick);
+      tick = null;
+    },
+  };
+}

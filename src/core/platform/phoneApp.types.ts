@@ -1,0 +1,2 @@
+// The contract of both faces: whether telephone and SMS links lead anywhere on this device.
+export type HasPhoneApp = () => boolean;

@@ -1,0 +1,216 @@
+import type { AppModelState } from '../appModel';
+import type { AppPush, AppModelDeps } from '../appStore';
+import { isMissingProcedure, type Result } from '../backendApi';
+import { defaultAppSettings, mergeChecklist } from '../derivations';
+import type { AppSettings, ChecklistContent, Id, Student } from '../records';
+import type { StudentSnapshot } from '../snapshotStore';
+import { emptyLists, listsFrom } from '../studentLists';
+import type { StateCell } from './cell';
+import type { Presence } from './presence';
+
+export interface StudentLoad {
+  load(options?: { refresh?: boolean }): Promise<void>;
+  hydrateSnapshot(snapshot: StudentSnapshot, extra?: Partial<AppModelState>): void;
+  /** Shows the snapshot after a failed load, unless the data have meanwhile passed to another user. */
+  fallBackFor(userId: Id, epoch: number): Promise<void>;
+  /** The snapshot first, then a load: what a newly signed-in user sees. */
+  showUser(userId: Id, epoch: number, stillRunning: () => boolean): Promise<void>;
+  /** The latest snapshot write, so that sign-out can wait for it before removing the snapshot. */
+  pendingSave(): Promise<unknown>;
+}
+
+type LoadDeps = Pick<AppModelDeps, 'backend' | 'snapshots' | 'clock' | 'logger' | 'config'> & {
+  push: AppPush;
+};
+
+/** What the reads gave: the student with the lists as received, or why there is none. */
+type Fetched =
+  | 'failed'
+  | 'no_student'
+  | { student: Student; lists: Parameters<typeof listsFrom>[0]; content: unknown; settings: unknown };
+
+const isSet = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const settingsOrDefault = (settings: unknown, config: LoadDeps['config']): AppSettings =>
+  typeof settings === 'object' && settings !== null ? (settings as AppSettings) : defaultAppSettings(config);
+
+export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Presence): StudentLoad {
+  const { backend, snapshots, push, clock, logger, config } = deps;
+  let loadGeneration = 0;
+  let pendingSave: Promise<unknown> = Promise.resolve();
+  const nowIso = () => clock.now().toISOString();
+
+  function hydrateSnapshot(snapshot: StudentSnapshot, extra: Partial<AppModelState> = {}) {
+    cell.update(
+      { ...extra, accessState: 'active', savedAt: snapshot.savedAt },
+      {
+        student: snapshot.student,
+        ...listsFrom(snapshot),
+        appSettings: settingsOrDefault(snapshot.appSettings, config),
+      },
+    );
+  }
+
+  async function readSnapshotSafely(userId: Id): Promise<StudentSnapshot | null> {
+    try {
+      return await snapshots.readSnapshot(userId);
+    } catch (error) {
+      logger.warn('Could not read local snapshot', error);
+      return null;
+    }
+  }
+
+  async function fallBackFor(userId: Id, epoch: number) {
+    if (epoch !== cell.epoch()) return;
+    const snapshot = await readSnapshotSafely(userId);
+    if (epoch !== cell.epoch()) return;
+    if (snapshot) {
+      hydrateSnapshot(snapshot, { offline: true });
+    } else {
+      cell.update({ offline: true, accessState: 'offline_unavailable' });
+    }
+  }
+
+  // The single reads: the student, then the ten lists together. Used where the backend lacks the procedure
+  // that returns all of it at once.
+  async function fetchOneByOne(userId: Id, readAt: string): Promise<Fetched> {
+    const studentRead = await backend.readStudent(userId);
+    if (studentRead.error) return 'failed';
+    if (!studentRead.data) return 'no_student';
+    const student = studentRead.data;
+    const pendingReads: Promise<Result<unknown>[]> = Promise.all([
+      backend.readUpcomingAppointments(student.id, readAt),
+      backend.readTestAppointments(student.id),
+      backend.readChecklist(student.id),
+      backend.readChecklistContent(),
+      backend.readModules(),
+      backend.readInvoices(student.id),
+      backend.readVideos(),
+      backend.readVideoActivity(student.id),
+      backend.readMessages(),
+      backend.readAppSettings(),
+    ]);
+    // Started right after the ten reads rather than before them, so that a backend answering one request
+    // at a time does not make the load wait for the presence write.
+    void presence.touchPresence(student.id);
+    const reads = await pendingReads;
+    const failed = reads.find((read) => read.error !== null);
+    if (failed?.error) {
+      logger.warn('Data refresh failed', failed.error);
+      return 'failed';
+    }
+    const [
+      appointments,
+      testAppointments,
+      checklist,
+      content,
+      modules,
+      invoices,
+      videos,
+      activity,
+      messages,
+      settings,
+    ] = reads.map((read) => read.data);
+    const lists = {
+      appointments,
+      testAppointments,
+      checklist,
+      modules,
+      invoices,
+      videos,
+      activity,
+      messages,
+    };
+    return { student, lists, content, settings };
+  }
+
+  // One round trip for all of it. Only a backend without the procedure gets the single reads; any other
+  // failure, no network above all, goes to the snapshot at once instead of waiting for a second try.
+  async function fetchStudentData(userId: Id, readAt: string): Promise<Fetched> {
+    const answer = await backend.readStudentBundle(readAt);
+    if (answer.error) return isMissingProcedure(answer.error) ? fetchOneByOne(userId, readAt) : 'failed';
+    const { student, checklistContent, appSettings, ...lists } = answer.data;
+    if (!student) return 'no_student';
+    void presence.touchPresence(student.id);
+    return { student, lists, content: checklistContent, settings: appSettings };
+  }
+
+  async function load(options?: { refresh?: boolean }): Promise<void> {
+    const session = cell.get().session;
+    if (!session) return;
+    const userId = session.userId;
+    const epoch = cell.epoch();
+    const generation = ++loadGeneration;
+    const isLatest = () => generation === loadGeneration && epoch === cell.epoch();
+    if (options?.refresh) cell.update({ refreshing: true });
+    try {
+      const fetched = await fetchStudentData(userId, nowIso());
+      if (fetched === 'failed') {
+        await fallBackFor(userId, epoch);
+        return;
+      }
+      if (fetched === 'no_student') {
+        await snapshots.clearSnapshot(userId);
+        if (epoch === cell.epoch()) {
+          cell.update(
+            { accessState: 'no_access', offline: false, savedAt: null },
+            { student: null, ...emptyLists() },
+          );
+        }
+        return;
+      }
+      if (!isLatest()) return;
+
+      const { student } = fetched;
+      const lists = listsFrom(fetched.lists);
+      const content = Array.isArray(fetched.content) ? (fetched.content as ChecklistContent[]) : [];
+      const data: Omit<StudentSnapshot, 'savedAt'> & { appSettings: AppSettings } = {
+        student,
+        ...lists,
+        checklist: mergeChecklist(lists.checklist, content),
+        appSettings: settingsOrDefault(fetched.settings, config),
+      };
+      const savedAt = nowIso();
+      cell.update({ accessState: 'active', savedAt, offline: false }, data);
+
+      const save = snapshots.saveSnapshot(userId, { savedAt, ...data }).catch(() => undefined);
+      pendingSave = save;
+
+      const signedLink = async (path: unknown): Promise<string | null> => {
+        if (!isSet(path)) return null;
+        const signed = await backend.signAvatarUrl(path, 3600);
+        return signed.data ?? null;
+      };
+      const profileLink = await signedLink(student.profile_photo_path);
+      if (isLatest()) cell.update({}, { profilePhotoUrl: profileLink });
+      const completionLink = await signedLink(student.completion_photo_path);
+      if (isLatest()) cell.update({}, { completionPhotoUrl: completionLink });
+
+      // The data are in: a permission that cannot be read leaves them fresh, and the phone unregistered.
+      const permission = await push.getPushPermissionState().catch((error: unknown) => {
+        logger.warn('Could not read push permission', error);
+        return null;
+      });
+      if (permission !== null && isLatest()) cell.update({ pushPermission: permission });
+      if (permission === 'granted') push.registerPush(student.id, false).catch(() => undefined);
+      push.syncAppointmentReminders().catch(() => undefined);
+    } catch (error) {
+      logger.warn('App data load failed', error);
+      try {
+        await fallBackFor(userId, epoch);
+      } catch {
+        // Nothing more to fall back to; the data shown stay as they are.
+      }
+    } finally {
+      if (generation === loadGeneration && cell.get().refreshing) cell.update({ refreshing: false });
+    }
+  }
+
+  async function showUser(userId: Id, epoch: number, stillRunning: () => boolean) {
+    const snapshot = await readSnapshotSafely(userId);
+    if (epoch !== cell.epoch() || !stillRunning()) return;
+    if (snapshot) hydrateSnapshot(snapshot);
+    await load();
+  }
+
+  return { load, hydrateSnapshot, fallBackFor, showUser, pendingSave: () => pendingSave };
+}

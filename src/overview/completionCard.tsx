@@ -1,0 +1,148 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { FitColumns } from '@/ui/FitColumns';
+import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
+import { hyphenated, keepTogether } from '@/ui/text';
+import { theme } from '@/ui/theme';
+
+import { formatLongDate } from './appointmentText';
+import { circle, framedBox, HudButton, HudCard } from './hud';
+import { openTrustpilot } from './openTrustpilot';
+
+const { colors, spacing, typography } = theme;
+
+// What a link button keeps from its label: the padding on both sides and the border.
+const LINK_RESERVE = 2 * 6 + 2;
+
+export interface CompletionCardProps {
+  firstName: string;
+  photoUrl: string | null;
+  accessExpiresAt: string | null;
+  onOpenMessages: () => void;
+  onOpenInvoices: () => void;
+  onOpenProfile: () => void;
+}
+
+type CompletionAction = 'onOpenMessages' | 'onOpenInvoices' | 'onOpenProfile';
+
+const COMPLETION_LINKS: { icon: HudIconName; label: string; action: CompletionAction }[] = [
+  { icon: 'message', label: 'Beskeder', action: 'onOpenMessages' },
+  { icon: 'money', label: 'Fakturaer', action: 'onOpenInvoices' },
+  { icon: 'idCard', label: 'Profil', action: 'onOpenProfile' },
+];
+
+export function CompletionCard(props: CompletionCardProps) {
+  const { firstName, photoUrl, accessExpiresAt } = props;
+  return (
+    <HudCard testID="completion-card">
+      <View style={styles.completion}>
+        {photoUrl ? (
+          <Image
+            source={{ uri: photoUrl }}
+            style={styles.completionPhoto}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          <View style={styles.smiley}>
+            {/* a colour of its own, for phones that draw the emoji as a plain glyph */}
+            <Text style={styles.smileyText}>😊</Text>
+          </View>
+        )}
+        <Text style={styles.kicker}>FORLØBET ER GENNEMFØRT</Text>
+        <Text
+          role="heading"
+          style={styles.congrats}
+          {...hyphenated}
+        >{`Tillykke med dit kørekort, ${firstName}!`}</Text>
+        <Text style={styles.centerMuted} {...hyphenated}>
+          Og tusinde tak, fordi du valgte Durezeva Vevuvovad.
+        </Text>
+        {accessExpiresAt ? (
+          <View style={styles.accessBox}>
+            <Text style={styles.accessLabel}>DIN ELEVADGANG ER AKTIV TIL</Text>
+            <Text style={styles.accessDate}>{keepTogether(formatLongDate(accessExpiresAt))}</Text>
+          </View>
+        ) : null}
+        <View style={styles.divider} />
+        <Text style={styles.centerMuted} {...hyphenated}>
+          Vi vil være meget taknemmelige, hvis du vil bruge et par minutter på at lave en anmeldelse af dit
+          forløb hos Durezeva Vevuvovad.
+        </Text>
+        <HudButton
+          label="Anmeld os på Trustpilot"
+          accessibilityLabel="Anmeld Durezeva Vevuvovad på Trustpilot"
+          onPress={() => void openTrustpilot()}
+          style={styles.reviewButton}
+        >
+          <View style={styles.reviewContent}>
+            <Text style={styles.star}>★</Text>
+            <Text style={styles.reviewText}>Anmeld os på Trustpilot</Text>
+            <Text style={styles.reviewText}>↗</Text>
+          </View>
+        </HudButton>
+        <Text style={styles.stillOpen}>Din adgang er stadig åben</Text>
+        <View style={styles.completionLinks}>
+          <FitColumns
+            texts={COMPLETION_LINKS.map(({ label }) => label)}
+            textStyle={styles.completionLinkText}
+            reserve={LINK_RESERVE}
+            maxColumns={COMPLETION_LINKS.length}
+            gap={spacing.sm}
+          >
+            {COMPLETION_LINKS.map(({ icon, label, action }) => (
+              <HudButton key={label} label={label} onPress={props[action]} style={styles.completionLink}>
+                <HudLineIcon name={icon} size={22} color={colors.neonBlueSoft} />
+                <Text style={styles.completionLinkText}>{label}</Text>
+              </HudButton>
+            ))}
+          </FitColumns>
+        </View>
+      </View>
+    </HudCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  completion: { alignItems: 'center', gap: 10, paddingVertical: spacing.sm },
+  completionPhoto: {
+    width: 180,
+    height: 180,
+    borderRadius: 28,
+    borderWidth: 1.5,
+    borderColor: colors.neonBlue,
+  },
+  smiley: {
+    ...circle(110),
+    borderColor: colors.neonBlue,
+    backgroundColor: colors.hudSurfaceAlt,
+  },
+  smileyText: { fontSize: 52, lineHeight: 64, color: colors.warning },
+  kicker: { ...typography.label, color: colors.success, letterSpacing: 1.2, textAlign: 'center' },
+  congrats: { ...typography.hero, fontSize: 26, lineHeight: 32, color: colors.onDark, textAlign: 'center' },
+  centerMuted: { ...typography.body, color: colors.onDarkMuted, textAlign: 'center' },
+  accessBox: { ...framedBox, alignSelf: 'stretch', alignItems: 'center' },
+  accessLabel: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1, textAlign: 'center' },
+  accessDate: { ...typography.cardTitle, color: colors.onDark },
+  divider: {
+    width: 56,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: colors.neonBlueMuted,
+    marginVertical: spacing.xs,
+  },
+  reviewButton: { alignSelf: 'stretch' },
+  reviewContent: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  star: { color: colors.warning, fontSize: 18 },
+  reviewText: { color: colors.buttonLabel, fontWeight: '900', flexShrink: 1, textAlign: 'center' },
+  stillOpen: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: spacing.xs },
+  completionLinks: { alignSelf: 'stretch' },
+  completionLink: {
+    flex: 1,
+    gap: 6,
+    paddingHorizontal: 6,
+    backgroundColor: colors.buttonSecondarySurface,
+    borderColor: colors.buttonSecondaryBorder,
+  },
+  completionLinkText: { color: colors.buttonSecondaryLabel, fontWeight: '800', fontSize: 13 },
+});

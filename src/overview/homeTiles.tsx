@@ -1,0 +1,138 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChecklistItem } from '@/core/records';
+import { FitColumns } from '@/ui/FitColumns';
+import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
+import { hyphenated } from '@/ui/text';
+import { theme } from '@/ui/theme';
+
+import { checklistIcon } from './checklistStatus';
+import { Chevron, glow, HudIcon, pressedLook } from './hud';
+
+const { colors, spacing, typography } = theme;
+
+// What a tile keeps from its text: the padding on both sides and the border.
+const TILE_RESERVE = 2 * spacing.md + 3;
+const TILE_GAP = 10;
+
+export interface AttentionTileProps {
+  item: ChecklistItem;
+  onPress: () => void;
+}
+
+export function AttentionTile({ item, onPress }: AttentionTileProps) {
+  const missing = item.status === 'missing';
+  const status = missing ? 'Mangler' : 'Afventer';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${item.title}, ${status}`}
+      onPress={onPress}
+      style={pressedLook(styles.tile)}
+    >
+      <View style={styles.tileTop}>
+        <HudLineIcon name={checklistIcon(item.item_key)} size={20} color={colors.neonBlueSoft} />
+        <Chevron />
+      </View>
+      <Text style={styles.tileTitle} numberOfLines={2} {...hyphenated}>
+        {item.title}
+      </Text>
+      <View style={[styles.filledPill, { backgroundColor: missing ? colors.danger : colors.warning }]}>
+        <Text style={styles.filledPillText}>{status}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Up to three tiles to a row, fewer where a title's words would not fit. */
+export function AttentionTiles({ items, onPress }: { items: ChecklistItem[]; onPress: () => void }) {
+  return (
+    <FitColumns
+      texts={items.map((item) => item.title)}
+      textStyle={styles.tileTitle}
+      reserve={TILE_RESERVE}
+      maxColumns={3}
+      gap={TILE_GAP}
+      testID="attention-tiles"
+    >
+      {items.map((item) => (
+        <AttentionTile key={item.id} item={item} onPress={onPress} />
+      ))}
+    </FitColumns>
+  );
+}
+
+export interface QuickTileProps {
+  icon: HudIconName;
+  title: string;
+  meta?: string;
+  onPress: () => void;
+}
+
+/** The icon and "›" above the text, so that the text has the tile's whole width. */
+export function QuickTile({ icon, title, meta, onPress }: QuickTileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={meta ? `${title}, ${meta}` : title}
+      onPress={onPress}
+      style={pressedLook(styles.tile)}
+    >
+      <View style={styles.tileTop}>
+        <HudIcon name={icon} small />
+        <Chevron />
+      </View>
+      <Text style={styles.tileTitle} {...hyphenated}>
+        {title}
+      </Text>
+      {meta ? (
+        <Text style={styles.meta} {...hyphenated}>
+          {meta}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** Two tiles to a row, one where a word would not fit. */
+export function QuickTiles({ tiles }: { tiles: QuickTileProps[] }) {
+  return (
+    <FitColumns
+      texts={tiles.flatMap((tile) => [tile.title, tile.meta])}
+      textStyle={styles.tileTitle}
+      reserve={TILE_RESERVE}
+      maxColumns={2}
+      gap={TILE_GAP}
+      testID="quick-tiles"
+    >
+      {tiles.map((tile) => (
+        <QuickTile key={tile.title} {...tile} />
+      ))}
+    </FitColumns>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    minHeight: 112,
+    padding: spacing.md,
+    borderRadius: 16,
+    borderWidth: 1.25,
+    borderColor: colors.hudBorderSoft,
+    backgroundColor: colors.hudSurface,
+    gap: 6,
+    ...glow(colors.neonBlue, 0.3, 8),
+    elevation: 3,
+  },
+  tileTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tileTitle: { ...typography.body, color: colors.onDark, fontWeight: '800', flexShrink: 1 },
+  meta: { ...typography.secondary, color: colors.onDarkMuted },
+  filledPill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+  },
+  filledPillText: { color: colors.darkShell, fontWeight: '900', fontSize: 11 },
+});
