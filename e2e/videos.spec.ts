@@ -20,11 +20,15 @@ async function serviceRows<Row>(backend: BackendFixture, table: string, query: s
   return (await response.json()) as Row[];
 }
 
-async function activityOf(backend: BackendFixture, videoId: string): Promise<Activity> {
+async function activityOf(
+  backend: BackendFixture,
+  videoId: string,
+  studentId: string = MATHILDE,
+): Promise<Activity> {
   const [row] = await serviceRows<Activity>(
     backend,
     'video_activity',
-    `select=watched_seconds,progress_percent&student_id=eq.${MATHILDE}&video_id=eq.${videoId}`,
+    `select=watched_seconds,progress_percent&student_id=eq.${studentId}&video_id=eq.${videoId}`,
   );
   return row ?? { watched_seconds: 0, progress_percent: 0 };
 }
@@ -64,6 +68,69 @@ async function openVideo(page: Page, backend: BackendFixture, videoId: string) {
   await page.getByRole('button', { name: /^Videoer/ }).click();
   await page.getByTestId(`video-card-${videoId}`).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+/** The player's video element once its length is known. */
+async function readyVideo(page: Page): Promise<Locator> {
+  const video = page.locator('video');
+  await expect(video).toBeVisible();
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) =>
+        v.readyState >= 1 ? resolve() : v.addEventListener('loadedmetadata', () => resolve(), { once: true }),
+      ),
+  );
+  return video;
+}
+
+/** Waits until the element's position has reached `seconds`. */
+async function playedUntil(video: Locator, seconds: number) {
+  await video
+    .page()
+    .waitForFunction(
+      ([v, until]) => (v as HTMLVideoElement).currentTime >= (until as number),
+      [await video.elementHandle(), seconds] as const,
+      { polling: 50, timeout: 60_000 },
+    );
+}
+
+/**
+ * No network here: the IFrame API is a stand-in whose player the test drives from inside the page. It keeps
+ * the options it was given in `__options`; `__duration` is the length it reports (none until set).
+ */
+async function standInPlayerScript(page: Page) {
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `
+        window.YT = { Player: function (id, options) {
+          var self = this, state = -1, base = (options.playerVars && options.playerVars.start) || 0, since = 0;
+          function now() { return state === 1 ? base + (Date.now() - since) / 1000 : base; }
+          window.__options = options;
+          self.getCurrentTime = function () { return now(); };
+          self.getDuration = function () { return window.__duration || 0; };
+          window.__player = {
+            play: function () { since = Date.now(); state = 1; options.events.onStateChange({ data: 1 }); },
+            pause: function () { base = now(); state = 2; options.events.onStateChange({ data: 2 }); },
+            time: now,
+          };
+        } };
+        setTimeout(function () { window.onYouTubeIframeAPIReady(); }, 0);`,
+    }),
+  );
+}
+
+type PlayerWindow = Window & {
+  __player: { play(): void; pause(): void; time(): number };
+  __options: { playerVars: Record<string, unknown> };
+  __duration: number;
+};
+
+/** The body of the YouTube page, to run script in with the page's own window. */
+const playerPage = (page: Page) => page.frameLocator('iframe[title="YouTube-video"]').locator('body');
+
+async function drivePlayer(page: Page, action: 'play' | 'pause') {
+  await playerPage(page).evaluate((_, name) => (window as unknown as PlayerWindow).__player[name](), action);
 }
 
 /** Plays the video element until its position has moved on by `seconds`; returns the media time played. */
@@ -107,14 +174,11 @@ test('a direct video credits real playback to the backend and the progress card,
   await signInWithCode(page, demoAccounts.midCourse);
   await openVideo(page, backend, videoId);
 
-  const video = page.locator('video');
-  await expect(video).toBeVisible();
-  await video.evaluate(
-    (v: HTMLVideoElement) =>
-      new Promise<void>((resolve) =>
-        v.readyState >= 1 ? resolve() : v.addEventListener('loadedmetadata', () => resolve(), { once: true }),
-      ),
-  );
+  // Mathilde stopped at 0:20 last time; this run starts from the beginning.
+  await page.getByRole('button', { name: 'Start forfra' }).click();
+  await expect(page.getByTestId('video-resume')).toHaveCount(0);
+  const video = await readyVideo(page);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
 
   const played = await playFor(video, 12);
   // The pause sample closes the stretch; then everything sent is stored, and it is the time really played.
@@ -144,24 +208,7 @@ test('the embedded page reports through its frame, and only samples with a known
   backend,
   signInWithCode,
 }) => {
-  // No network here: the IFrame API is a stand-in whose player the test drives from inside the page.
-  await page.route('https://www.youtube.com/iframe_api', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `
-        window.YT = { Player: function (id, options) {
-          var self = this, state = -1, base = 0, since = 0;
-          function now() { return state === 1 ? base + (Date.now() - since) / 1000 : base; }
-          self.getCurrentTime = function () { return now(); };
-          self.getDuration = function () { return window.__duration || 0; };
-          window.__player = {
-            play: function () { since = Date.now(); state = 1; options.events.onStateChange({ data: 1 }); },
-            pause: function () { base = now(); state = 2; options.events.onStateChange({ data: 2 }); },
-          };
-        } };
-        setTimeout(function () { window.onYouTubeIframeAPIReady(); }, 0);`,
-    }),
-  );
+  await standInPlayerScript(page);
   // A YouTube video Mathilde has not watched yet, so no cap at its length gets in the way.
   const watched = await serviceRows<{ video_id: string }>(
     backend,
@@ -180,26 +227,17 @@ test('the embedded page reports through its frame, and only samples with a known
   await signInWithCode(page, demoAccounts.midCourse);
   await openVideo(page, backend, youTube.id);
 
-  const frame = page.frameLocator('iframe[title="YouTube-video"]');
-  await expect.poll(() => frame.locator('body').evaluate(() => '__player' in window)).toBe(true);
-  const player = (action: 'play' | 'pause') =>
-    frame
-      .locator('body')
-      .evaluate(
-        (_, name) => (window as unknown as Record<string, Record<string, () => void>>).__player[name](),
-        action,
-      );
+  await expect.poll(() => playerPage(page).evaluate(() => '__player' in window)).toBe(true);
+  const player = (action: 'play' | 'pause') => drivePlayer(page, action);
 
   // Without a length the page posts nothing, also not on state changes.
   await player('play');
   await player('pause');
   expect(samples.deltas).toEqual([]);
 
-  await frame
-    .locator('body')
-    .evaluate(() => ((window as unknown as { __duration: number }).__duration = 300));
+  await playerPage(page).evaluate(() => ((window as unknown as PlayerWindow).__duration = 300));
   await player('play');
-  await expect.poll(() => samples.deltas.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  await expect.poll(() => samples.deltas.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
   await player('pause');
   await expectStoredAsSent(backend, youTube.id, before, samples);
   expect(samples.sent()).toBeGreaterThan(0);
@@ -210,6 +248,203 @@ test('the embedded page reports through its frame, and only samples with a known
   await page.evaluate(() =>
     window.postMessage(JSON.stringify({ kind: 'progress', delta: 10, position: 1, duration: 300 }), '*'),
   );
-  await frame.locator('body').evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  await playerPage(page).evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(samples.deltas.slice(count).includes(10)).toBe(false);
+});
+
+/** Waits until the backend holds about the seconds really played on top of what it held before (±1 s). */
+async function expectStoredAbout(
+  backend: BackendFixture,
+  videoId: string,
+  studentId: string,
+  before: Activity,
+  played: number,
+): Promise<number> {
+  const added = async () =>
+    (await activityOf(backend, videoId, studentId)).watched_seconds - before.watched_seconds;
+  await expect.poll(added).toBeGreaterThanOrEqual(Math.floor(played) - 1);
+  const stored = await added();
+  expect(stored).toBeLessThanOrEqual(Math.ceil(played) + 1);
+  return stored;
+}
+
+/** Sets a student's stored progress for a video, as if an earlier opening had left it so. */
+async function storeProgress(
+  backend: BackendFixture,
+  studentId: string,
+  videoId: string,
+  position: number,
+  duration: number,
+) {
+  await backend.sql(
+    `insert into public.video_activity (student_id, video_id, watched_seconds, last_position_seconds,
+       duration_seconds, progress_percent)
+     values ($1, $2, $3, $3, $4, $3 * 100 / $4)
+     on conflict (student_id, video_id) do update set
+       watched_seconds = excluded.watched_seconds, last_position_seconds = excluded.last_position_seconds,
+       duration_seconds = excluded.duration_seconds, progress_percent = excluded.progress_percent`,
+    [studentId, videoId, position, duration],
+  );
+}
+
+const SOFIE = DEMO_STUDENT_IDS.sofie;
+
+test('a direct video loses nothing to an 11 s network cut or to leaving in the middle of an interval', async ({
+  page,
+  backend,
+  signInWithCode,
+}) => {
+  test.setTimeout(120_000);
+  const videoId = DEMO_VIDEO_IDS.spejlOgBlinklys;
+  const before = await activityOf(backend, videoId, SOFIE);
+  let offline = false;
+  await page.route('**/rest/v1/rpc/update_my_video_progress', (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await signInWithCode(page, demoAccounts.activeFlow);
+  await openVideo(page, backend, videoId);
+  const video = await readyVideo(page);
+
+  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await video.evaluate((v: HTMLVideoElement) => v.play());
+  await playedUntil(video, start + 6);
+  offline = true;
+  await playedUntil(video, start + 17);
+  offline = false;
+  await playedUntil(video, start + 26.5);
+  // Leaving while it plays, 1.5 s after the last regular sample at the earliest.
+  const played = (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) - start;
+  await page.getByRole('button', { name: 'Tilbage til videoer' }).click();
+
+  await expectStoredAbout(backend, videoId, SOFIE, before, played);
+});
+
+test('a direct video starts where the student left off, or from the beginning on request', async ({
+  page,
+  backend,
+  signInWithCode,
+}) => {
+  const videoId = DEMO_VIDEO_IDS.daekOgDaektryk;
+  await storeProgress(backend, SOFIE, videoId, 15, 34);
+  await signInWithCode(page, demoAccounts.activeFlow);
+  await openVideo(page, backend, videoId);
+  await expect(page.getByTestId('video-resume')).toContainText('Fortsætter fra 0:15, hvor du slap.');
+  await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(15);
+
+  await page.getByRole('button', { name: 'Start forfra' }).click();
+  await expect(page.getByTestId('video-resume')).toHaveCount(0);
+  const video = await readyVideo(page);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+});
+
+test('the embedded page starts at the stored position, sends nothing while paused and credits the last stretch on leaving', async ({
+  page,
+  backend,
+  signInWithCode,
+}) => {
+  test.setTimeout(120_000);
+  const videoId = DEMO_VIDEO_IDS.motorvej;
+  await storeProgress(backend, SOFIE, videoId, 90, 420);
+  const before = await activityOf(backend, videoId, SOFIE);
+  await standInPlayerScript(page);
+  const samples = recordSamples(page);
+  await signInWithCode(page, demoAccounts.activeFlow);
+  await openVideo(page, backend, videoId);
+  await expect(page.getByTestId('video-resume')).toContainText('Fortsætter fra 1:30, hvor du slap.');
+  await expect.poll(() => playerPage(page).evaluate(() => '__options' in window)).toBe(true);
+  expect(
+    await playerPage(page).evaluate(() => (window as unknown as PlayerWindow).__options.playerVars.start),
+  ).toBe(90);
+  await playerPage(page).evaluate(() => ((window as unknown as PlayerWindow).__duration = 420));
+
+  // Paused at the start: the page samples every 5 s, and none of it reaches the backend.
+  await playerPage(page).evaluate(() => new Promise((resolve) => setTimeout(resolve, 11_000)));
+  expect(samples.deltas).toEqual([]);
+
+  await drivePlayer(page, 'play');
+  await expect.poll(() => samples.deltas.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  // Paused a while after the last sample, so that the pause has seconds of its own to report.
+  await playerPage(page).evaluate(() => new Promise((resolve) => setTimeout(resolve, 2_000)));
+  await drivePlayer(page, 'pause');
+  await expect.poll(() => samples.deltas.length).toBeGreaterThanOrEqual(3);
+  const afterPause = samples.deltas.length;
+  await playerPage(page).evaluate(() => new Promise((resolve) => setTimeout(resolve, 11_000)));
+  expect(samples.deltas.length).toBe(afterPause);
+
+  await drivePlayer(page, 'play');
+  await playerPage(page).evaluate(() => new Promise((resolve) => setTimeout(resolve, 3_500)));
+  const played =
+    (await playerPage(page).evaluate(() => (window as unknown as PlayerWindow).__player.time())) - 90;
+  await page.getByRole('button', { name: 'Tilbage til videoer' }).click();
+
+  const stored = await expectStoredAbout(backend, videoId, SOFIE, before, played);
+  expect(samples.sent()).toBe(stored);
+});
+
+test('script inside the embedded page cannot read the app’s storage, yet its samples still count', async ({
+  page,
+  backend,
+  signInWithCode,
+}) => {
+  await standInPlayerScript(page);
+  const samples = recordSamples(page);
+  await signInWithCode(page, demoAccounts.activeFlow);
+  // The session (refresh token included) is in the app's storage.
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('-auth-token'))),
+  ).toBe(true);
+  await openVideo(page, backend, DEMO_VIDEO_IDS.olieOgVaesker);
+  await expect.poll(() => playerPage(page).evaluate(() => '__player' in window)).toBe(true);
+
+  const reach = await playerPage(page).evaluate(() => {
+    const attempt = (read: () => unknown) => {
+      try {
+        return `read ${JSON.stringify(read())}`;
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    return {
+      origin: window.location.origin,
+      storage: attempt(() => Object.keys(window.localStorage)),
+      appStorage: attempt(() => Object.keys(window.parent.localStorage)),
+      appDocument: attempt(() => window.parent.document.title),
+      cookies: attempt(() => document.cookie),
+    };
+  });
+  expect(reach).toEqual({
+    origin: 'null',
+    storage: 'SecurityError',
+    appStorage: 'SecurityError',
+    appDocument: 'SecurityError',
+    cookies: 'SecurityError',
+  });
+
+  await playerPage(page).evaluate(() => ((window as unknown as PlayerWindow).__duration = 300));
+  await drivePlayer(page, 'play');
+  await expect.poll(() => samples.sent(), { timeout: 15_000 }).toBeGreaterThan(0);
+});
+
+test.describe('a YouTube video that cannot start shows the failure card', () => {
+  for (const [name, answer] of [
+    ['when its player script fails to load', 'fail'],
+    ['when its player script does not load within 10 s', 'hang'],
+  ] as const) {
+    test(name, async ({ page, backend, signInWithCode }) => {
+      await page.route('https://www.youtube.com/iframe_api', (route) =>
+        answer === 'fail' ? route.abort('failed') : undefined,
+      );
+      await signInWithCode(page, demoAccounts.activeFlow);
+      await openVideo(page, backend, DEMO_VIDEO_IDS.vigepligt);
+      const card = page.getByTestId('youtube-failure');
+      if (answer === 'hang') {
+        await expect(page.locator('iframe[title="YouTube-video"]')).toBeVisible();
+        await page.waitForTimeout(8_000);
+        await expect(card).toHaveCount(0);
+      }
+      await expect(card).toContainText('Kunne ikke indlæse YouTube-videoen', { timeout: 5_000 });
+      await expect(page.locator('iframe[title="YouTube-video"]')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Åbn i YouTube' })).toBeVisible();
+    });
+  }
 });

@@ -119,6 +119,8 @@ const VIDEOS: {
   category: 'selfstudy' | 'cartech';
   url: string | null;
   active: boolean;
+  /** Length in seconds as the school records it; null where the school has not (the players' count). */
+  length: number | null;
 }[] = [
   {
     id: DEMO_VIDEO_IDS.vigepligt,
@@ -127,6 +129,7 @@ const VIDEOS: {
     category: 'selfstudy',
     url: 'https://www.youtube.com/watch?v=Qm7vKd2Lx4E',
     active: true,
+    length: 300,
   },
   {
     id: DEMO_VIDEO_IDS.spejlOgBlinklys,
@@ -135,6 +138,7 @@ const VIDEOS: {
     category: 'selfstudy',
     url: null, // a clip of our own, see mediaUrl
     active: true,
+    length: 40,
   },
   {
     id: DEMO_VIDEO_IDS.motorvej,
@@ -143,6 +147,7 @@ const VIDEOS: {
     category: 'selfstudy',
     url: 'https://youtu.be/Zt3Hn8pWq5A',
     active: true,
+    length: 420,
   },
   {
     id: DEMO_VIDEO_IDS.rundkoersel,
@@ -151,6 +156,7 @@ const VIDEOS: {
     category: 'selfstudy',
     url: null,
     active: true,
+    length: null,
   },
   {
     id: DEMO_VIDEO_IDS.daekOgDaektryk,
@@ -159,6 +165,7 @@ const VIDEOS: {
     category: 'cartech',
     url: null, // a clip of our own, see mediaUrl
     active: true,
+    length: 34,
   },
   {
     id: DEMO_VIDEO_IDS.lysOgPaerer,
@@ -167,6 +174,7 @@ const VIDEOS: {
     category: 'cartech',
     url: null, // a clip of our own, see mediaUrl
     active: true,
+    length: 12,
   },
   {
     id: DEMO_VIDEO_IDS.olieOgVaesker,
@@ -175,6 +183,7 @@ const VIDEOS: {
     category: 'cartech',
     url: 'https://www.youtube.com/watch?v=Hc4Rw9yTb2M',
     active: true,
+    length: null,
   },
   {
     id: DEMO_VIDEO_IDS.gammelParkering,
@@ -183,6 +192,7 @@ const VIDEOS: {
     category: 'selfstudy',
     url: 'https://www.youtube.com/watch?v=Pw2Lm6Xc8Nq',
     active: false,
+    length: null,
   },
 ];
 
@@ -631,8 +641,8 @@ async function seedContent(ctx: SeedContext): Promise<void> {
   }
   for (const [index, video] of VIDEOS.entries()) {
     await ctx.sql(
-      `insert into public.videos (id, title, description, category, video_url, active, sort_order)
-       values ($1, $2, $3, $4, $5, $6, $7)`,
+      `insert into public.videos (id, title, description, category, video_url, active, sort_order, duration_seconds)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [
         video.id,
         video.title,
@@ -641,6 +651,7 @@ async function seedContent(ctx: SeedContext): Promise<void> {
         DEMO_MEDIA_FILES[video.id] ? mediaUrl(ctx, DEMO_MEDIA_FILES[video.id]) : video.url,
         video.active,
         (index + 1) * 10,
+        video.length,
       ],
     );
   }

@@ -94,3 +94,16 @@ export async function signInAll(backend: TestBackend) {
   );
   return Object.fromEntries(entries) as Record<(typeof entries)[number][0], SupabaseClient>;
 }
+
+/**
+ * Moves the clock of the watched-time rules forward, as if that much time had passed; from the first move
+ * on it stands still in between, so that the time tests take adds nothing. The backend's own clock and
+ * every other rule stay as they are.
+ */
+export async function moveVideoClock(backend: TestBackend, seconds: number): Promise<void> {
+  await backend.sql(
+    `insert into private.test_clock (now_at) values (now() + make_interval(secs => $1))
+     on conflict (id) do update set now_at = private.test_clock.now_at + make_interval(secs => $1)`,
+    [seconds],
+  );
+}

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_VIDEO_IDS } from '../seed/demo';
 import type { TestBackend } from '../src/testing';
-import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend } from './helpers';
+import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend, moveVideoClock } from './helpers';
 
 const A = DEMO_STUDENT_IDS.mathilde;
 const B = DEMO_STUDENT_IDS.oliver;
@@ -28,6 +28,9 @@ let mathilde: SupabaseClient;
 before(async () => {
   backend = await demoBackend();
   mathilde = await backend.signIn(DEMO_EMAILS.mathilde);
+  // These cases are about the lengths the players report; the school's own length has its tests
+  // in videoCredit.test.ts.
+  await backend.sql(`update public.videos set duration_seconds = null where id = $1`, [VIDEO]);
 });
 after(() => backend.stop());
 
@@ -40,7 +43,9 @@ async function progress(delta: number, position: number, duration: number, video
   });
 }
 
+/** A sample sent 30 s after the previous one, so that the clock never holds back what it claims. */
 async function progressOk(delta: number, position: number, duration: number): Promise<Activity> {
+  await moveVideoClock(backend, 30);
   const { data, error } = await progress(delta, position, duration);
   assert.equal(error, null, error?.message);
   assert.ok(data && !Array.isArray(data), 'one row comes back as an object');
@@ -48,9 +53,13 @@ async function progressOk(delta: number, position: number, duration: number): Pr
 }
 
 describe('update_my_video_progress', () => {
-  beforeEach(() =>
-    backend.sql(`delete from public.video_activity where student_id = $1 and video_id = $2`, [A, VIDEO]),
-  );
+  beforeEach(async () => {
+    await backend.sql(`delete from public.video_activity where student_id = $1 and video_id = $2`, [
+      A,
+      VIDEO,
+    ]);
+    assert.equal((await mathilde.rpc('mark_video_opened', { p_video_id: VIDEO })).error, null);
+  });
 
   // [samples as (delta, position, duration)], then the watched seconds, percent and completion expected.
   const cases: {
@@ -120,15 +129,15 @@ describe('update_my_video_progress', () => {
       done: true,
     },
     {
-      name: 'a shorter duration clamps what was watched',
+      name: 'a shorter duration reported later never shrinks the length',
       samples: [
         [30, 30, 100],
         [30, 60, 100],
         [0, 50, 50],
       ],
-      watched: 50,
-      percent: 100,
-      done: true,
+      watched: 60,
+      percent: 60,
+      done: false,
     },
   ];
 
@@ -153,12 +162,21 @@ describe('update_my_video_progress', () => {
     for (const position of [30, 60, 90]) await progressOk(30, position, 100);
     const first = await progressOk(10, 100, 100);
     assert.ok(first.completed_at);
-    await new Promise((resolve) => setTimeout(resolve, 5));
     const again = await progressOk(10, 100, 100);
     assert.equal(again.completed_at, first.completed_at);
   });
 
   it('refuses a duration of 0 or less and unknown or inactive videos, changing nothing', async () => {
+    // The opening made a row at progress 0; the refused calls leave it exactly so and make no other.
+    const rowsNow = () =>
+      backend.sql(`select * from public.video_activity where student_id = $1 and video_id in ($2, $3)`, [
+        A,
+        VIDEO,
+        DEMO_VIDEO_IDS.gammelParkering,
+      ]);
+    const before = await rowsNow();
+    assert.equal(before.length, 1);
+    await moveVideoClock(backend, 30);
     for (const [duration, video] of [
       [0, VIDEO],
       [-10, VIDEO],
@@ -168,13 +186,7 @@ describe('update_my_video_progress', () => {
       const { error } = await progress(10, 10, duration, video);
       assert.equal(error?.code, '22023', `duration ${duration}, video ${video}`);
     }
-    assert.deepEqual(
-      await backend.sql(
-        `select 1 from public.video_activity where student_id = $1 and video_id in ($2, $3)`,
-        [A, VIDEO, DEMO_VIDEO_IDS.gammelParkering],
-      ),
-      [],
-    );
+    assert.deepEqual(await rowsNow(), before);
   });
 });
 
@@ -190,6 +202,7 @@ describe('mark_video_opened', () => {
     assert.equal(created.opened_count, 1);
     assert.equal(created.completed_at, null);
 
+    await moveVideoClock(backend, 20);
     await progress(20, 20, 100, video);
     assert.equal((await open()).error, null);
     const rows = await read();

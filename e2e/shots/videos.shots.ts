@@ -36,22 +36,21 @@ export const shots: Shot[] = [
     account: MATHILDE,
     go: async (page) => {
       await openVideo(page, DEMO_VIDEO_IDS.spejlOgBlinklys);
-      await page
-        .locator('video')
-        .evaluate(
-          (video: HTMLVideoElement) =>
-            new Promise<void>((resolve) =>
-              video.readyState >= 2
-                ? resolve()
-                : video.addEventListener('loadeddata', () => resolve(), { once: true }),
-            ),
-        );
+      // Polled: the player moves on to where Mathilde left off, and a seek gives no second 'loadeddata'.
+      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
     },
   },
   {
     name: 'videos-player-youtube',
     account: MATHILDE,
     go: async (page) => {
+      // No network here: a player script that only says it has loaded keeps the (black) player up.
+      await page.route('https://www.youtube.com/iframe_api', (route: Route) =>
+        route.fulfill({
+          contentType: 'text/javascript',
+          body: 'window.YT = { Player: function () {} }; setTimeout(function () { onYouTubeIframeAPIReady(); }, 0);',
+        }),
+      );
       await openVideo(page, DEMO_VIDEO_IDS.vigepligt);
       await page.locator('iframe[title="YouTube-video"]').waitFor();
     },

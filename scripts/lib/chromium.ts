@@ -26,6 +26,9 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A sandboxed frame (the YouTube page) would get a process of its own, whose requests Playwright's
+  // routing does not see, so the tests' stand-in for the player script would never reach it.
+  '--disable-features=IsolateSandboxedIframes',
   // the sandbox cannot start as root
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];

@@ -87,10 +87,9 @@ export function createShellCallbacks(navigation: NavigationStore, actions: Shell
       const video = playing();
       if (video) void actions.markVideoOpened(video);
     },
-    videoProgress: (sample: ProgressSample) => {
-      const video = playing();
-      if (video) void actions.updateVideoProgress(video, sample);
-    },
+    // Bound to the video shown: the sample taken on leaving the player comes after the video has ended.
+    videoProgressOf: (video: Video) => (sample: ProgressSample) =>
+      void actions.updateVideoProgress(video, sample),
   };
 }
 
@@ -116,7 +115,7 @@ export function MainLayout(props: MainLayoutProps) {
             video={navigation.playingVideo!}
             activity={props.playingActivity ?? undefined}
             onOpened={on.videoOpened}
-            onProgress={on.videoProgress}
+            onProgress={on.videoProgressOf(navigation.playingVideo!)}
           />
         );
       case 'videos':

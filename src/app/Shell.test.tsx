@@ -154,6 +154,14 @@ describe('the main layout', () => {
     expect(model.markVideoOpened).toHaveBeenCalledWith(video);
     expect(model.updateVideoProgress).toHaveBeenCalledWith(video, sample);
     expect(screen.getByRole('button', { name: 'Tilbage til videoer' })).toBeOnTheScreen();
+
+    // The sample the player takes as it is left arrives once the video has ended: it still counts for it.
+    const { onProgress } = mockShown.VideoPlayerScreen as { onProgress: (s: typeof sample) => void };
+    await fireEvent.press(screen.getByRole('button', { name: 'Tilbage til videoer' }));
+    expect(screen.getByText('VideosScreen')).toBeOnTheScreen();
+    const last = { watchedDelta: 3, positionSeconds: 33, durationSeconds: 120 };
+    onProgress(last);
+    expect(model.updateVideoProgress).toHaveBeenLastCalledWith(video, last);
   });
 
   it('the offline banner refreshes', async () => {

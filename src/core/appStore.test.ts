@@ -1152,6 +1152,45 @@ describe('screen operations', () => {
     expect(t.logger.warn.mock.calls).toEqual([['Could not save video progress', { message: 'rpc' }]]);
   });
 
+  it('carries the seconds of failed progress calls into that video’s next sample, once', async () => {
+    const t = await started();
+    const sentDeltas = () =>
+      (t.backend.updateMyVideoProgress.mock.calls as unknown as [{ p_watched_delta: number }][]).map(
+        ([args]) => args.p_watched_delta,
+      );
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    await t.model.updateVideoProgress(video('v1'), sample);
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    await t.model.updateVideoProgress(video('v1'), sample);
+    await t.model.updateVideoProgress(video('v2'), sample);
+    await t.model.updateVideoProgress(video('v1'), sample);
+    await t.model.updateVideoProgress(video('v1'), sample);
+    expect(sentDeltas()).toEqual([5, 10, 5, 15, 5]);
+  });
+
+  it('carries at most the 30 s one call can credit, and nothing to the next user', async () => {
+    const t = await started();
+    const sentDeltas = () =>
+      (t.backend.updateMyVideoProgress.mock.calls as unknown as [{ p_watched_delta: number }][]).map(
+        ([args]) => args.p_watched_delta,
+      );
+    const ten = { ...sample, watchedDelta: 10 };
+    for (let i = 0; i < 4; i++) {
+      t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+      await t.model.updateVideoProgress(video('v1'), ten);
+    }
+    await t.model.updateVideoProgress(video('v1'), ten);
+    expect(sentDeltas()).toEqual([10, 20, 30, 40, 40]);
+
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    await t.model.updateVideoProgress(video('v1'), ten);
+    await t.model.logout();
+    t.signIn('u2');
+    await flush();
+    await t.model.updateVideoProgress(video('v1'), sample);
+    expect(sentDeltas().slice(-1)).toEqual([5]);
+  });
+
   it('logs a failed video open', async () => {
     const t = await started();
     t.backend.markVideoOpened.mockResolvedValueOnce(fail('rpc'));

@@ -4,10 +4,33 @@ import { useVideoPlayer } from 'expo-video';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Video, VideoActivity } from '@/core/records';
 
-import { VideoPlayerScreen } from './VideoPlayerScreen';
+import { VideoPlayerScreen, type VideoPlayerScreenProps } from './VideoPlayerScreen';
 
+let mockSchoolWebOrigin = 'https://www.koreskole.example';
 jest.mock('@/core/config', () => ({
-  getConfig: () => ({ schoolWebOrigin: 'https://www.koreskole.example' }),
+  getConfig: () => ({ schoolWebOrigin: mockSchoolWebOrigin }),
+}));
+// A web view whose page the test can be asked to run script in.
+const mockInjectJavaScript = jest.fn();
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    WebView: React.forwardRef(function WebView(props: object, ref) {
+      React.useImperativeHandle(ref, () => ({ injectJavaScript: mockInjectJavaScript }));
+      return React.createElement('WebView', props);
+    }),
+  };
+});
+// The app's foreground and background, driven by the test.
+const mockAppStateListeners = new Set<(foreground: boolean) => void>();
+jest.mock('@/core/platform/appState', () => ({
+  appStateSource: {
+    isForeground: () => true,
+    subscribe: (listener: (foreground: boolean) => void) => {
+      mockAppStateListeners.add(listener);
+      return () => mockAppStateListeners.delete(listener);
+    },
+  },
 }));
 jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
@@ -20,6 +43,7 @@ function fakePlayer() {
   return {
     currentTime: 0,
     duration: 0,
+    status: 'loading',
     loop: true,
     timeUpdateEventInterval: 0,
     addListener(event: string, listener: Listener) {
@@ -50,6 +74,8 @@ const messageEvent = (data: string, url = 'https://www.koreskole.example/') => (
 
 let player: ReturnType<typeof fakePlayer>;
 beforeEach(() => {
+  mockSchoolWebOrigin = 'https://www.koreskole.example';
+  mockInjectJavaScript.mockClear();
   player = fakePlayer();
   jest.mocked(useVideoPlayer).mockImplementation((_source, setup) => {
     setup?.(player as never);
@@ -233,5 +259,238 @@ describe('VideoProgress on the player', () => {
         'Fremdriften bygger på faktisk afspillet tid. Det er ikke nok blot at springe frem i videoen.',
       ),
     ).toBeOnTheScreen();
+  });
+});
+
+/** The screen with the props a test names; the rest are the YouTube video and callbacks that do nothing. */
+const playerScreen = (props: Partial<VideoPlayerScreenProps> = {}) => (
+  <VideoPlayerScreen video={video()} onOpened={jest.fn()} onProgress={jest.fn()} {...props} />
+);
+
+const progressMessage = (delta: number, position: number, playing: boolean, duration = 200) =>
+  JSON.stringify({ kind: 'progress', delta, position, duration, playing });
+
+/** Date.now as the test sets it. */
+function wallClock() {
+  let now = 1_700_000_000_000;
+  const spy = jest.spyOn(Date, 'now').mockImplementation(() => now);
+  return {
+    pass: (ms: number) => {
+      now += ms;
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
+
+describe('the embedded player', () => {
+  it('hands on no sample while nothing plays and the position stays, but a move while paused', async () => {
+    const onProgress = jest.fn();
+    await render(playerScreen({ onProgress }));
+    const { onMessage } = screen.getByTestId('youtube-webview').props;
+    await act(() => {
+      onMessage(messageEvent(progressMessage(0, 0, false)));
+      onMessage(messageEvent(progressMessage(0, 0, false)));
+      onMessage(messageEvent(progressMessage(0, 30, false)));
+      onMessage(messageEvent(progressMessage(0, 30, false)));
+    });
+    expect(onProgress.mock.calls).toEqual([[{ watchedDelta: 0, positionSeconds: 30, durationSeconds: 200 }]]);
+  });
+
+  it('credits the interval since the last sample when the player is left while playing', async () => {
+    const clock = wallClock();
+    try {
+      const onProgress = jest.fn();
+      const { unmount } = await render(playerScreen({ onProgress }));
+      const { onMessage } = screen.getByTestId('youtube-webview').props;
+      await act(() => onMessage(messageEvent(progressMessage(5, 5, true))));
+      clock.pass(3200);
+      await unmount();
+      expect(onProgress.mock.calls).toEqual([
+        [{ watchedDelta: 5, positionSeconds: 5, durationSeconds: 200 }],
+        [{ watchedDelta: 3, positionSeconds: 8, durationSeconds: 200 }],
+      ]);
+    } finally {
+      clock.restore();
+    }
+  });
+
+  it('credits nothing more on leaving after a pause, nor past the end', async () => {
+    const clock = wallClock();
+    try {
+      const onProgress = jest.fn();
+      const paused = await render(playerScreen({ onProgress }));
+      await act(() =>
+        screen.getByTestId('youtube-webview').props.onMessage(messageEvent(progressMessage(3, 8, false))),
+      );
+      clock.pass(4000);
+      await paused.unmount();
+      const nearEnd = await render(playerScreen({ onProgress }));
+      await act(() =>
+        screen.getByTestId('youtube-webview').props.onMessage(messageEvent(progressMessage(4, 198, true))),
+      );
+      clock.pass(4000);
+      await nearEnd.unmount();
+      expect(onProgress.mock.calls.map(([sample]) => sample)).toEqual([
+        { watchedDelta: 3, positionSeconds: 8, durationSeconds: 200 },
+        { watchedDelta: 4, positionSeconds: 198, durationSeconds: 200 },
+        { watchedDelta: 2, positionSeconds: 200, durationSeconds: 200 },
+      ]);
+    } finally {
+      clock.restore();
+    }
+  });
+
+  it('asks the page for a sample when the app goes to the background', async () => {
+    await render(playerScreen());
+    await act(() => mockAppStateListeners.forEach((listener) => listener(true)));
+    expect(mockInjectJavaScript).not.toHaveBeenCalled();
+    await act(() => mockAppStateListeners.forEach((listener) => listener(false)));
+    expect(mockInjectJavaScript).toHaveBeenCalledWith('window.takeSample && window.takeSample(); true;');
+  });
+
+  describe('that cannot start', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('shows the failure card when the player script has not loaded within 10 s', async () => {
+      await render(playerScreen());
+      await act(() => jest.advanceTimersByTime(9_900));
+      expect(screen.getByTestId('youtube-webview')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTime(200));
+      expect(screen.queryByTestId('youtube-webview')).toBeNull();
+      expect(screen.getByText('Kunne ikke indlæse YouTube-videoen')).toBeOnTheScreen();
+    });
+
+    it('keeps the player once its script has loaded', async () => {
+      await render(playerScreen());
+      await act(() =>
+        screen.getByTestId('youtube-webview').props.onMessage(messageEvent('{"kind":"ready"}')),
+      );
+      await act(() => jest.advanceTimersByTime(60_000));
+      expect(screen.getByTestId('youtube-webview')).toBeOnTheScreen();
+    });
+
+    it('shows the failure card at once when the page reports one, but only from the page', async () => {
+      await render(playerScreen());
+      const { onMessage } = screen.getByTestId('youtube-webview').props;
+      await act(() => onMessage(messageEvent('{"kind":"ready"}')));
+      await act(() => onMessage(messageEvent('{"kind":"failure"}', 'https://www.youtube.com')));
+      expect(screen.getByTestId('youtube-webview')).toBeOnTheScreen();
+      await act(() => onMessage(messageEvent('{"kind":"failure"}')));
+      expect(screen.getByText('Kunne ikke indlæse YouTube-videoen')).toBeOnTheScreen();
+    });
+  });
+
+  it('credits nothing more on leaving once the player reported a failure while playing', async () => {
+    const clock = wallClock();
+    try {
+      const onProgress = jest.fn();
+      const { unmount } = await render(playerScreen({ onProgress }));
+      const { onMessage } = screen.getByTestId('youtube-webview').props;
+      await act(() => onMessage(messageEvent(progressMessage(5, 5, true))));
+      clock.pass(3000);
+      await act(() => onMessage(messageEvent('{"kind":"failure"}')));
+      expect(screen.getByText('Kunne ikke indlæse YouTube-videoen')).toBeOnTheScreen();
+      clock.pass(3000);
+      await unmount();
+      expect(onProgress).toHaveBeenCalledTimes(1);
+    } finally {
+      clock.restore();
+    }
+  });
+
+  it('gives the page a school origin written in Unicode in its punycode form', async () => {
+    mockSchoolWebOrigin = 'https://køreskole.dk';
+    const onProgress = jest.fn();
+    await render(playerScreen({ onProgress }));
+    const view = screen.getByTestId('youtube-webview');
+    expect(view.props.source.baseUrl).toBe('https://xn--kreskole-54a.dk');
+    expect(view.props.source.html).toContain('"https://xn--kreskole-54a.dk"');
+    await act(() =>
+      view.props.onMessage(messageEvent(progressMessage(5, 5, true), 'https://xn--kreskole-54a.dk/')),
+    );
+    expect(onProgress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the direct player on leaving and in the background', () => {
+  it('credits what played since the last sample', async () => {
+    const clock = wallClock();
+    try {
+      const onProgress = jest.fn();
+      const { unmount } = await render(
+        playerScreen({ video: video({ video_url: 'http://127.0.0.1:54321/media/lys.webm' }), onProgress }),
+      );
+      player.duration = 90;
+      await act(() => player.emit('playingChange', { isPlaying: true }));
+      clock.pass(4000);
+      player.currentTime = 4;
+      await act(() => mockAppStateListeners.forEach((listener) => listener(false)));
+      clock.pass(3000);
+      player.currentTime = 7;
+      await unmount();
+      expect(onProgress.mock.calls.map(([sample]) => sample)).toEqual([
+        { watchedDelta: 4, positionSeconds: 4, durationSeconds: 90 },
+        { watchedDelta: 3, positionSeconds: 7, durationSeconds: 90 },
+      ]);
+    } finally {
+      clock.restore();
+    }
+  });
+});
+
+describe('resuming', () => {
+  const stored = (last_position_seconds: number, duration_seconds: number): VideoActivity => ({
+    student_id: 's',
+    video_id: 'v1',
+    progress_percent: 20,
+    completed_at: null,
+    last_position_seconds,
+    duration_seconds,
+  });
+
+  it('starts the embedded player at the stored position, with a way to start from the beginning', async () => {
+    await render(playerScreen({ activity: stored(90, 420) }));
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 90;');
+    expect(screen.getByText('Fortsætter fra 1:30, hvor du slap.')).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Start forfra' }));
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 0;');
+    expect(screen.queryByTestId('video-resume')).toBeNull();
+  });
+
+  it('seeks the direct player to the stored position once it is ready, once', async () => {
+    await render(
+      playerScreen({
+        video: video({ video_url: 'http://127.0.0.1:54321/media/lys.webm' }),
+        activity: stored(20, 40),
+      }),
+    );
+    expect(player.currentTime).toBe(0);
+    await act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(player.currentTime).toBe(20);
+    player.currentTime = 25;
+    await act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(player.currentTime).toBe(25);
+    const created = jest.mocked(useVideoPlayer).mock.calls.length;
+    await userEvent.press(screen.getByRole('button', { name: 'Start forfra' }));
+    // A fresh player, which starts at the beginning.
+    expect(jest.mocked(useVideoPlayer).mock.calls.length).toBeGreaterThan(created);
+    expect(screen.queryByText(/Fortsætter fra/)).toBeNull();
+  });
+
+  it.each([
+    ['under 5 s', stored(4, 420)],
+    ['past 95 %', stored(400, 420)],
+    ['no stored progress', undefined],
+  ])('starts at the beginning with %s', async (_case, activity) => {
+    await render(playerScreen({ activity }));
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 0;');
+    expect(screen.queryByTestId('video-resume')).toBeNull();
+  });
+
+  it('keeps the start it chose when newer progress comes in', async () => {
+    const { rerender } = await render(playerScreen({ activity: stored(90, 420) }));
+    await rerender(playerScreen({ activity: stored(95, 420) }));
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 90;');
   });
 });

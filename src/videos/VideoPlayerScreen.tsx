@@ -1,10 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
 import type { ProgressSample } from '@/core/studentData';
-import { Card, Muted, Title } from '@/ui/components';
+import { Button, Card, Muted, Title } from '@/ui/components';
 
 import { DirectVideo } from './DirectVideo';
+import { formatPlayTime, resumePosition } from './resume';
 import { useLatest } from './useLatest';
 import { VideoPage } from './VideoPage';
 import { VideoProgress } from './VideoProgress';
@@ -21,6 +23,10 @@ export interface VideoPlayerScreenProps {
 export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: VideoPlayerScreenProps) {
   const onOpenedRef = useLatest(onOpened);
   const openedFor = useRef<string | null>(null);
+  // Decided once per shown video, from the progress stored when it was opened.
+  const [start, setStart] = useState(() => ({ videoId: video.id, at: resumePosition(video, activity) }));
+  if (start.videoId !== video.id) setStart({ videoId: video.id, at: resumePosition(video, activity) });
+  const startAt = start.videoId === video.id ? start.at : 0;
 
   // Once per shown video; a new screen (leaving and coming back) starts afresh.
   useEffect(() => {
@@ -31,6 +37,9 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
 
   const url = videoUrlOf(video);
   const youTubeId = url ? youTubeVideoId(url) : null;
+  // Keyed by the video and the start, so tracking values and the failure flag start afresh for another
+  // video, and starting from the beginning loads the player anew (closing the interval played so far).
+  const playerKey = `${video.id}:${startAt}`;
 
   return (
     <VideoPage title={video.title} subtitle={video.category === 'selfstudy' ? 'Selvstudium' : 'Bilteknik'}>
@@ -39,11 +48,26 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
           <Title>Video mangler</Title>
           <Muted>Admin skal først tilføje videoens URL under Indhold.</Muted>
         </Card>
-      ) : youTubeId ? (
-        // Keyed by the video, so tracking values and the failure flag start afresh for another video.
-        <YouTubeVideo key={video.id} videoId={youTubeId} originalUrl={url} onProgress={onProgress} />
       ) : (
-        <DirectVideo key={video.id} url={url} onProgress={onProgress} />
+        <>
+          {youTubeId ? (
+            <YouTubeVideo
+              key={playerKey}
+              videoId={youTubeId}
+              originalUrl={url}
+              startAt={startAt}
+              onProgress={onProgress}
+            />
+          ) : (
+            <DirectVideo key={playerKey} url={url} startAt={startAt} onProgress={onProgress} />
+          )}
+          {startAt > 0 ? (
+            <View style={styles.resume} testID="video-resume">
+              <Muted style={styles.resumeText}>Fortsætter fra {formatPlayTime(startAt)}, hvor du slap.</Muted>
+              <Button label="Start forfra" secondary onPress={() => setStart({ videoId: video.id, at: 0 })} />
+            </View>
+          ) : null}
+        </>
       )}
       <VideoProgress activity={activity} />
       {video.description ? (
@@ -54,3 +78,8 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
     </VideoPage>
   );
 }
+
+const styles = StyleSheet.create({
+  resume: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  resumeText: { flex: 1 },
+});

@@ -1,13 +1,21 @@
-import { useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { parsePageMessage } from './pageMessage';
+import { appStateSource } from '@/core/platform/appState';
+
 import { frameStyles } from './playerFrame';
-import { useLatest } from './useLatest';
-import { YouTubeFailureCard, useYouTubePage, type YouTubeVideoProps } from './youtubeShared';
+import {
+  YouTubeFailureCard,
+  usePlayerPageSession,
+  useYouTubePage,
+  type YouTubeVideoProps,
+} from './youtubeShared';
 
 export type { YouTubeVideoProps } from './youtubeShared';
+
+// The page samples on its own when it is hidden, but a web view need not tell it that the app went away.
+const TAKE_SAMPLE = 'window.takeSample && window.takeSample(); true;';
 
 /**
  * Whether a message comes from the generated page: the web view names the sender by its origin (or, on
@@ -20,23 +28,31 @@ function fromPage(url: string | undefined, origin: string): boolean {
   return sender === own || sender.startsWith(`${own}/`);
 }
 
-export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoProps) {
-  const page = useYouTubePage(videoId);
-  const [failed, setFailed] = useState(false);
-  const onProgressRef = useLatest(onProgress);
+export function YouTubeVideo({ videoId, originalUrl, startAt, onProgress }: YouTubeVideoProps) {
+  const page = useYouTubePage(videoId, startAt);
+  const session = usePlayerPageSession(startAt, onProgress);
+  const webView = useRef<WebView>(null);
 
-  if (failed || !page) return <YouTubeFailureCard originalUrl={originalUrl} />;
+  useEffect(
+    () =>
+      appStateSource.subscribe((foreground) => {
+        if (!foreground) webView.current?.injectJavaScript(TAKE_SAMPLE);
+      }),
+    [],
+  );
+
+  if (session.failed || !page) return <YouTubeFailureCard originalUrl={originalUrl} />;
 
   const onMessage = (event: WebViewMessageEvent) => {
     // Only the generated page may report; a page navigated to inside the view may not.
     if (!fromPage(event.nativeEvent.url, page.origin)) return;
-    const sample = parsePageMessage(event.nativeEvent.data);
-    if (sample) onProgressRef.current(sample);
+    session.receive(event.nativeEvent.data);
   };
 
   return (
     <View style={[frameStyles.frame, frameStyles.embedded]} testID="youtube-player">
       <WebView
+        ref={webView}
         testID="youtube-webview"
         style={frameStyles.fill}
         source={{ html: page.html, baseUrl: page.origin }}
@@ -46,8 +62,8 @@ export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoP
         allowsInlineMediaPlayback
         mediaPlaybackRequiresUserAction
         onMessage={onMessage}
-        onError={() => setFailed(true)}
-        onHttpError={() => setFailed(true)}
+        onError={session.fail}
+        onHttpError={session.fail}
       />
     </View>
   );

@@ -5,34 +5,39 @@ import { View } from 'react-native';
 
 import { theme } from '@/ui/theme';
 
-import { parsePageMessage } from './pageMessage';
 import { frameStyles } from './playerFrame';
-import { useLatest } from './useLatest';
-import { YouTubeFailureCard, useYouTubePage, type YouTubeVideoProps } from './youtubeShared';
+import {
+  YouTubeFailureCard,
+  usePlayerPageSession,
+  useYouTubePage,
+  type YouTubeVideoProps,
+} from './youtubeShared';
 
 export type { YouTubeVideoProps } from './youtubeShared';
 
-export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoProps) {
-  // The srcdoc frame has this window's origin, not the school's.
-  const page = useYouTubePage(videoId, window.location.origin);
+// The page runs third-party script (the player API). Sandboxed without allow-same-origin it gets an origin
+// of its own ("null"), so that script can reach neither this window nor its storage, the session included.
+const SANDBOX = 'allow-scripts allow-presentation allow-popups allow-popups-to-escape-sandbox';
+
+export function YouTubeVideo({ videoId, originalUrl, startAt, onProgress }: YouTubeVideoProps) {
+  const page = useYouTubePage(videoId, startAt, window.location.origin);
+  const session = usePlayerPageSession(startAt, onProgress);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
-  const onProgressRef = useLatest(onProgress);
+  const { receive } = session;
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      // A srcdoc page shares this window's origin; the sender must be our own frame, not the nested
-      // YouTube player or any other window.
+      // The sender must be our own frame, not the nested YouTube player or any other window; a sandboxed
+      // frame's messages carry the origin "null".
       const frame = frameRef.current;
-      if (!frame || event.source !== frame.contentWindow) return;
-      if (event.origin !== window.location.origin) return;
-      const sample = parsePageMessage(event.data);
-      if (sample) onProgressRef.current(sample);
+      if (!frame || event.source !== frame.contentWindow || event.origin !== 'null') return;
+      receive(event.data);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [onProgressRef]);
+  }, [receive]);
 
-  if (!page) return <YouTubeFailureCard originalUrl={originalUrl} />;
+  if (session.failed || !page) return <YouTubeFailureCard originalUrl={originalUrl} />;
 
   return (
     <View style={[frameStyles.frame, frameStyles.embedded]} testID="youtube-player">
@@ -41,6 +46,7 @@ export function YouTubeVideo({ videoId, originalUrl, onProgress }: YouTubeVideoP
         title="YouTube-video"
         data-testid="youtube-frame"
         srcDoc={page.html}
+        sandbox={SANDBOX}
         allow="encrypted-media; fullscreen; picture-in-picture"
         allowFullScreen
         referrerPolicy="strict-origin-when-cross-origin"

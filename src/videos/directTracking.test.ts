@@ -100,3 +100,32 @@ describe('direct player tracking', () => {
     expect(samples).toEqual([]);
   });
 });
+
+describe('direct player tracking when interrupted', () => {
+  it('credits the part of the interval played before leaving or going to the background', () => {
+    const { tracker, samples, wait } = setup();
+    tracker.playingChanged(true, 0, 600);
+    wait(5000);
+    tracker.timeUpdate(5, 600);
+    wait(3000);
+    tracker.interrupted(8, 600);
+    // Still playing in the background: the next interval starts where the interruption left off.
+    wait(5000);
+    tracker.timeUpdate(13, 600);
+    expect(samples).toEqual([sample(5, 5, 600), sample(3, 8, 600), sample(5, 13, 600)]);
+  });
+
+  it('credits nothing when interrupted while paused, nor a jump made before', () => {
+    const { tracker, samples, wait } = setup();
+    tracker.interrupted(0, 600);
+    tracker.playingChanged(true, 0, 600);
+    wait(2000);
+    tracker.playingChanged(false, 2, 600);
+    wait(3000);
+    tracker.interrupted(2, 600);
+    tracker.playingChanged(true, 2, 600);
+    wait(3000);
+    tracker.interrupted(60, 600);
+    expect(samples).toEqual([sample(2, 2, 600)]);
+  });
+});

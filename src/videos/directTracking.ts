@@ -11,10 +11,12 @@ export interface DirectTracker {
   playingChanged(isPlaying: boolean, currentTime: unknown, duration: unknown): void;
   timeUpdate(currentTime: unknown, duration: unknown): void;
   playedToEnd(currentTime: unknown, duration: unknown): void;
+  /** Leaving the player or going to the background: the interval since the last sample, if playing. */
+  interrupted(currentTime: unknown, duration: unknown): void;
 }
 
 /**
- * The direct player's tracking values and its three events. Samples with nothing credited are never
+ * The direct player's tracking values and its events. Samples with nothing credited are never
  * handed on, but they still move the last tick and position, so skipped time is never credited later.
  */
 export function createDirectTracker(
@@ -49,6 +51,9 @@ export function createDirectTracker(
     },
     playedToEnd(currentTime, duration) {
       sample(reportedSeconds(duration) || reportedSeconds(currentTime), duration);
+    },
+    interrupted(currentTime, duration) {
+      if (playing) sample(reportedSeconds(currentTime), duration);
     },
   };
 }

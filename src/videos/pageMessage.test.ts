@@ -1,8 +1,14 @@
-import { parsePageMessage } from './pageMessage';
+import { readPageMessage } from './pageMessage';
+
+// The sample a message carries, if any.
+function parsePageMessage(text: unknown) {
+  const message = readPageMessage(text);
+  return message?.kind === 'progress' ? message.sample : null;
+}
 
 const message = (fields: Record<string, unknown>) => JSON.stringify({ kind: 'progress', ...fields });
 
-describe('parsePageMessage', () => {
+describe('readPageMessage: samples', () => {
   it.each([
     ['a plain sample', message({ delta: 5, position: 35, duration: 120 }), [5, 35, 120]],
     ['a delta of 12 is capped at 10', message({ delta: 12, position: 40, duration: 120 }), [10, 40, 120]],
@@ -33,5 +39,29 @@ describe('parsePageMessage', () => {
     ['YouTube widget noise', '{"event":"infoDelivery","info":{"currentTime":3}}'],
   ])('drops %s', (_case, input) => {
     expect(parsePageMessage(input)).toBeNull();
+  });
+});
+
+describe('readPageMessage: the other messages', () => {
+  it.each([
+    ['playing from now on', message({ delta: 5, position: 35, duration: 120, playing: true }), true],
+    ['paused from now on', message({ delta: 5, position: 35, duration: 120, playing: false }), false],
+    [
+      'only the value true means playing',
+      message({ delta: 5, position: 35, duration: 120, playing: 1 }),
+      false,
+    ],
+    ['no playing field', message({ delta: 5, position: 35, duration: 120 }), false],
+  ])('a sample says whether the player is %s', (_case, text, playing) => {
+    expect(readPageMessage(text)).toMatchObject({ kind: 'progress', playing });
+  });
+
+  it.each([
+    ['{"kind":"ready"}', { kind: 'ready' }],
+    ['{"kind":"failure","code":150}', { kind: 'failure' }],
+    ['{"kind":"Ready"}', null],
+    ['{"kind":["ready"]}', null],
+  ])('%s', (text, expected) => {
+    expect(readPageMessage(text)).toEqual(expected);
   });
 });

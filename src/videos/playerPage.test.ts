@@ -1,6 +1,6 @@
 import vm from 'vm';
 
-import { buildPlayerPage, htmlAttribute, scriptLiteral } from './playerPage';
+import { asciiOrigin, buildPlayerPage, htmlAttribute, scriptLiteral } from './playerPage';
 
 const ORIGIN = 'https://www.koreskole.example';
 const ID = 'dQw4w9WgXcQ';
@@ -8,12 +8,12 @@ const ID = 'dQw4w9WgXcQ';
 interface PlayerOptions {
   videoId: string;
   playerVars: Record<string, unknown>;
-  events: { onStateChange: (event: { data: number }) => void };
+  events: { onStateChange: (event: { data: number }) => void; onError: (event: { data: number }) => void };
 }
 
 /** Runs the page's own script in a fresh script engine with a fake IFrame API, clock and timers. */
-function loadPage({ bridge = true } = {}) {
-  const html = buildPlayerPage(ID, ORIGIN);
+function loadPage({ bridge = true, start = 0 } = {}) {
+  const html = buildPlayerPage(ID, ORIGIN, start);
   const inline = /<script>([\s\S]*?)<\/script>/.exec(html);
   if (!inline) throw new Error('page has no inline script');
 
@@ -23,6 +23,7 @@ function loadPage({ bridge = true } = {}) {
     clock: 1_000_000,
     intervals: [] as { fn: () => void; ms: number }[],
     listeners: {} as Record<string, () => void>,
+    windowListeners: {} as Record<string, (event: unknown) => void>,
     options: null as PlayerOptions | null,
   };
   class FakePlayer {
@@ -48,6 +49,9 @@ function loadPage({ bridge = true } = {}) {
     Date: { now: () => page.clock },
     setInterval: (fn: () => void, ms: number) => page.intervals.push({ fn, ms }),
     YT: { Player: FakePlayer },
+    addEventListener: (type: string, fn: (event: unknown) => void) => {
+      page.windowListeners[type] = fn;
+    },
   };
   context.window = context;
   if (bridge) context.ReactNativeWebView = { postMessage: (text: string) => posted.push(text) };
@@ -62,7 +66,12 @@ function loadPage({ bridge = true } = {}) {
     document,
     context,
     take,
-    apiReady: () => (context.onYouTubeIframeAPIReady as () => void)(),
+    /** The player script has loaded: the page creates its player and says so first. */
+    apiReady() {
+      (context.onYouTubeIframeAPIReady as () => void)();
+      const ready = posted.splice(0);
+      expect(ready).toEqual([bridge ? '{"kind":"ready"}' : '* {"kind":"ready"}']);
+    },
     /** Lets wall-clock time pass; the page's 5 s timer fires on every whole 5 s. */
     wait(ms: number, advance = 0) {
       page.clock += ms;
@@ -73,11 +82,12 @@ function loadPage({ bridge = true } = {}) {
   };
 }
 
-const progress = (delta: number, position: number, duration: number) => ({
+const progress = (delta: number, position: number, duration: number, playing = false) => ({
   kind: 'progress',
   delta,
   position,
   duration,
+  playing,
 });
 
 describe('the generated page', () => {
@@ -156,8 +166,8 @@ describe('sampling in the page', () => {
     page.wait(5000);
     page.tick();
     expect(page.take()).toEqual([
-      progress(0, 0, 60),
-      progress(5, 5, 60),
+      progress(0, 0, 60, true),
+      progress(5, 5, 60, true),
       progress(3, 8, 60),
       progress(0, 8, 60),
     ]);
@@ -198,7 +208,7 @@ describe('sampling in the page', () => {
     page.page.listeners.visibilitychange();
     page.document.visibilityState = 'hidden';
     page.page.listeners.visibilitychange();
-    expect(page.take()).toEqual([progress(2, 2, 60)]);
+    expect(page.take()).toEqual([progress(2, 2, 60, true)]);
   });
 
   it('posts the JSON text in key order to the parent window when there is no bridge', () => {
@@ -209,8 +219,8 @@ describe('sampling in the page', () => {
     page.wait(5000, 5);
     page.tick();
     expect(page.take()).toEqual([
-      '* {"kind":"progress","delta":0,"position":0,"duration":60}',
-      '* {"kind":"progress","delta":5,"position":5,"duration":60}',
+      '* {"kind":"progress","delta":0,"position":0,"duration":60,"playing":true}',
+      '* {"kind":"progress","delta":5,"position":5,"duration":60,"playing":true}',
     ]);
   });
 
@@ -230,5 +240,65 @@ describe('sampling in the page', () => {
     page.wait(5000);
     page.tick();
     expect(calls).toBe(2);
+  });
+});
+
+describe('the page on starting', () => {
+  it('starts at a stored position, and at the beginning without one', () => {
+    const resumed = loadPage({ start: 95 });
+    resumed.apiReady();
+    expect(resumed.page.options?.playerVars.start).toBe(95);
+    const fresh = loadPage();
+    fresh.apiReady();
+    expect(fresh.page.options?.playerVars).not.toHaveProperty('start');
+  });
+
+  it.each([-1, 2.5, NaN])('is never built with the start position %p', (start) => {
+    expect(() => buildPlayerPage(ID, ORIGIN, start)).toThrow();
+  });
+
+  it('says so when the player script cannot be loaded, but not for other failing elements', () => {
+    const page = loadPage();
+    page.page.windowListeners.error({ target: { tagName: 'IMG' } });
+    expect(page.take()).toEqual([]);
+    page.page.windowListeners.error({ target: { tagName: 'SCRIPT' } });
+    expect(page.take()).toEqual([{ kind: 'failure' }]);
+  });
+
+  it('says so when the player reports an error', () => {
+    const page = loadPage();
+    page.apiReady();
+    page.page.options!.events.onError({ data: 150 });
+    expect(page.take()).toEqual([{ kind: 'failure' }]);
+  });
+
+  it('samples when the app asks, as it does on going to the background', () => {
+    const page = loadPage();
+    page.apiReady();
+    Object.assign(page.media, { ready: true, duration: 60 });
+    page.state(1);
+    page.take();
+    page.wait(3000, 3);
+    (page.context.takeSample as () => void)();
+    expect(page.take()).toEqual([progress(3, 3, 60, true)]);
+  });
+});
+
+describe('asciiOrigin', () => {
+  it.each([
+    ['https://køreskole.dk', 'https://xn--kreskole-54a.dk'],
+    ['https://KØRESKOLE.dk:8443', 'https://xn--kreskole-54a.dk:8443'],
+    ['HTTPS://www.Koreskole.example', 'https://www.koreskole.example'],
+    ['https://xn--kreskole-54a.dk', 'https://xn--kreskole-54a.dk'],
+    ['https://køreskole.dk/sti', 'https://køreskole.dk/sti'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+  ])('%s → %s', (origin, ascii) => {
+    expect(asciiOrigin(origin)).toBe(ascii);
+  });
+
+  it('gives the page of a Unicode school origin the same player parameters as its punycode form', () => {
+    const unicode = buildPlayerPage(ID, asciiOrigin('https://køreskole.dk'));
+    expect(unicode).toBe(buildPlayerPage(ID, 'https://xn--kreskole-54a.dk'));
+    expect(() => buildPlayerPage(ID, asciiOrigin('https://køreskole.dk/sti'))).toThrow();
   });
 });

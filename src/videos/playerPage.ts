@@ -1,3 +1,5 @@
+import { toASCII } from 'punycode/';
+
 import { CREDITED_SECONDS_SOURCE } from './plausibilitySource';
 import { isYouTubeVideoId } from './youtubeUrl';
 
@@ -28,19 +30,36 @@ export function htmlAttribute(value: string): string {
 }
 
 /**
+ * An http(s) origin with its host in the ASCII form a browser and the web view use
+ * ("https://køreskole.dk" → "https://xn--kreskole-54a.dk"); anything else comes back as it is, and is then
+ * refused by the page builder.
+ */
+export function asciiOrigin(value: string): string {
+  const parts = /^(https?):\/\/([^/?#:@]+)(:[0-9]{1,5})?$/i.exec(value);
+  if (!parts) return value;
+  const [, scheme, host, port = ''] = parts;
+  return `${scheme.toLowerCase()}://${toASCII(host.toLowerCase())}${port}`;
+}
+
+/**
  * The script of the embedded page. It keeps the IFrame API's player state (-1 until the first change,
- * 1 playing, 0 ended), samples every 5 s, on every state change, at the end and when the page is hidden,
- * and posts each sample as the JSON text {"kind":"progress","delta","position","duration"}.
+ * 1 playing, 0 ended), samples every 5 s, on every state change, at the end, when the page is hidden and
+ * when the app asks (takeSample, on going to the background), and posts each sample as the JSON text
+ * {"kind":"progress","delta","position","duration","playing"}, "playing" being the state from then on.
+ * It also posts {"kind":"ready"} once the player script has loaded, and {"kind":"failure"} when that
+ * script cannot be loaded or the player reports an error.
  * It posts through the WebView bridge on the phone and to the parent window in the web build.
  */
-export function playerPageScript(videoId: string, origin: string): string {
+export function playerPageScript(videoId: string, origin: string, startSeconds = 0): string {
   if (!isYouTubeVideoId(videoId)) throw new Error('Not a YouTube video id');
   if (!isWebOrigin(origin)) throw new Error('schoolWebOrigin is not an http(s) origin');
+  if (!Number.isInteger(startSeconds) || startSeconds < 0) throw new Error('Not a start position');
   return `(function () {
   "use strict";
   var creditedSeconds = ${CREDITED_SECONDS_SOURCE};
   var VIDEO_ID = ${scriptLiteral(videoId)};
   var ORIGIN = ${scriptLiteral(origin)};
+  var START = ${scriptLiteral(startSeconds)};
   var player = null;
   var state = -1;
   var lastTick = Date.now();
@@ -57,8 +76,9 @@ export function playerPageScript(videoId: string, origin: string): string {
   function currentTime() {
     return reported(function () { return player.getCurrentTime(); });
   }
-  function post(text) {
+  function post(message) {
     try {
+      var text = JSON.stringify(message);
       if (window.ReactNativeWebView) {
         window.ReactNativeWebView.postMessage(text);
       } else if (window.parent && window.parent !== window) {
@@ -67,37 +87,57 @@ export function playerPageScript(videoId: string, origin: string): string {
       }
     } catch (e) {}
   }
-  function sample() {
-    if (!player || typeof player.getCurrentTime !== "function") return;
+  // Credits the interval up to now with the state it was played in, then takes on the next state.
+  function sample(nextState) {
+    if (!player || typeof player.getCurrentTime !== "function") return false;
     var duration = Math.round(reported(function () { return player.getDuration(); }));
     var position = currentTime();
     var now = Date.now();
     var delta = creditedSeconds(now, lastTick, position, lastPosition, state === 1);
     lastTick = now;
     lastPosition = position;
+    if (typeof nextState === "number") state = nextState;
     if (duration > 0) {
-      post(JSON.stringify({ kind: "progress", delta: delta, position: Math.round(position), duration: duration }));
+      post({ kind: "progress", delta: delta, position: Math.round(position), duration: duration, playing: state === 1 });
     }
+    return true;
   }
   function onStateChange(event) {
-    sample();
-    state = event && typeof event.data === "number" ? event.data : -1;
-    lastTick = Date.now();
-    lastPosition = player && typeof player.getCurrentTime === "function" ? currentTime() : 0;
+    var next = event && typeof event.data === "number" ? event.data : -1;
+    if (!sample(next)) {
+      state = next;
+      lastTick = Date.now();
+      lastPosition = 0;
+    }
     if (state === 0) sample();
+  }
+  function fail() {
+    post({ kind: "failure" });
   }
 
   window.onYouTubeIframeAPIReady = function () {
     lastTick = Date.now();
     lastPosition = 0;
-    player = new YT.Player("player", {
-      width: "100%",
-      height: "100%",
-      videoId: VIDEO_ID,
-      playerVars: { playsinline: 1, rel: 0, enablejsapi: 1, origin: ORIGIN, widget_referrer: ORIGIN },
-      events: { onStateChange: onStateChange }
-    });
+    var playerVars = { playsinline: 1, rel: 0, enablejsapi: 1, origin: ORIGIN, widget_referrer: ORIGIN };
+    if (START > 0) playerVars.start = START;
+    try {
+      player = new YT.Player("player", {
+        width: "100%",
+        height: "100%",
+        videoId: VIDEO_ID,
+        playerVars: playerVars,
+        events: { onStateChange: onStateChange, onError: fail }
+      });
+      post({ kind: "ready" });
+    } catch (e) {
+      fail();
+    }
   };
+  window.takeSample = function () { sample(); };
+  // The player script failing to load reaches the window as an error event of its element.
+  window.addEventListener("error", function (event) {
+    if (event && event.target && event.target.tagName === "SCRIPT") fail();
+  }, true);
   setInterval(sample, 5000);
   document.addEventListener("visibilitychange", function () {
     if (document.visibilityState === "hidden") sample();
@@ -106,8 +146,8 @@ export function playerPageScript(videoId: string, origin: string): string {
 }
 
 /** The whole page, generated in the app and never loaded from a server. */
-export function buildPlayerPage(videoId: string, origin: string): string {
-  const script = playerPageScript(videoId, origin);
+export function buildPlayerPage(videoId: string, origin: string, startSeconds = 0): string {
+  const script = playerPageScript(videoId, origin, startSeconds);
   return `<!DOCTYPE html>
 <html lang="da">
 <head>

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { getConfig } from '@/core/config';
 import { showAlert } from '@/core/platform/alert';
@@ -7,13 +7,21 @@ import { ensureWebScheme } from '@/core/presentation';
 import type { ProgressSample } from '@/core/studentData';
 import { Button, Card, Muted, Title } from '@/ui/components';
 
-import { buildPlayerPage } from './playerPage';
+import { readPageMessage } from './pageMessage';
+import { createPageTracker } from './pageTracking';
+import { asciiOrigin, buildPlayerPage } from './playerPage';
+import { useLatest } from './useLatest';
+
+/** A video whose player script has not loaded by then cannot start: the failure card takes its place. */
+export const PLAYER_START_TIMEOUT_MS = 10_000;
 
 export interface YouTubeVideoProps {
   /** The 11-character video id. */
   videoId: string;
   /** The video's trimmed URL, opened by the fallback button. */
   originalUrl: string;
+  /** Where playback starts, in whole seconds. */
+  startAt: number;
   onProgress: (sample: ProgressSample) => void;
 }
 
@@ -25,18 +33,70 @@ export interface YouTubePage {
 
 /**
  * The generated page for a video, or null when there is no usable origin for it. The origin is the school's
- * web origin, the page's base address in the web view; a caller that embeds the page elsewhere passes the
- * origin it really has, since the player only talks to a page whose origin parameter is true.
+ * web origin (in its ASCII form, as the web view names it), the page's base address in the web view; a
+ * caller that embeds the page elsewhere passes the origin it really has, since the player only talks to a
+ * page whose origin parameter is true.
  */
-export function useYouTubePage(videoId: string, embeddingOrigin?: string): YouTubePage | null {
+export function useYouTubePage(
+  videoId: string,
+  startAt: number,
+  embeddingOrigin?: string,
+): YouTubePage | null {
   return useMemo(() => {
     try {
-      const origin = embeddingOrigin ?? getConfig().schoolWebOrigin;
-      return { html: buildPlayerPage(videoId, origin), origin };
+      const origin = asciiOrigin(embeddingOrigin ?? getConfig().schoolWebOrigin);
+      return { html: buildPlayerPage(videoId, origin, startAt), origin };
     } catch {
       return null;
     }
-  }, [videoId, embeddingOrigin]);
+  }, [videoId, startAt, embeddingOrigin]);
+}
+
+/**
+ * The app's side of one embedded page: its messages become samples (none while nothing plays and the
+ * position stays), leaving the player closes the last interval, and a video that cannot start (its player
+ * script not loaded within 10 s, or the page reporting a failure) sets the failure flag for good.
+ */
+export function usePlayerPageSession(startAt: number, onProgress: (sample: ProgressSample) => void) {
+  const onProgressRef = useLatest(onProgress);
+  const tracker = useMemo(() => createPageTracker(startAt), [startAt]);
+  const [failed, setFailed] = useState(false);
+  const ready = useRef(false);
+
+  // A player that failed played nothing since it last said otherwise: its last interval is not credited.
+  const fail = useCallback(() => {
+    tracker.leave();
+    setFailed(true);
+  }, [tracker]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!ready.current) fail();
+    }, PLAYER_START_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [fail]);
+
+  // A layout cleanup, so that the sample is taken while the screen is still being removed.
+  useLayoutEffect(
+    () => () => {
+      const sample = tracker.leave();
+      if (sample) onProgressRef.current(sample);
+    },
+    [tracker, onProgressRef],
+  );
+
+  const receive = useCallback(
+    (text: unknown) => {
+      const message = readPageMessage(text);
+      if (message?.kind === 'ready') ready.current = true;
+      else if (message?.kind === 'failure') fail();
+      else if (message) {
+        const sample = tracker.receive(message.sample, message.playing);
+        if (sample) onProgressRef.current(sample);
+      }
+    },
+    [tracker, onProgressRef, fail],
+  );
+  return { failed, fail, receive };
 }
 
 /** Shown in place of the embedded player when its page cannot be loaded; no samples from here on. */

@@ -1,5 +1,6 @@
 import type { AppModel } from '../appModel';
 import type { AppModelDeps, AppPush } from '../appStore';
+import type { Id } from '../records';
 import type { StateCell } from './cell';
 
 export type ScreenWrites = Pick<
@@ -13,19 +14,31 @@ export function createScreenWrites(
   deps: Pick<AppModelDeps, 'backend' | 'clock' | 'logger'> & { push: AppPush },
 ): ScreenWrites {
   const { backend, clock, logger, push } = deps;
+  // Seconds of failed progress calls per video, carried into that video's next sample, never to another user.
+  let carried = { epoch: cell.epoch(), seconds: new Map<Id, number>() };
+  const carriedSeconds = () => {
+    if (carried.epoch !== cell.epoch()) carried = { epoch: cell.epoch(), seconds: new Map() };
+    return carried.seconds;
+  };
 
   return {
     async updateVideoProgress(video, sample) {
       if (!cell.get().data.student) return;
       const epoch = cell.epoch();
+      const carry = carriedSeconds();
+      const watchedDelta = sample.watchedDelta + (carry.get(video.id) ?? 0);
+      carry.delete(video.id);
       const result = await backend.updateMyVideoProgress({
         p_video_id: video.id,
-        p_watched_delta: sample.watchedDelta,
+        p_watched_delta: watchedDelta,
         p_position_seconds: sample.positionSeconds,
         p_duration_seconds: sample.durationSeconds,
       });
       if (result.error) {
         logger.warn('Could not save video progress', result.error);
+        // No retry: the next sample carries them, and the backend still bounds them by its clock (and by
+        // 30 s a call, so no more is kept).
+        if (epoch === cell.epoch()) carry.set(video.id, Math.min(30, (carry.get(video.id) ?? 0) + watchedDelta));
         return;
       }
       const row = result.data;
