@@ -38,7 +38,8 @@ export function createScreenWrites(
         logger.warn('Could not save video progress', result.error);
         // No retry: the next sample carries them, and the backend still bounds them by its clock (and by
         // 30 s a call, so no more is kept).
-        if (epoch === cell.epoch()) carry.set(video.id, Math.min(30, (carry.get(video.id) ?? 0) + watchedDelta));
+        if (epoch === cell.epoch())
+          carry.set(video.id, Math.min(30, (carry.get(video.id) ?? 0) + watchedDelta));
         return;
       }
       const row = result.data;
