@@ -6,40 +6,18 @@
 // What differs from auth-js on purpose: a refresh is one request, shared by everyone who asks meanwhile, and a
 // failure to reach the backend never ends the session; only the backend's refusal does. Sign-out removes the
 // session at once and tells the backend in the background.
+import {
+  API_VERSION,
+  AuthFailure,
+  codeOf,
+  messageOf,
+  parseStoredSession,
+  sessionFrom,
+  type StoredSession,
+} from './authSession';
 import type { KeyValueStore } from './platform/keyValueStore';
 
-export interface StoredUser {
-  id: string;
-  [member: string]: unknown;
-}
-
-/** The session as the backend hands it out and as it is stored. */
-export interface StoredSession {
-  access_token: string;
-  token_type: string;
-  expires_in: number;
-  /** Seconds since the epoch. */
-  expires_at: number;
-  refresh_token: string;
-  user: StoredUser;
-}
-
-/** A request the backend refused (`status` its HTTP status), or one that did not reach it (`status` 0). */
-export class AuthFailure extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code?: string,
-  ) {
-    super(message);
-    this.name = status === 0 || status >= 500 ? 'AuthRetryableFetchError' : 'AuthApiError';
-  }
-
-  /** The backend's own no: the session it concerns is over. Throttling and timeouts are not a no. */
-  get refusal(): boolean {
-    return this.status >= 400 && this.status < 500 && this.status !== 408 && this.status !== 429;
-  }
-}
+export { AuthFailure, type StoredSession, type StoredUser } from './authSession';
 
 export interface AuthClient {
   /** The stored session, read without the network. A store that cannot be read rejects. */
@@ -88,62 +66,6 @@ export const REFRESH_MARGIN_MS = 90_000;
 export const REFRESH_RETRY_MS = 3_000;
 /** How long a request waits for a refresh before it counts as failed like any request without a network. */
 export const TOKEN_WAIT_MS = 8_000;
-
-const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
-
-function messageOf(body: unknown): string {
-  if (typeof body === 'object' && body !== null) {
-    const b = body as Record<string, unknown>;
-    for (const name of ['msg', 'message', 'error_description', 'error']) {
-      if (typeof b[name] === 'string') return b[name];
-    }
-  }
-  return JSON.stringify(body);
-}
-
-/** The error code as auth-js reads it: `code` from a versioned answer, else the older `error_code`. */
-function codeOf(response: Response, body: unknown): string | undefined {
-  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const versioned = /^\d{4}-\d{2}-\d{2}$/.test(response.headers.get('X-Supabase-Api-Version') ?? '');
-  if (versioned && typeof b.code === 'string') return b.code;
-  return typeof b.error_code === 'string' ? b.error_code : undefined;
-}
-
-function isUser(value: unknown): value is StoredUser {
-  const id = (value as { id?: unknown } | null)?.id;
-  return typeof value === 'object' && value !== null && typeof id === 'string' && id !== '';
-}
-
-/** A session body counts only with both tokens and a lifetime, and with its user. */
-export function sessionFrom(body: unknown, nowMs: number): StoredSession | null {
-  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const { access_token, refresh_token, expires_in, user } = b;
-  if (typeof access_token !== 'string' || access_token === '') return null;
-  if (typeof refresh_token !== 'string' || refresh_token === '') return null;
-  if (typeof expires_in !== 'number' || !(expires_in > 0) || !isUser(user)) return null;
-  const expires_at =
-    typeof b.expires_at === 'number' && b.expires_at > 0
-      ? b.expires_at
-      : Math.round(nowMs / 1000) + expires_in;
-  const token_type = typeof b.token_type === 'string' ? b.token_type : 'bearer';
-  return { access_token, token_type, expires_in, expires_at, refresh_token, user };
-}
-
-/** A stored value in the shape auth-js itself accepts, with a user. */
-export function parseStoredSession(text: string | null): StoredSession | null {
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const v = value as Record<string, unknown> | null;
-  if (typeof v !== 'object' || v === null) return null;
-  if (typeof v.access_token !== 'string' || typeof v.refresh_token !== 'string') return null;
-  if (typeof v.expires_at !== 'number' || !isUser(v.user)) return null;
-  return value as StoredSession;
-}
 
 export function createAuthClient(deps: AuthClientDeps): AuthClient {
   const { url, key, storage, storageKey } = deps;
