@@ -52,14 +52,17 @@ async function offlineShellReady(page: Page) {
  */
 function makeNextBuild(dir: string) {
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
-  const [bundle] = readdirSync(scripts).filter((name) => name.endsWith('.js'));
+  const page = path.join(dir, 'index.html');
+  // the entry bundle, the one the page names (screens opened later come in chunks of their own)
+  const bundle = readdirSync(scripts).find(
+    (name) => name.endsWith('.js') && readFileSync(page, 'utf8').includes(name),
+  )!;
   const renamed = bundle.replace(/\.js$/, '-next.js');
   writeFileSync(
     path.join(scripts, bundle),
     `${readFileSync(path.join(scripts, bundle), 'utf8')}\n;window.__build = 'next';\n`,
   );
   renameSync(path.join(scripts, bundle), path.join(scripts, renamed));
-  const page = path.join(dir, 'index.html');
   writeFileSync(page, readFileSync(page, 'utf8').replace(bundle, renamed));
   cpSync(path.join(__dirname, '..', 'public', 'sw.js'), path.join(dir, 'sw.js'));
   return stampServiceWorker(dir);
@@ -392,6 +395,8 @@ test.describe('on a touch screen', () => {
   test('pulling the page down from its top reloads the data', async ({ page, backend, signInWithCode }) => {
     await signInWithCode(page, demoAccounts.midCourse);
     await page.getByRole('tab', { name: /^Beskeder/ }).click();
+    // the screen's code comes when it is first shown: pull once it is there
+    await expect(page.getByTestId('messages-scroll')).toBeVisible();
     const title = await addMessage(backend.sql, 'Ny besked ved træk');
     try {
       const cdp = await page.context().newCDPSession(page);
