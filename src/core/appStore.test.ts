@@ -1,3 +1,5 @@
+import { deferred } from '@/testing/deferred';
+
 import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
 import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
 import {
@@ -28,12 +30,6 @@ import type { PushPermissionState } from './studentData';
 const CONFIG = { schoolWebOrigin: 'https://school.example' };
 const ok = <T>(data: T): Result<T> => ({ data, error: null });
 const fail = (message: string): Result<never> => ({ data: null, error: { message } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));

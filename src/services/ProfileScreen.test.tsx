@@ -4,7 +4,8 @@ import { showAlert, type AlertButton } from '@/core/platform/alert';
 import { pickSquareImage, type PickedImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
 import type { DataDeletionRequest, Student } from '@/core/records';
-import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
+import { deferred } from '@/testing/deferred';
+import { failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
 import { ProfileScreen } from './ProfileScreen';
 

@@ -3,7 +3,8 @@ import { showAlert } from '@/core/platform/alert';
 import { downloadToCache, previewDocument } from '@/core/platform/files';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Invoice } from '@/core/records';
-import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
+import { deferred } from '@/testing/deferred';
+import { failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
 import { openInvoicePdf, paymentPill, pdfFileName } from './invoices';
 

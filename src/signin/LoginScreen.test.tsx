@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, TextInput } from 'react-native';
 
 import { setBackendClient, type BackendClient, type Result } from '@/core/backendApi';
+import { deferred } from '@/testing/deferred';
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 
 import { CODE_LIFETIME_MS, CODE_STEP_KEY } from './codeStep';
@@ -14,16 +15,6 @@ jest.mock('./codeStep', () => {
   const actual = jest.requireActual('./codeStep');
   return { ...actual, codeStepStore: () => actual.createCodeStepStore(mockDevice.store) };
 });
-
-type Pending<T> = { promise: Promise<T>; resolve: (value: T) => void };
-
-function deferred<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 const ok = <T,>(data: T): Result<T> => ({ data, error: null });
 const refused = (message: string): Result<never> => ({ data: null, error: { message } });

@@ -55,15 +55,6 @@ export function installFakeBackend(): FakeBackend {
   return fake;
 }
 
-/** A promise whose answer the test hands over later, for answers that arrive late. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 export interface ServicesTestContext {
   backend: FakeBackend;
   /** console.warn, silenced, so tests can check what was logged. */
