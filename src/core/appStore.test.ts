@@ -1,4 +1,5 @@
 import { deferred } from '@/testing/deferred';
+import { createFakeBackend, failed, ok } from '@/testing/fakeBackend';
 
 import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
 import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
@@ -28,8 +29,6 @@ import type { PushPermissionState } from './studentData';
 // ---- Fakes ---------------------------------------------------------------------------------------------
 
 const CONFIG = { schoolWebOrigin: 'https://school.example' };
-const ok = <T>(data: T): Result<T> => ({ data, error: null });
-const fail = (message: string): Result<never> => ({ data: null, error: { message } });
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -137,7 +136,7 @@ function fakeBackend(datasets: Record<string, Dataset>) {
       messages: [],
       activity: [],
     };
-  const backend = {
+  const backend = createFakeBackend({
     getSession: jest.fn(async () => ok<Session | null>(signedIn ? { userId: signedIn } : null)),
     onSessionChange: jest.fn((listener: (session: Session | null) => void) => {
       sessionListeners.add(listener);
@@ -166,12 +165,9 @@ function fakeBackend(datasets: Record<string, Dataset>) {
     readVideoActivity: jest.fn(async (studentId: string) => ok(byStudent(studentId).activity)),
     readMessages: jest.fn(async () => ok(signedIn ? (datasets[signedIn]?.messages ?? []) : [])),
     readAppSettings: jest.fn(async () => ok<AppSettings | null>(null)),
-    upsertPresence: jest.fn(async () => ok(null)),
     updateMyVideoProgress: jest.fn(async () => ok<VideoActivity | null>(null)),
-    markVideoOpened: jest.fn(async () => ok(null)),
-    markMessageRead: jest.fn(async () => ok(null)),
     signAvatarUrl: jest.fn(async (path: string) => ok(`https://signed.example/${path}`)),
-  };
+  });
   return {
     backend,
     signIn(userId: string | null) {
@@ -332,7 +328,7 @@ describe('session tracking', () => {
 
   it('counts a failed session read as no session, with a warning', async () => {
     const { model, backend, logger } = setup();
-    backend.getSession.mockResolvedValueOnce(fail('storage broken'));
+    backend.getSession.mockResolvedValueOnce(failed('storage broken'));
     model.start();
     await flush();
     expect(model.getState()).toMatchObject({
@@ -559,7 +555,7 @@ describe('load', () => {
 
   it('takes the default settings when there is no settings row, and no photo when the link fails', async () => {
     const { model, backend, logger } = setup();
-    backend.signAvatarUrl.mockResolvedValueOnce(fail('not found'));
+    backend.signAvatarUrl.mockResolvedValueOnce(failed('not found'));
     model.start();
     await flush();
     expect(model.getState().data.appSettings).toEqual({
@@ -589,7 +585,7 @@ describe('load', () => {
   ])('falls back when the student read fails, %s', async (_name, withSnapshot, access) => {
     const { model, backend, snapshots } = setup();
     if (withSnapshot) snapshots.map.set('u1', snapshotOf(mathilde.student!));
-    backend.readStudent.mockResolvedValue(fail('offline'));
+    backend.readStudent.mockResolvedValue(failed('offline'));
     model.start();
     await flush();
     expect(model.getState()).toMatchObject({ accessState: access, offline: true });
@@ -601,10 +597,10 @@ describe('load', () => {
     snapshots.map.set('u1', snapshotOf(mathilde.student!));
     const lateFirst = deferred<Result<never>>();
     backend.readChecklist.mockReturnValueOnce(lateFirst.promise as never);
-    backend.readInvoices.mockResolvedValueOnce(fail('invoices down'));
+    backend.readInvoices.mockResolvedValueOnce(failed('invoices down'));
     model.start();
     await flush();
-    lateFirst.resolve(fail('checklist down'));
+    lateFirst.resolve(failed('checklist down'));
     await flush();
     expect(logger.warn.mock.calls).toEqual([['Data refresh failed', { message: 'checklist down' }]]);
     expect(model.getState()).toMatchObject({
@@ -831,7 +827,7 @@ describe('overlapping work', () => {
     const newer = t.model.load({ refresh: true });
     await flush();
 
-    olderMessages.resolve(fail('timeout'));
+    olderMessages.resolve(failed('timeout'));
     await older;
     expect(t.model.getState()).toMatchObject({ offline: true, savedAt: '2026-02-28T08:00:00.000Z' });
 
@@ -871,7 +867,7 @@ describe('overlapping work', () => {
   it('puts the snapshot back when a refresh under the offline banner fails again', async () => {
     const t = setup();
     t.snapshots.map.set('u1', snapshotOf(mathilde.student!));
-    t.backend.readStudent.mockResolvedValue(fail('offline'));
+    t.backend.readStudent.mockResolvedValue(failed('offline'));
     t.model.start();
     await flush();
     expect(t.model.getState().offline).toBe(true);
@@ -887,7 +883,7 @@ describe('overlapping work', () => {
 
   it('turns the offline-unavailable screen into the main data when a retry succeeds', async () => {
     const t = setup();
-    t.backend.readStudent.mockResolvedValueOnce(fail('offline'));
+    t.backend.readStudent.mockResolvedValueOnce(failed('offline'));
     t.model.start();
     await flush();
     expect(t.model.getState()).toMatchObject({ accessState: 'offline_unavailable', offline: true });
@@ -1014,7 +1010,7 @@ describe('overlapping work', () => {
     t.signIn(null);
     t.signIn('u2');
     await flush();
-    r1.resolve(fail('offline'));
+    r1.resolve(failed('offline'));
     await flush();
     expect(t.model.getState().data.student?.id).toBe('s2');
     expect(t.model.getState().offline).toBe(false);
@@ -1142,7 +1138,7 @@ describe('screen operations', () => {
     const t = await started();
     const before = t.model.getState().data.activity;
     await t.model.updateVideoProgress(video('v1'), sample);
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('rpc'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('rpc'));
     await t.model.updateVideoProgress(video('v1'), sample);
     expect(t.model.getState().data.activity).toBe(before);
     expect(t.logger.warn.mock.calls).toEqual([['Could not save video progress', { message: 'rpc' }]]);
@@ -1154,9 +1150,9 @@ describe('screen operations', () => {
       (t.backend.updateMyVideoProgress.mock.calls as unknown as [{ p_watched_delta: number }][]).map(
         ([args]) => args.p_watched_delta,
       );
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
     await t.model.updateVideoProgress(video('v1'), sample);
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
     await t.model.updateVideoProgress(video('v1'), sample);
     await t.model.updateVideoProgress(video('v2'), sample);
     await t.model.updateVideoProgress(video('v1'), sample);
@@ -1172,13 +1168,13 @@ describe('screen operations', () => {
       );
     const ten = { ...sample, watchedDelta: 10 };
     for (let i = 0; i < 4; i++) {
-      t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+      t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
       await t.model.updateVideoProgress(video('v1'), ten);
     }
     await t.model.updateVideoProgress(video('v1'), ten);
     expect(sentDeltas()).toEqual([10, 20, 30, 40, 40]);
 
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
     await t.model.updateVideoProgress(video('v1'), ten);
     await t.model.logout();
     t.signIn('u2');
@@ -1189,7 +1185,7 @@ describe('screen operations', () => {
 
   it('logs a failed video open', async () => {
     const t = await started();
-    t.backend.markVideoOpened.mockResolvedValueOnce(fail('rpc'));
+    t.backend.markVideoOpened.mockResolvedValueOnce(failed('rpc'));
     await t.model.markVideoOpened(video('v1'));
     expect(t.backend.markVideoOpened).toHaveBeenCalledWith('v1');
     expect(t.logger.warn).toHaveBeenCalledWith('Could not register video open', { message: 'rpc' });
@@ -1209,7 +1205,7 @@ describe('screen operations', () => {
 
   it('leaves a message unread, silently, when marking it fails', async () => {
     const t = await started();
-    t.backend.markMessageRead.mockResolvedValueOnce(fail('rpc'));
+    t.backend.markMessageRead.mockResolvedValueOnce(failed('rpc'));
     await t.model.readMessage('m1');
     expect(unreadCount(t.model.getState().data.messages)).toBe(2);
     expect(t.logger.warn).not.toHaveBeenCalled();
