@@ -1,5 +1,12 @@
 import { deferred } from '@/testing/deferred';
 import { createFakeBackend, failed, ok } from '@/testing/fakeBackend';
+import {
+  activityRow as videoActivity,
+  appointment as appointmentRow,
+  item as checklistItem,
+  message as messageRow,
+  student as studentRow,
+} from '@/testing/records';
 
 import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
 import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
@@ -34,59 +41,34 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 };
 
-function student(id: string, extra: Partial<Student> = {}): Student {
-  return {
+const student = (id: string, extra: Partial<Student> = {}): Student =>
+  studentRow({
     id,
     auth_user_id: `user-of-${id}`,
     full_name: `Elev ${id}`,
-    phone: null,
     email: null,
-    profile_photo_path: null,
-    completion_photo_path: null,
-    flow_type: 'modules',
     active_module: 1,
-    access_expires_at: null,
     ...extra,
-  };
-}
+  });
 
-const appointment = (id: string, type = 'driving_lesson'): Appointment => ({
-  id,
-  student_id: 's1',
-  type,
-  title: id,
-  start_at: '2026-03-02T10:00:00Z',
-  end_at: '2026-03-02T11:00:00Z',
-  location: null,
-  note: null,
-  transmission: null,
-});
+const appointment = (id: string, type = 'driving_lesson'): Appointment =>
+  appointmentRow({
+    id,
+    student_id: 's1',
+    type,
+    title: id,
+    start_at: '2026-03-02T10:00:00Z',
+    end_at: '2026-03-02T11:00:00Z',
+  });
 
-const message = (id: string, read_at: string | null = null): Message => ({
-  id,
-  title: id,
-  body: 'Tekst',
-  created_at: '2026-02-01T10:00:00Z',
-  read_at,
-});
+const message = (id: string, read_at: string | null = null): Message =>
+  messageRow({ id, title: id, read_at });
 
-const item = (id: string, key: string, status = 'missing', sort_order = 0): ChecklistItem => ({
-  id,
-  student_id: 's1',
-  item_key: key,
-  status,
-  title: `own ${key}`,
-  info_text: null,
-  sort_order,
-  links: [],
-});
+const item = (id: string, key: string, status = 'missing', sort_order = 0): ChecklistItem =>
+  checklistItem({ id, student_id: 's1', item_key: key, status, title: `own ${key}`, sort_order });
 
-const activityRow = (videoId: string, percent: number): VideoActivity => ({
-  student_id: 's1',
-  video_id: videoId,
-  progress_percent: percent,
-  completed_at: null,
-});
+const activityRow = (videoId: string, percent: number): VideoActivity =>
+  videoActivity({ student_id: 's1', video_id: videoId, progress_percent: percent });
 
 const video = (id: string) => ({ id }) as Video;
 
