@@ -3,19 +3,13 @@ import { useSyncExternalStore } from 'react';
 
 import { emptyStudentData } from '@/core/derivations';
 import type { Message } from '@/core/records';
-import { student } from '@/testing/records';
+import { message as messageRow, student } from '@/testing/records';
 
 import { createShellCallbacks, MainLayout, type ShellActions } from './MainLayout';
 import { createNavigationStore } from './navigation';
 
 const message = (id: string, title: string): Message =>
-  ({
-    id,
-    title,
-    body: `${title} i fuld længde.`,
-    created_at: '2025-03-05T10:00:00.000Z',
-    read_at: null,
-  }) as Message;
+  messageRow({ id, title, body: `${title} i fuld længde.`, created_at: '2025-03-05T10:00:00.000Z' });
 
 const actions: ShellActions = {
   load: jest.fn(async () => undefined),

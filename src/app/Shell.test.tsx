@@ -5,7 +5,7 @@ import type { AppModel, AppModelState } from '@/core/appModel';
 import { emptyStudentData } from '@/core/derivations';
 import { onBackPress } from '@/core/platform/backButton';
 import { onReturnAfter } from '@/core/platform/pageReturn';
-import type { Message, Student, Video, VideoActivity } from '@/core/records';
+import { activityRow, message, student as studentRow, video as videoRow } from '@/testing/records';
 
 import { createNavigationStore, type NavigationStore } from './navigation';
 import { RETURN_REFRESH_AFTER_MS, Shell } from './Shell';
@@ -37,10 +37,10 @@ jest.mock('@/videos/VideosScreen', () => ({ VideosScreen: mockStub('VideosScreen
 jest.mock('@/videos/VideoPlayerScreen', () => ({ VideoPlayerScreen: mockStub('VideoPlayerScreen') }));
 jest.mock('@/signin/LoginScreen', () => ({ LoginScreen: mockStub('LoginScreen') }));
 
-const student = { id: 'student-1', full_name: 'Mathilde' } as Student;
-const video = { id: 'video-1', title: 'Vigepligt' } as Video;
-const activity = { student_id: 'student-1', video_id: 'video-1', progress_percent: 40 } as VideoActivity;
-const unread = (id: string) => ({ id, title: id, body: '', created_at: '', read_at: null }) as Message;
+const student = studentRow({ id: 'student-1', full_name: 'Mathilde' });
+const video = videoRow('video-1', { title: 'Vigepligt' });
+const activity = activityRow({ student_id: 'student-1', video_id: 'video-1', progress_percent: 40 });
+const unread = (id: string) => message({ id, title: id, body: '', created_at: '' });
 
 function fakeModel(initial: Partial<AppModelState> = {}) {
   let state: AppModelState = {

@@ -1,5 +1,6 @@
 import type { BrowserHistory, HistoryEntry } from '@/core/platform/history.types';
 import type { Video } from '@/core/records';
+import { video as videoRow } from '@/testing/records';
 
 import { connectHistory, navigationFromAddress } from './historySync';
 import {
@@ -15,7 +16,7 @@ import {
 } from './navigation';
 import { entryState } from './webAddress';
 
-const video = (id: string) => ({ id, title: id }) as Video;
+const video = (id: string) => videoRow(id, { title: id });
 const v1 = video('v1');
 
 /** A browser's session history: pops arrive a moment after go(), as in a real browser. */

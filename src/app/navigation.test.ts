@@ -1,5 +1,5 @@
 import type { Session } from '@/core/backendApi';
-import type { Student, Video } from '@/core/records';
+import { student as studentRow, video as videoRow } from '@/testing/records';
 
 import {
   backBarLabels,
@@ -24,8 +24,8 @@ import {
 } from './navigation';
 
 const session: Session = { userId: 'user-1' };
-const student = { id: 'student-1', full_name: 'Mathilde' } as Student;
-const video = { id: 'video-1', title: 'Vigepligt' } as Video;
+const student = studentRow({ id: 'student-1', full_name: 'Mathilde' });
+const video = videoRow('video-1', { title: 'Vigepligt' });
 
 describe('what fills the screen', () => {
   const base: ScreenInputs = { sessionPending: false, session, accessState: 'active', student };

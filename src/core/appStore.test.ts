@@ -1,3 +1,13 @@
+import { deferred } from '@/testing/deferred';
+import { createFakeBackend, failed, ok } from '@/testing/fakeBackend';
+import {
+  activityRow as videoActivity,
+  appointment as appointmentRow,
+  item as checklistItem,
+  message as messageRow,
+  student as studentRow,
+} from '@/testing/records';
+
 import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
 import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
 import {
@@ -26,72 +36,39 @@ import type { PushPermissionState } from './studentData';
 // ---- Fakes ---------------------------------------------------------------------------------------------
 
 const CONFIG = { schoolWebOrigin: 'https://school.example' };
-const ok = <T>(data: T): Result<T> => ({ data, error: null });
-const fail = (message: string): Result<never> => ({ data: null, error: { message } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 };
 
-function student(id: string, extra: Partial<Student> = {}): Student {
-  return {
+const student = (id: string, extra: Partial<Student> = {}): Student =>
+  studentRow({
     id,
     auth_user_id: `user-of-${id}`,
     full_name: `Elev ${id}`,
-    phone: null,
     email: null,
-    profile_photo_path: null,
-    completion_photo_path: null,
-    flow_type: 'modules',
     active_module: 1,
-    access_expires_at: null,
     ...extra,
-  };
-}
+  });
 
-const appointment = (id: string, type = 'driving_lesson'): Appointment => ({
-  id,
-  student_id: 's1',
-  type,
-  title: id,
-  start_at: '2026-03-02T10:00:00Z',
-  end_at: '2026-03-02T11:00:00Z',
-  location: null,
-  note: null,
-  transmission: null,
-});
+const appointment = (id: string, type = 'driving_lesson'): Appointment =>
+  appointmentRow({
+    id,
+    student_id: 's1',
+    type,
+    title: id,
+    start_at: '2026-03-02T10:00:00Z',
+    end_at: '2026-03-02T11:00:00Z',
+  });
 
-const message = (id: string, read_at: string | null = null): Message => ({
-  id,
-  title: id,
-  body: 'Tekst',
-  created_at: '2026-02-01T10:00:00Z',
-  read_at,
-});
+const message = (id: string, read_at: string | null = null): Message =>
+  messageRow({ id, title: id, read_at });
 
-const item = (id: string, key: string, status = 'missing', sort_order = 0): ChecklistItem => ({
-  id,
-  student_id: 's1',
-  item_key: key,
-  status,
-  title: `own ${key}`,
-  info_text: null,
-  sort_order,
-  links: [],
-});
+const item = (id: string, key: string, status = 'missing', sort_order = 0): ChecklistItem =>
+  checklistItem({ id, student_id: 's1', item_key: key, status, title: `own ${key}`, sort_order });
 
-const activityRow = (videoId: string, percent: number): VideoActivity => ({
-  student_id: 's1',
-  video_id: videoId,
-  progress_percent: percent,
-  completed_at: null,
-});
+const activityRow = (videoId: string, percent: number): VideoActivity =>
+  videoActivity({ student_id: 's1', video_id: videoId, progress_percent: percent });
 
 const video = (id: string) => ({ id }) as Video;
 
@@ -141,7 +118,7 @@ function fakeBackend(datasets: Record<string, Dataset>) {
       messages: [],
       activity: [],
     };
-  const backend = {
+  const backend = createFakeBackend({
     getSession: jest.fn(async () => ok<Session | null>(signedIn ? { userId: signedIn } : null)),
     onSessionChange: jest.fn((listener: (session: Session | null) => void) => {
       sessionListeners.add(listener);
@@ -170,12 +147,9 @@ function fakeBackend(datasets: Record<string, Dataset>) {
     readVideoActivity: jest.fn(async (studentId: string) => ok(byStudent(studentId).activity)),
     readMessages: jest.fn(async () => ok(signedIn ? (datasets[signedIn]?.messages ?? []) : [])),
     readAppSettings: jest.fn(async () => ok<AppSettings | null>(null)),
-    upsertPresence: jest.fn(async () => ok(null)),
     updateMyVideoProgress: jest.fn(async () => ok<VideoActivity | null>(null)),
-    markVideoOpened: jest.fn(async () => ok(null)),
-    markMessageRead: jest.fn(async () => ok(null)),
     signAvatarUrl: jest.fn(async (path: string) => ok(`https://signed.example/${path}`)),
-  };
+  });
   return {
     backend,
     signIn(userId: string | null) {
@@ -336,7 +310,7 @@ describe('session tracking', () => {
 
   it('counts a failed session read as no session, with a warning', async () => {
     const { model, backend, logger } = setup();
-    backend.getSession.mockResolvedValueOnce(fail('storage broken'));
+    backend.getSession.mockResolvedValueOnce(failed('storage broken'));
     model.start();
     await flush();
     expect(model.getState()).toMatchObject({
@@ -563,7 +537,7 @@ describe('load', () => {
 
   it('takes the default settings when there is no settings row, and no photo when the link fails', async () => {
     const { model, backend, logger } = setup();
-    backend.signAvatarUrl.mockResolvedValueOnce(fail('not found'));
+    backend.signAvatarUrl.mockResolvedValueOnce(failed('not found'));
     model.start();
     await flush();
     expect(model.getState().data.appSettings).toEqual({
@@ -593,7 +567,7 @@ describe('load', () => {
   ])('falls back when the student read fails, %s', async (_name, withSnapshot, access) => {
     const { model, backend, snapshots } = setup();
     if (withSnapshot) snapshots.map.set('u1', snapshotOf(mathilde.student!));
-    backend.readStudent.mockResolvedValue(fail('offline'));
+    backend.readStudent.mockResolvedValue(failed('offline'));
     model.start();
     await flush();
     expect(model.getState()).toMatchObject({ accessState: access, offline: true });
@@ -605,10 +579,10 @@ describe('load', () => {
     snapshots.map.set('u1', snapshotOf(mathilde.student!));
     const lateFirst = deferred<Result<never>>();
     backend.readChecklist.mockReturnValueOnce(lateFirst.promise as never);
-    backend.readInvoices.mockResolvedValueOnce(fail('invoices down'));
+    backend.readInvoices.mockResolvedValueOnce(failed('invoices down'));
     model.start();
     await flush();
-    lateFirst.resolve(fail('checklist down'));
+    lateFirst.resolve(failed('checklist down'));
     await flush();
     expect(logger.warn.mock.calls).toEqual([['Data refresh failed', { message: 'checklist down' }]]);
     expect(model.getState()).toMatchObject({
@@ -835,7 +809,7 @@ describe('overlapping work', () => {
     const newer = t.model.load({ refresh: true });
     await flush();
 
-    olderMessages.resolve(fail('timeout'));
+    olderMessages.resolve(failed('timeout'));
     await older;
     expect(t.model.getState()).toMatchObject({ offline: true, savedAt: '2026-02-28T08:00:00.000Z' });
 
@@ -875,7 +849,7 @@ describe('overlapping work', () => {
   it('puts the snapshot back when a refresh under the offline banner fails again', async () => {
     const t = setup();
     t.snapshots.map.set('u1', snapshotOf(mathilde.student!));
-    t.backend.readStudent.mockResolvedValue(fail('offline'));
+    t.backend.readStudent.mockResolvedValue(failed('offline'));
     t.model.start();
     await flush();
     expect(t.model.getState().offline).toBe(true);
@@ -891,7 +865,7 @@ describe('overlapping work', () => {
 
   it('turns the offline-unavailable screen into the main data when a retry succeeds', async () => {
     const t = setup();
-    t.backend.readStudent.mockResolvedValueOnce(fail('offline'));
+    t.backend.readStudent.mockResolvedValueOnce(failed('offline'));
     t.model.start();
     await flush();
     expect(t.model.getState()).toMatchObject({ accessState: 'offline_unavailable', offline: true });
@@ -1018,7 +992,7 @@ describe('overlapping work', () => {
     t.signIn(null);
     t.signIn('u2');
     await flush();
-    r1.resolve(fail('offline'));
+    r1.resolve(failed('offline'));
     await flush();
     expect(t.model.getState().data.student?.id).toBe('s2');
     expect(t.model.getState().offline).toBe(false);
@@ -1146,7 +1120,7 @@ describe('screen operations', () => {
     const t = await started();
     const before = t.model.getState().data.activity;
     await t.model.updateVideoProgress(video('v1'), sample);
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('rpc'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('rpc'));
     await t.model.updateVideoProgress(video('v1'), sample);
     expect(t.model.getState().data.activity).toBe(before);
     expect(t.logger.warn.mock.calls).toEqual([['Could not save video progress', { message: 'rpc' }]]);
@@ -1158,9 +1132,9 @@ describe('screen operations', () => {
       (t.backend.updateMyVideoProgress.mock.calls as unknown as [{ p_watched_delta: number }][]).map(
         ([args]) => args.p_watched_delta,
       );
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
     await t.model.updateVideoProgress(video('v1'), sample);
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
     await t.model.updateVideoProgress(video('v1'), sample);
     await t.model.updateVideoProgress(video('v2'), sample);
     await t.model.updateVideoProgress(video('v1'), sample);
@@ -1176,13 +1150,13 @@ describe('screen operations', () => {
       );
     const ten = { ...sample, watchedDelta: 10 };
     for (let i = 0; i < 4; i++) {
-      t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+      t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
       await t.model.updateVideoProgress(video('v1'), ten);
     }
     await t.model.updateVideoProgress(video('v1'), ten);
     expect(sentDeltas()).toEqual([10, 20, 30, 40, 40]);
 
-    t.backend.updateMyVideoProgress.mockResolvedValueOnce(fail('offline'));
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(failed('offline'));
     await t.model.updateVideoProgress(video('v1'), ten);
     await t.model.logout();
     t.signIn('u2');
@@ -1193,7 +1167,7 @@ describe('screen operations', () => {
 
   it('logs a failed video open', async () => {
     const t = await started();
-    t.backend.markVideoOpened.mockResolvedValueOnce(fail('rpc'));
+    t.backend.markVideoOpened.mockResolvedValueOnce(failed('rpc'));
     await t.model.markVideoOpened(video('v1'));
     expect(t.backend.markVideoOpened).toHaveBeenCalledWith('v1');
     expect(t.logger.warn).toHaveBeenCalledWith('Could not register video open', { message: 'rpc' });
@@ -1213,7 +1187,7 @@ describe('screen operations', () => {
 
   it('leaves a message unread, silently, when marking it fails', async () => {
     const t = await started();
-    t.backend.markMessageRead.mockResolvedValueOnce(fail('rpc'));
+    t.backend.markMessageRead.mockResolvedValueOnce(failed('rpc'));
     await t.model.readMessage('m1');
     expect(unreadCount(t.model.getState().data.messages)).toBe(2);
     expect(t.logger.warn).not.toHaveBeenCalled();

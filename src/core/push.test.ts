@@ -1,3 +1,5 @@
+import { failed, ok } from '@/testing/fakeBackend';
+
 import type { NotificationFacility, TappedNotification } from './platform/notificationTypes';
 import { createPush, DENIED_ALERT_TEXT, DENIED_ALERT_TITLE, type PushDeps } from './push';
 
@@ -34,7 +36,7 @@ function setup(options: { facility?: NotificationFacility | null; deps?: Partial
   const { facility, ...rest } = fakeFacility();
   const chosen = options.facility === undefined ? facility : options.facility;
   const logger = { warn: jest.fn() };
-  const upsertDevice = jest.fn(async () => ({ data: null, error: null }) as const);
+  const upsertDevice = jest.fn(async () => ok(null));
   const showAlert = jest.fn();
   const acquireFacility = jest.fn(async () => chosen);
   const deps: PushDeps = {
@@ -211,7 +213,7 @@ describe('registerPush', () => {
   });
 
   it('yields "granted" when the device write comes back with an error', async () => {
-    const failing = jest.fn(async () => ({ data: null, error: { message: 'offline' } }) as const);
+    const failing = jest.fn(async () => failed('offline'));
     const { push, logger } = setup({ deps: { backend: { upsertDevice: failing } } });
     expect(await push.registerPush('s1')).toBe('granted');
     expect(logger.warn).not.toHaveBeenCalled();

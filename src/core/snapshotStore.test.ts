@@ -1,23 +1,17 @@
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+import { message, student as studentRow } from '@/testing/records';
 
 import type { KeyValueStore } from './platform/keyValueStore';
-import type { Student } from './records';
 import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
 
-const student: Student = {
+const student = studentRow({
   id: 's1',
   auth_user_id: 'u1',
   full_name: 'Mathilde Holm',
-  phone: null,
-  email: 'mathilde@example.dk',
-  profile_photo_path: null,
-  completion_photo_path: null,
-  flow_type: 'modules',
   active_module: 2,
-  access_expires_at: null,
   // A column the app does not know stays in the snapshot.
   nickname: 'extra column',
-};
+});
 
 function snapshot(overrides: Partial<StudentSnapshot> = {}): StudentSnapshot {
   return {
@@ -30,7 +24,7 @@ function snapshot(overrides: Partial<StudentSnapshot> = {}): StudentSnapshot {
     invoices: [],
     videos: [],
     activity: [],
-    messages: [{ id: 'm1', title: 'Hej', body: 'Tekst', created_at: '2026-02-01T10:00:00Z', read_at: null }],
+    messages: [message({ id: 'm1', title: 'Hej' })],
     appSettings: { call_phone: '11223344', sms_phone: '', privacy_policy_url: null },
     ...overrides,
   };

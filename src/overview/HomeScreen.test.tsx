@@ -248,7 +248,7 @@ describe('cards', () => {
   });
 
   it('the shortcut tiles: video figures, and no meta without videos or unpaid invoices', async () => {
-    const videos = ['v1', 'v2', 'v3', 'v4'].map(video);
+    const videos = ['v1', 'v2', 'v3', 'v4'].map((id) => video(id));
     const videoActivity = [
       activityRow({ video_id: 'v1', progress_percent: 100 }),
       activityRow({ video_id: 'v2', progress_percent: 50 }),

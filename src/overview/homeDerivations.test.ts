@@ -56,7 +56,7 @@ describe('unpaidInvoices', () => {
 });
 
 describe('videoFigures', () => {
-  const four = ['v1', 'v2', 'v3', 'v4'].map(video);
+  const four = ['v1', 'v2', 'v3', 'v4'].map((id) => video(id));
 
   it.each([
     [

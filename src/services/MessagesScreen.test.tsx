@@ -1,23 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Message } from '@/core/records';
+import { message } from '@/testing/records';
 
 import { MessagesScreen } from './MessagesScreen';
 
-const unread: Message = {
+const unread = message({
   id: 'm1',
   title: 'Husk teoriprøven',
   body: 'Hej Mathilde,\n\nhusk  at møde i god tid.',
   created_at: '2025-03-05T13:04:09.000Z',
-  read_at: null,
-};
-const read: Message = {
+});
+const read = message({
   id: 'm2',
   title: 'Velkommen',
   body: 'Velkommen til køreskolen.',
   created_at: '2025-02-01T09:00:00.000Z',
   read_at: '2025-02-01T10:00:00.000Z',
-};
+});
 
 describe('MessagesScreen', () => {
   it('shows the empty card, and still reloads on a pull', async () => {

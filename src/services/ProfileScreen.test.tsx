@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showAlert, type AlertButton } from '@/core/platform/alert';
 import { pickSquareImage, type PickedImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
-import type { DataDeletionRequest, Student } from '@/core/records';
-import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
+import type { DataDeletionRequest } from '@/core/records';
+import { deferred } from '@/testing/deferred';
+import { failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
+import { student as studentRow } from '@/testing/records';
 
 import { ProfileScreen } from './ProfileScreen';
 
@@ -18,18 +20,7 @@ jest.mock('@/core/config', () => ({
   }),
 }));
 
-const student: Student = {
-  id: 's1',
-  auth_user_id: 'u1',
-  full_name: 'mathilde Jensen',
-  phone: null,
-  email: 'mathilde@example.dk',
-  profile_photo_path: null,
-  completion_photo_path: null,
-  flow_type: 'modules',
-  active_module: 3,
-  access_expires_at: null,
-};
+const student = studentRow({ id: 's1', auth_user_id: 'u1', full_name: 'mathilde Jensen' });
 const request: DataDeletionRequest = {
   id: 'd1',
   requested_at: '2025-03-05T13:04:09.000Z',

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { TipItem } from '@/core/records';
-import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
+import { deferred } from '@/testing/deferred';
+import { failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 
 import { TipsScreen } from './TipsScreen';
 

@@ -3,7 +3,9 @@ import { showAlert } from '@/core/platform/alert';
 import { downloadToCache, previewDocument } from '@/core/platform/files';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Invoice } from '@/core/records';
-import { deferred, failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
+import { deferred } from '@/testing/deferred';
+import { failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
+import { invoice as invoiceRow } from '@/testing/records';
 
 import { openInvoicePdf, paymentPill, pdfFileName } from './invoices';
 
@@ -14,16 +16,15 @@ jest.mock('@/core/platform/files', () => ({
   previewDocument: jest.fn(async () => true),
 }));
 
-const invoice: Invoice = {
+const invoice = invoiceRow({
   id: 'inv-1',
   student_id: 's1',
   title: 'Faktura 1001',
   invoice_date: '2025-03-01',
   due_date: '2025-03-15',
   amount_cents: 123456,
-  status: 'unpaid',
   file_path: 's1/faktura-1001.pdf',
-};
+});
 const LINK = 'http://127.0.0.1:9/storage/v1/object/sign/invoices/s1/faktura-1001.pdf?token=secret';
 
 describe('paymentPill', () => {

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, TextInput } from 'react-native';
 
-import { setBackendClient, type BackendClient, type Result } from '@/core/backendApi';
+import type { Result } from '@/core/backendApi';
+import { deferred } from '@/testing/deferred';
+import { failed as refused, installFakeBackend, ok } from '@/testing/fakeBackend';
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 
 import { CODE_LIFETIME_MS, CODE_STEP_KEY } from './codeStep';
@@ -15,29 +17,12 @@ jest.mock('./codeStep', () => {
   return { ...actual, codeStepStore: () => actual.createCodeStepStore(mockDevice.store) };
 });
 
-type Pending<T> = { promise: Promise<T>; resolve: (value: T) => void };
-
-function deferred<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
-const ok = <T,>(data: T): Result<T> => ({ data, error: null });
-const refused = (message: string): Result<never> => ({ data: null, error: { message } });
-
 function installBackend() {
-  const backend = {
-    requestEmailCode: jest.fn(async (_email: string) => ok(null)),
+  return installFakeBackend({
     verifyEmailCode: jest.fn(async (_email: string, _code: string) => ok({ userId: 'user-1' })),
     signInWithPassword: jest.fn(async (_email: string, _password: string) => ok({ userId: 'user-9' })),
     readStudentId: jest.fn(async (_userId: string) => ok<{ id: string } | null>({ id: 'student-1' })),
-    upsertPresence: jest.fn(async () => ok(null)),
-  };
-  setBackendClient(backend as unknown as BackendClient);
-  return backend;
+  });
 }
 
 let backend: ReturnType<typeof installBackend>;

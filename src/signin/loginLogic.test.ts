@@ -1,4 +1,5 @@
 import type { BackendClient } from '@/core/backendApi';
+import { createFakeBackend } from '@/testing/fakeBackend';
 
 import {
   checkReviewInput,
@@ -106,10 +107,7 @@ describe('recordLoginPresence', () => {
   const now = () => new Date('2025-03-04T05:06:07.089Z');
 
   function fakeClient(lookup: Awaited<ReturnType<BackendClient['readStudentId']>>) {
-    return {
-      readStudentId: jest.fn().mockResolvedValue(lookup),
-      upsertPresence: jest.fn().mockResolvedValue({ data: null, error: null }),
-    };
+    return createFakeBackend({ readStudentId: jest.fn().mockResolvedValue(lookup) });
   }
 
   it('writes the three times as one UTC instant for the found student', async () => {

@@ -1,4 +1,4 @@
-// A fake BackendClient for the services tests: every call succeeds with nothing unless a test says otherwise.
+// A fake BackendClient for tests: every call succeeds with nothing unless a test says otherwise.
 import type { BackendClient, BackendError, Result } from '@/core/backendApi';
 import { setBackendClient } from '@/core/backendApi';
 
@@ -10,58 +10,59 @@ export const failed = (message: string): Result<never> => ({
   error: { message } satisfies BackendError,
 });
 
-const methods: (keyof BackendClient)[] = [
-  'getSession',
-  'onSessionChange',
-  'signOut',
-  'requestEmailCode',
-  'verifyEmailCode',
-  'signInWithPassword',
-  'startAutoRefresh',
-  'stopAutoRefresh',
-  'readStudentBundle',
-  'readStudent',
-  'readStudentId',
-  'readUpcomingAppointments',
-  'readTestAppointments',
-  'readChecklist',
-  'readChecklistContent',
-  'readModules',
-  'readInvoices',
-  'readVideos',
-  'readVideoActivity',
-  'readMessages',
-  'readAppSettings',
-  'readTips',
-  'readPendingDeletionRequest',
-  'upsertPresence',
-  'upsertDevice',
-  'insertDeletionRequest',
-  'updateMyVideoProgress',
-  'markVideoOpened',
-  'markMessageRead',
-  'setMyProfilePhoto',
-  'signAvatarUrl',
-  'uploadAvatar',
-  'removeAvatars',
-  'signInvoiceUrl',
-];
+// Every method of the client, checked by the compiler, so a new backend call is faked as soon as it exists.
+const methods = Object.keys({
+  getSession: true,
+  onSessionChange: true,
+  signOut: true,
+  requestEmailCode: true,
+  verifyEmailCode: true,
+  signInWithPassword: true,
+  startAutoRefresh: true,
+  stopAutoRefresh: true,
+  readStudentBundle: true,
+  readStudent: true,
+  readStudentId: true,
+  readUpcomingAppointments: true,
+  readTestAppointments: true,
+  readChecklist: true,
+  readChecklistContent: true,
+  readModules: true,
+  readInvoices: true,
+  readVideos: true,
+  readVideoActivity: true,
+  readMessages: true,
+  readAppSettings: true,
+  readTips: true,
+  readPendingDeletionRequest: true,
+  upsertPresence: true,
+  upsertDevice: true,
+  insertDeletionRequest: true,
+  updateMyVideoProgress: true,
+  markVideoOpened: true,
+  markMessageRead: true,
+  setMyProfilePhoto: true,
+  signAvatarUrl: true,
+  uploadAvatar: true,
+  removeAvatars: true,
+  signInvoiceUrl: true,
+} satisfies Record<keyof BackendClient, true>) as (keyof BackendClient)[];
 
-export function installFakeBackend(): FakeBackend {
-  const fake = Object.fromEntries(
-    methods.map((name) => [name, jest.fn(async () => ok(null))]),
-  ) as unknown as FakeBackend;
-  setBackendClient(fake as unknown as BackendClient);
-  return fake;
+type Overrides = Partial<Record<keyof BackendClient, jest.Mock>>;
+
+/** A fake client whose calls all succeed with nothing, except those a test hands over in `overrides`. */
+export function createFakeBackend<O extends Overrides = Record<never, never>>(
+  overrides?: O,
+): Omit<FakeBackend, keyof O> & O {
+  const fake = Object.fromEntries(methods.map((name) => [name, jest.fn(async () => ok(null))]));
+  return { ...fake, ...overrides } as unknown as Omit<FakeBackend, keyof O> & O;
 }
 
-/** A promise whose answer the test hands over later, for answers that arrive late. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
+/** A fake client, installed as the one the app talks to. */
+export function installFakeBackend<O extends Overrides = Record<never, never>>(overrides?: O) {
+  const fake = createFakeBackend(overrides);
+  setBackendClient(fake as unknown as BackendClient);
+  return fake;
 }
 
 export interface ServicesTestContext {

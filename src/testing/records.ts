@@ -1,8 +1,9 @@
-// Row builders for the overview tests: whole rows with plain defaults, so each case names only what matters.
+// Row builders for tests: whole rows with plain defaults, so each case names only what matters.
 import type {
   Appointment,
   ChecklistItem,
   Invoice,
+  Message,
   ModuleContent,
   Student,
   Video,
@@ -60,7 +61,7 @@ export const invoice = (fields: Partial<Invoice> = {}): Invoice => ({
   ...fields,
 });
 
-export const video = (id: string): Video => ({
+export const video = (id: string, fields: Partial<Video> = {}): Video => ({
   id,
   title: `Video ${id}`,
   description: null,
@@ -68,12 +69,22 @@ export const video = (id: string): Video => ({
   video_url: null,
   active: true,
   sort_order: 1,
+  ...fields,
 });
 
 export const activityRow = (fields: Partial<VideoActivity> & { video_id: string }): VideoActivity => ({
   student_id: 'student-1',
   progress_percent: 0,
   completed_at: null,
+  ...fields,
+});
+
+export const message = (fields: Partial<Message> = {}): Message => ({
+  id: 'message-1',
+  title: 'Besked',
+  body: 'Tekst',
+  created_at: '2026-02-01T10:00:00Z',
+  read_at: null,
   ...fields,
 });
 

@@ -3,6 +3,7 @@ import { useVideoPlayer } from 'expo-video';
 
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Video, VideoActivity } from '@/core/records';
+import { video as videoRow } from '@/testing/records';
 
 import { VideoPlayerScreen, type VideoPlayerScreenProps } from './VideoPlayerScreen';
 
@@ -57,16 +58,14 @@ function fakePlayer() {
   };
 }
 
-const video = (extra: Partial<Video> = {}): Video => ({
-  id: 'v1',
-  title: 'Lygter og pærer',
-  description: 'Se hvordan du skifter en pære.',
-  category: 'cartech',
-  video_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
-  active: true,
-  sort_order: 1,
-  ...extra,
-});
+const video = (extra: Partial<Video> = {}): Video =>
+  videoRow('v1', {
+    title: 'Lygter og pærer',
+    description: 'Se hvordan du skifter en pære.',
+    category: 'cartech',
+    video_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    ...extra,
+  });
 
 const messageEvent = (data: string, url = 'https://www.koreskole.example/') => ({
   nativeEvent: { data, url },

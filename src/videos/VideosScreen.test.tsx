@@ -1,30 +1,15 @@
 import { render, screen, userEvent, within } from '@testing-library/react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
+import { activityRow, video as videoRow } from '@/testing/records';
 
 import { VideosScreen } from './VideosScreen';
 
-const video = (id: string, category: string, extra: Partial<Video> = {}): Video => ({
-  id,
-  title: `Video ${id}`,
-  description: null,
-  category,
-  video_url: 'https://youtu.be/dQw4w9WgXcQ',
-  active: true,
-  sort_order: 0,
-  ...extra,
-});
+const video = (id: string, category: string, extra: Partial<Video> = {}): Video =>
+  videoRow(id, { category, video_url: 'https://youtu.be/dQw4w9WgXcQ', sort_order: 0, ...extra });
 
-const record = (
-  videoId: string,
-  progress: number | null,
-  completedAt: string | null = null,
-): VideoActivity => ({
-  student_id: 's1',
-  video_id: videoId,
-  progress_percent: progress,
-  completed_at: completedAt,
-});
+const record = (videoId: string, progress: number | null, completedAt: string | null = null): VideoActivity =>
+  activityRow({ student_id: 's1', video_id: videoId, progress_percent: progress, completed_at: completedAt });
 
 const PILL_BACKGROUND = { green: '#0C3A25', blue: '#0E2F4A', gray: '#172330' };
 

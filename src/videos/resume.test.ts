@@ -1,25 +1,17 @@
 import type { Video, VideoActivity } from '@/core/records';
+import { activityRow, video as videoRow } from '@/testing/records';
 
 import { formatPlayTime, resumePosition } from './resume';
 
-const video = (duration_seconds?: number | null): Video => ({
-  id: 'v1',
-  title: 'Motorvejskørsel',
-  description: null,
-  category: 'selfstudy',
-  video_url: 'https://youtu.be/Zt3Hn8pWq5A',
-  active: true,
-  sort_order: 1,
-  ...(duration_seconds === undefined ? {} : { duration_seconds }),
-});
+const video = (duration_seconds?: number | null): Video =>
+  videoRow('v1', {
+    title: 'Motorvejskørsel',
+    video_url: 'https://youtu.be/Zt3Hn8pWq5A',
+    ...(duration_seconds === undefined ? {} : { duration_seconds }),
+  });
 
-const activity = (fields: Record<string, unknown>): VideoActivity => ({
-  student_id: 's1',
-  video_id: 'v1',
-  progress_percent: 10,
-  completed_at: null,
-  ...fields,
-});
+const activity = (fields: Record<string, unknown>): VideoActivity =>
+  activityRow({ student_id: 's1', video_id: 'v1', progress_percent: 10, ...fields });
 
 describe('resumePosition', () => {
   it.each([
