@@ -1,5 +1,5 @@
 // Runs every benchmark in scripts/bench/ and prints one table. Figures only: a benchmark never fails the run.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Figure } from './benchFigure';
@@ -48,7 +48,17 @@ async function main() {
 
 // Figures by their stable ids, for tools that compare runs.
 function writeJson(rows: (Figure & { bench: string })[]) {
-  const figures: Record<string, { value: number | null; unit: string; goal?: string; name: string }> = {};
+  type Kept = { value: number | null; unit: string; goal?: string; name: string; measuredAt: string };
+  const file = path.join(__dirname, '..', 'artifacts', 'bench.json');
+  // A run of some benchmarks updates their figures and keeps the others' from earlier runs.
+  let figures: Record<string, Kept> = {};
+  try {
+    if (existsSync(file))
+      figures = (JSON.parse(readFileSync(file, 'utf8')) as { figures?: Record<string, Kept> }).figures ?? {};
+  } catch {
+    // an unreadable earlier file is replaced by this run's figures
+  }
+  const measuredAt = new Date().toISOString();
   for (const row of rows) {
     if (!row.id) continue;
     figures[row.id] = {
@@ -56,14 +66,11 @@ function writeJson(rows: (Figure & { bench: string })[]) {
       unit: row.unit,
       goal: row.goal,
       name: row.name,
+      measuredAt,
     };
   }
-  const out = path.join(__dirname, '..', 'artifacts');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    path.join(out, 'bench.json'),
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), figures }, null, 2)}\n`,
-  );
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `${JSON.stringify({ measuredAt, figures }, null, 2)}\n`);
   console.log(`\nFigures written to artifacts/bench.json`);
 }
 

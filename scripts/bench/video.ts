@@ -202,8 +202,9 @@ async function creditRatios(browser: Browser, appUrl: string, backend: BackendPr
     await signIn(page, appUrl, backend, DEMO_EMAILS.mathilde);
     for (const scenario of SCENARIOS) {
       await api.reset(student, scenario.video);
-      // A fresh load, so that the app holds no progress (and no position) for the video.
-      await page.reload();
+      // A fresh load, so that the app holds no progress (and no position) for the video; at the start
+      // address, since a reload keeps the screen it shows (the library after the last scenario).
+      await page.goto(appUrl);
       await page.getByRole('tablist').waitFor({ timeout: 20_000 });
       const video = await openDirectVideo(page, scenario.video);
       const played = scenario.seekWhilePlaying
