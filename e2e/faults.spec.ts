@@ -5,12 +5,12 @@ import { writePng } from '../backend/seed/png';
 
 import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtures';
 import { withSingleReads } from './harness/singleReads';
+import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';
 
 // The app under faults of the backend: an outage in the middle of a session, one table answering errors,
 // and a refused photo change. Tests share this file's backend and put back whatever they change.
 const MATHILDE = DEMO_STUDENT_IDS.mathilde;
 const SOFIE = DEMO_STUDENT_IDS.sofie;
-const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const banner = (page: Page) => page.getByText(/^Offline – viser senest opdaterede oplysninger/);
 const retry = (page: Page) => page.getByRole('button', { name: 'Prøv at opdatere igen' });
@@ -30,7 +30,7 @@ async function waitForSnapshot(page: Page) {
     .poll(() =>
       page.evaluate(
         (prefix) => Object.keys(window.localStorage).some((key) => key.startsWith(prefix)),
-        SNAPSHOT_PREFIX,
+        SNAPSHOT_KEY_PREFIX,
       ),
     )
     .toBe(true);

@@ -3,10 +3,10 @@ import type { Page } from '@playwright/test';
 import { waitForNewCode } from '../scripts/lib/stack';
 
 import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtures';
+import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';
 
 // Sessions that never strand a student: sign-out in every state, a session the backend ended, a refresh
 // whose answer is lost, one student after another on the same browser, and the code step across a reload.
-const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 const SESSION_KEY = /^sb-.+-auth-token$/;
 
 const signInScreen = (page: Page) => page.getByRole('heading', { name: 'Log ind' });
@@ -24,7 +24,7 @@ async function sessionEntry(page: Page) {
 
 async function waitForSnapshot(page: Page) {
   await expect
-    .poll(async () => (await stored(page)).some(({ key }) => key.startsWith(SNAPSHOT_PREFIX)))
+    .poll(async () => (await stored(page)).some(({ key }) => key.startsWith(SNAPSHOT_KEY_PREFIX)))
     .toBe(true);
 }
 
@@ -43,7 +43,9 @@ async function ageStoredToken(page: Page, secondsLeft: number) {
 
 async function expectNothingOfTheStudentStored(page: Page) {
   const entries = await stored(page);
-  expect(entries.filter(({ key }) => key.startsWith(SNAPSHOT_PREFIX) || SESSION_KEY.test(key))).toEqual([]);
+  expect(entries.filter(({ key }) => key.startsWith(SNAPSHOT_KEY_PREFIX) || SESSION_KEY.test(key))).toEqual(
+    [],
+  );
 }
 
 /** A second session of the same account, outside the browser: a phone, say, that the student also uses. */
@@ -117,7 +119,7 @@ test.describe('sign-out', () => {
     await ageStoredToken(page, -600);
     await page.evaluate((prefix) => {
       for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
-    }, SNAPSHOT_PREFIX);
+    }, SNAPSHOT_KEY_PREFIX);
     await page.reload();
     await expect(page.getByText(/^Vi kunne ikke kontrollere din elevadgang lige nu\./)).toBeVisible({
       timeout: 20_000,

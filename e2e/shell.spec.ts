@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { demoAccounts, expect, test } from './harness/fixtures';
-
-const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
+import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';
 
 const tabBar = (page: Page) => page.getByRole('tablist');
 const backBar = (page: Page, label: 'Tilbage til forsiden' | 'Tilbage til videoer') =>
@@ -87,7 +86,7 @@ test.describe('navigation shell', () => {
       .poll(() =>
         page.evaluate(
           (prefix) => Object.keys(localStorage).some((k) => k.startsWith(prefix)),
-          SNAPSHOT_PREFIX,
+          SNAPSHOT_KEY_PREFIX,
         ),
       )
       .toBe(true);
@@ -119,7 +118,7 @@ test.describe('navigation shell', () => {
     await backend.stop();
     await page.evaluate((prefix) => {
       for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
-    }, SNAPSHOT_PREFIX);
+    }, SNAPSHOT_KEY_PREFIX);
     await page.reload();
     await expect(
       page.getByText(

@@ -10,11 +10,11 @@ import { backendSubstitutions, freePort, serveStatic } from '../scripts/lib/stac
 import { stampServiceWorker } from '../scripts/lib/webShell';
 
 import { demoAccounts, expect, signInWithCodeOn, test } from './harness/fixtures';
+import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';
 
 // The web build as a web app: an address per screen and the browser's back and forward buttons, refresh
 // without pull-to-refresh, the offline shell and installability. Accounts: Mathilde for history and refresh,
 // Oliver for the offline and install tests, Sofie for the deep link.
-const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 const tabBar = (page: Page) => page.getByRole('tablist');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -29,7 +29,10 @@ async function expectAt(page: Page, address: string) {
 async function snapshotStored(page: Page) {
   await expect
     .poll(() =>
-      page.evaluate((prefix) => Object.keys(localStorage).some((k) => k.startsWith(prefix)), SNAPSHOT_PREFIX),
+      page.evaluate(
+        (prefix) => Object.keys(localStorage).some((k) => k.startsWith(prefix)),
+        SNAPSHOT_KEY_PREFIX,
+      ),
     )
     .toBe(true);
 }

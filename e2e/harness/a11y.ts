@@ -7,6 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 
 import { demoAccounts, signInWithCodeOn, type BackendFixture, type SignInOptions } from './fixtures';
+import { SNAPSHOT_KEY_PREFIX } from '../../src/core/snapshotStore';
 
 export interface Shot {
   name: string;
@@ -27,8 +28,6 @@ export function loadShots(): { file: string; shot: Shot }[] {
     return (loaded.shots ?? []).map((shot) => ({ file, shot }));
   });
 }
-
-const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 export type StoredEntries = [key: string, value: string][];
 
@@ -53,7 +52,7 @@ export function sessionEntries(
         const page = await context.newPage();
         await signInWithCodeOn(page, backend, account, options);
         const stored = await page.evaluate(() => Object.entries(window.localStorage));
-        return stored.filter(([name]) => !name.startsWith(SNAPSHOT_PREFIX));
+        return stored.filter(([name]) => !name.startsWith(SNAPSHOT_KEY_PREFIX));
       } finally {
         await context.close();
       }

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 
 import type { Shot } from '../harness/a11y';
 import { withSingleReads } from '../harness/singleReads';
+import { SNAPSHOT_KEY_PREFIX } from '../../src/core/snapshotStore';
 
 // The shell's own states: sign-in, the loader, the gates, the offline banner and the back bar. Nothing here
 // writes to the backend: sign-in requests are answered in the page, and outages are made by failing reads.
@@ -9,8 +10,6 @@ const MATHILDE = 'mathilde@example.dk';
 const OLIVER = 'oliver@example.dk';
 const SOFIE = 'sofie@example.dk';
 const NO_ACCESS = 'ingen.adgang@example.dk';
-
-const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 async function toSignIn(page: Page) {
   // the session goes from this page only; signing out would end it for every later shot
@@ -33,7 +32,7 @@ async function toCodeStep(page: Page) {
 async function forgetSnapshot(page: Page) {
   await page.evaluate((prefix) => {
     for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
-  }, SNAPSHOT_PREFIX);
+  }, SNAPSHOT_KEY_PREFIX);
 }
 
 const cutOffData = (page: Page) =>
@@ -144,7 +143,7 @@ export const shots: Shot[] = [
       // the snapshot of the first load, dated back to an earlier day
       await page.waitForFunction(
         (prefix) => Object.keys(localStorage).some((k) => k.startsWith(prefix)),
-        SNAPSHOT_PREFIX,
+        SNAPSHOT_KEY_PREFIX,
       );
       await page.evaluate((prefix) => {
         for (const key of Object.keys(localStorage)) {
@@ -153,7 +152,7 @@ export const shots: Shot[] = [
           snapshot.savedAt = new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString();
           localStorage.setItem(key, JSON.stringify(snapshot));
         }
-      }, SNAPSHOT_PREFIX);
+      }, SNAPSHOT_KEY_PREFIX);
       await offlineBanner(page);
     },
   },

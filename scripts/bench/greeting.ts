@@ -25,12 +25,12 @@ import {
 } from '../lib/stack';
 import { BLANK_TEXT, exportBlank } from './bundle';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
+import { SNAPSHOT_KEY_PREFIX } from '../../src/core/snapshotStore';
 
 const RTT_MS = 100;
 const RUNS = 5;
 export const GREETING = 'Hej Mathilde';
 const SIGN_IN_TEXT = 'Send login-kode';
-const SNAPSHOT_PREFIX = 'durezeva:elevapp:snapshot:';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -62,7 +62,7 @@ export async function signInOn(
   // the snapshot is saved without waiting: it must be there before the starts count
   await page.waitForFunction(
     (prefix) => Object.keys(window.localStorage).some((key) => key.startsWith(prefix)),
-    SNAPSHOT_PREFIX,
+    SNAPSHOT_KEY_PREFIX,
     { timeout: 20_000 },
   );
   await page.close();
@@ -84,7 +84,7 @@ function withoutSnapshot(state: StorageState): StorageState {
     ...state,
     origins: state.origins.map((origin) => ({
       ...origin,
-      localStorage: origin.localStorage.filter((item) => !item.name.startsWith(SNAPSHOT_PREFIX)),
+      localStorage: origin.localStorage.filter((item) => !item.name.startsWith(SNAPSHOT_KEY_PREFIX)),
     })),
   };
 }

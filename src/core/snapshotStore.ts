@@ -25,8 +25,11 @@ export interface SnapshotStore {
   clearSnapshot(userId: Id): Promise<void>;
 }
 
+/** Every user's snapshot key starts so; browser tests and benchmarks find the snapshots by it. */
+export const SNAPSHOT_KEY_PREFIX = 'durezeva:elevapp:snapshot:';
+
 export function snapshotKey(userId: Id): string {
-  return `durezeva:elevapp:snapshot:${userId}`;
+  return `${SNAPSHOT_KEY_PREFIX}${userId}`;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
