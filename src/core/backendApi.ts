@@ -103,15 +103,3 @@ export interface BackendClient {
   removeAvatars(paths: string[]): Promise<Result<null>>;
   signInvoiceUrl(path: string, expiresInSeconds: number): Promise<Result<string>>;
 }
-
-let current: BackendClient | undefined;
-
-/** Installed once at start-up (and by tests with a fake). */
-export function setBackendClient(client: BackendClient): void {
-  current = client;
-}
-
-export function getBackendClient(): BackendClient {
-  if (!current) throw new Error('BackendClient used before start-up created it');
-  return current;
-}

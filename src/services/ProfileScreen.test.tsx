@@ -36,7 +36,7 @@ const t = setUpServicesTest();
 
 async function show(props: Partial<Parameters<typeof ProfileScreen>[0]> = {}) {
   const handlers = { onUpdated: jest.fn(), onLogout: jest.fn() };
-  const view = await render(<ProfileScreen student={student} {...handlers} {...props} />);
+  const view = await t.render(<ProfileScreen student={student} {...handlers} {...props} />);
   await act(async () => undefined);
   return { ...view, ...handlers };
 }
