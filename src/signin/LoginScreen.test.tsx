@@ -343,3 +343,31 @@ describe('review mode', () => {
     await act(async () => pending.resolve(ok({ userId: 'user-9' })));
   });
 });
+
+describe('autofill', () => {
+  // Android's autofill reads autoComplete and importantForAutofill; iOS reads textContentType.
+  it.each([
+    ['E-mailadresse', 'email', () => renderWithBackend(<LoginScreen />, backend)],
+    ['Login-kode fra e-mailen', 'one-time-code', () => toCodeStep()],
+    [
+      'E-mail til app-review',
+      'username',
+      async () => {
+        await renderWithBackend(<LoginScreen />, backend);
+        await fireEvent.press(button('Google Play-review'));
+      },
+    ],
+    [
+      'Adgangskode til app-review',
+      'current-password',
+      async () => {
+        await renderWithBackend(<LoginScreen />, backend);
+        await fireEvent.press(button('Google Play-review'));
+      },
+    ],
+  ])('%s is offered to autofill as %s', async (label, hint, show) => {
+    await show();
+    expect(screen.getByLabelText(label)).toHaveProp('autoComplete', hint);
+    expect(screen.getByLabelText(label)).toHaveProp('importantForAutofill', 'yes');
+  });
+});

@@ -40,6 +40,7 @@ const EMAIL_FIELD: TextInputProps = {
   autoCapitalize: 'none',
   autoCorrect: false,
   autoComplete: 'email',
+  importantForAutofill: 'yes',
 };
 
 /** Timers that end with the screen: a delay may not act on a screen that has gone. */
@@ -208,6 +209,8 @@ export function LoginScreen() {
           value={reviewEmail}
           onChangeText={edit('reviewEmail')}
           accessibilityLabel="E-mail til app-review"
+          // The account name beside its password, for Android's autofill, the browsers' and iOS's alike.
+          autoComplete="username"
           textContentType="username"
           returnKeyType="next"
           onFocus={revealFocusedInput}
@@ -222,6 +225,7 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="current-password"
+          importantForAutofill="yes"
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => void reviewLogin()}
@@ -253,6 +257,7 @@ export function LoginScreen() {
           keyboardType="number-pad"
           // No length limit on the field: it would cut a pasted "12 34 56 78" before its digits are kept.
           autoComplete="one-time-code"
+          importantForAutofill="yes"
           textContentType="oneTimeCode"
           returnKeyType="done"
           onSubmitEditing={() => void verify()}
