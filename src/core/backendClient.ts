@@ -1,6 +1,7 @@
 import { createAuthClient, type StoredSession } from './authClient';
 import type { BackendClient, BackendError, Result, Session } from './backendApi';
 import type { AppConfig } from './config';
+import { withDeadlines, type Deadlines } from './deadline';
 import type { KeyValueStore } from './platform/keyValueStore';
 import type {
   Appointment,
@@ -33,6 +34,8 @@ export interface BackendClientDeps {
   storage: KeyValueStore;
   /** Tests and benchmarks pass their own; the platform's fetch otherwise. */
   fetch?: typeof fetch;
+  /** How long a request may take; 15 s (a minute with a file) unless a test says otherwise. */
+  deadlines?: Deadlines;
 }
 
 type Raw = { data: unknown; error: unknown; status?: number };
@@ -94,7 +97,7 @@ export function createBackendClient(
 ): BackendClient {
   const base = new URL(config.backendUrl.endsWith('/') ? config.backendUrl : `${config.backendUrl}/`);
   const key = config.backendPublishableKey;
-  const baseFetch: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  const baseFetch = withDeadlines(deps.fetch ?? ((input, init) => fetch(input, init)), deps.deadlines);
 
   const storageKey = `sb-${base.hostname.split('.')[0]}-auth-token`;
   const auth = createAuthClient({
@@ -106,24 +109,30 @@ export function createBackendClient(
   });
 
   // Every query and storage call carries the key and the current access token (the key when signed out). A
-  // refusal of the token goes to the auth client, which ends the session if the backend has ended it.
+  // refusal of the token goes to the auth client, which ends the session if the backend has ended it, and
+  // the request is sent once more with a fresh token (a phone clock far behind sees its token as valid).
   const authedFetch: typeof fetch = async (input, init) => {
+    const send = (token: string | null) => {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', key);
+      if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
+      return baseFetch(input, { ...init, headers });
+    };
     const token = await auth.accessToken();
-    const headers = new Headers(init?.headers);
-    if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
-    const response = await baseFetch(input, { ...init, headers });
-    if (token !== null && (response.status === 400 || response.status === 401 || response.status === 403)) {
-      const body: unknown = await response
-        .clone()
-        .json()
-        .catch(() => null);
-      if (refusesToken(response.status, body)) auth.reportRefused(token);
+    const response = await send(token);
+    if (token === null || (response.status !== 400 && response.status !== 401 && response.status !== 403)) {
+      return response;
     }
-    return response;
+    const body: unknown = await response
+      .clone()
+      .json()
+      .catch(() => null);
+    if (!refusesToken(response.status, body)) return response;
+    const fresh = await auth.renewAfterRefusal(token);
+    return fresh === null ? response : send(fresh);
   };
 
-  // No automatic retries: a failed read goes straight to the caller, which falls back to the snapshot.
+  // No other retries: a failed read goes straight to the caller, which falls back to the snapshot.
   const rest = createRestClient(new URL('rest/v1', base).href, authedFetch);
   const storage = createStorageClient(new URL('storage/v1', base).href, authedFetch);
 
