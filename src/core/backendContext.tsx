@@ -5,7 +5,7 @@ import type { BackendClient } from './backendApi';
 // The one way screens reach the backend: the shell hands the client down, nothing keeps it in a global.
 const BackendContext = createContext<BackendClient | null>(null);
 
-export function BackendProvider({ client, children }: { client: BackendClient; children: ReactNode }) {
+export function BackendProvider({ client, children }: { client: BackendClient; children?: ReactNode }) {
   return <BackendContext.Provider value={client}>{children}</BackendContext.Provider>;
 }
 

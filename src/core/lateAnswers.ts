@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 export interface LateAnswers {
   /** Starts an ask; the check it returns stays true until a later ask, `drop()` or the screen going away. */
@@ -7,24 +7,22 @@ export interface LateAnswers {
   drop(): void;
 }
 
-/** For a screen's own backend calls: an answer that comes back too late is ignored, not applied. */
-export function useLateAnswers(): LateAnswers {
-  const turn = useRef(0);
-  const answers = useRef<LateAnswers | null>(null);
-  answers.current ??= {
+function createLateAnswers(): LateAnswers {
+  let turn = 0;
+  return {
     begin() {
-      const mine = ++turn.current;
-      return () => turn.current === mine;
+      const mine = ++turn;
+      return () => turn === mine;
     },
     drop() {
-      turn.current++;
+      turn++;
     },
   };
-  useEffect(() => {
-    const current = turn;
-    return () => {
-      current.current++;
-    };
-  }, []);
-  return answers.current;
+}
+
+/** For a screen's own backend calls: an answer that comes back too late is ignored, not applied. */
+export function useLateAnswers(): LateAnswers {
+  const [answers] = useState(createLateAnswers);
+  useEffect(() => () => answers.drop(), [answers]);
+  return answers;
 }

@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '@/core/backendContext';
 import { getConfig } from '@/core/config';
-import { useLateAnswers } from '@/core/lateAnswers';
 import { unwrap } from '@/core/failure';
+import { useLateAnswers } from '@/core/lateAnswers';
 import { showAlert } from '@/core/platform/alert';
 import { pickSquareImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';

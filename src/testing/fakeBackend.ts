@@ -68,7 +68,7 @@ export const asClient = (fake: object): BackendClient => fake as unknown as Back
 export function renderWithBackend(ui: ReactElement, fake: object) {
   const client = asClient(fake);
   const wrapper = ({ children }: { children: ReactNode }) =>
-    createElement(BackendProvider, { client, children });
+    createElement(BackendProvider, { client }, children);
   return render(ui, { wrapper });
 }
 
