@@ -8,6 +8,7 @@ import type { Id } from './records';
 import type { Clock, Logger, Timers } from './runtime';
 import type { SnapshotStore, StudentSnapshot } from './snapshotStore';
 import { createStateCell } from './store/cell';
+import { createLocalWrites } from './store/localWrites';
 import { createPresence } from './store/presence';
 import { createScreenWrites } from './store/screenWrites';
 import { createSessionTracking } from './store/session';
@@ -54,9 +55,10 @@ export function createAppModel(deps: AppModelDeps): AppStore {
     refreshing: false,
   });
   const presence = createPresence(deps);
-  const data = createStudentLoad(cell, deps, presence);
+  const localWrites = createLocalWrites(cell.epoch);
+  const data = createStudentLoad(cell, deps, presence, localWrites);
   const session = createSessionTracking(cell, deps, data);
-  const writes = createScreenWrites(cell, deps);
+  const writes = createScreenWrites(cell, deps, localWrites);
 
   // The heartbeat beats for the student on screen while the model runs.
   const followStudent = () =>

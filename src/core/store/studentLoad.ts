@@ -6,13 +6,17 @@ import type { AppSettings, ChecklistContent, Id, Student } from '../records';
 import type { StudentSnapshot } from '../snapshotStore';
 import { emptyLists, listsFrom } from '../studentLists';
 import type { StateCell } from './cell';
+import type { LocalWrites } from './localWrites';
 import type { Presence } from './presence';
 
 export interface StudentLoad {
   load(options?: { refresh?: boolean }): Promise<void>;
   hydrateSnapshot(snapshot: StudentSnapshot, extra?: Partial<AppModelState>): void;
-  /** Shows the snapshot after a failed load, unless the data have meanwhile passed to another user. */
-  fallBackFor(userId: Id, epoch: number): Promise<void>;
+  /**
+   * Shows the snapshot after a failed load, unless the data have meanwhile passed to another user or the
+   * load is no longer the latest (only the latest decides whether the app is offline).
+   */
+  fallBackFor(userId: Id, epoch: number, stillLatest?: () => boolean): Promise<void>;
   /** The snapshot first, then a load: what a newly signed-in user sees. */
   showUser(userId: Id, epoch: number, stillRunning: () => boolean): Promise<void>;
   /** The latest snapshot write, so that sign-out can wait for it before removing the snapshot. */
@@ -33,7 +37,12 @@ const isSet = (value: unknown): value is string => typeof value === 'string' && 
 const settingsOrDefault = (settings: unknown, config: LoadDeps['config']): AppSettings =>
   typeof settings === 'object' && settings !== null ? (settings as AppSettings) : defaultAppSettings(config);
 
-export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Presence): StudentLoad {
+export function createStudentLoad(
+  cell: StateCell,
+  deps: LoadDeps,
+  presence: Presence,
+  localWrites: LocalWrites,
+): StudentLoad {
   const { backend, snapshots, push, clock, logger, config } = deps;
   let loadGeneration = 0;
   let pendingSave: Promise<unknown> = Promise.resolve();
@@ -44,7 +53,8 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
       { ...extra, accessState: 'active', savedAt: snapshot.savedAt },
       {
         student: snapshot.student,
-        ...listsFrom(snapshot),
+        // What was changed here since the snapshot was saved stays changed.
+        ...localWrites.replay(listsFrom(snapshot)),
         appSettings: settingsOrDefault(snapshot.appSettings, config),
       },
     );
@@ -59,10 +69,10 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     }
   }
 
-  async function fallBackFor(userId: Id, epoch: number) {
-    if (epoch !== cell.epoch()) return;
+  async function fallBackFor(userId: Id, epoch: number, stillLatest: () => boolean = () => true) {
+    if (epoch !== cell.epoch() || !stillLatest()) return;
     const snapshot = await readSnapshotSafely(userId);
-    if (epoch !== cell.epoch()) return;
+    if (epoch !== cell.epoch() || !stillLatest()) return;
     if (snapshot) {
       hydrateSnapshot(snapshot, { offline: true });
     } else {
@@ -127,7 +137,11 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
   // failure, no network above all, goes to the snapshot at once instead of waiting for a second try.
   async function fetchStudentData(userId: Id, readAt: string): Promise<Fetched> {
     const answer = await backend.readStudentBundle(readAt);
-    if (answer.error) return isMissingProcedure(answer.error) ? fetchOneByOne(userId, readAt) : 'failed';
+    if (answer.error) {
+      if (isMissingProcedure(answer.error)) return fetchOneByOne(userId, readAt);
+      logger.warn('Data refresh failed', answer.error);
+      return 'failed';
+    }
     const { student, checklistContent, appSettings, ...lists } = answer.data;
     if (!student) return 'no_student';
     void presence.touchPresence(student.id);
@@ -141,11 +155,13 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     const epoch = cell.epoch();
     const generation = ++loadGeneration;
     const isLatest = () => generation === loadGeneration && epoch === cell.epoch();
+    // Changes made here after this point may be missing from what this load reads.
+    const since = localWrites.mark();
     if (options?.refresh) cell.update({ refreshing: true });
     try {
       const fetched = await fetchStudentData(userId, nowIso());
       if (fetched === 'failed') {
-        await fallBackFor(userId, epoch);
+        await fallBackFor(userId, epoch, isLatest);
         return;
       }
       if (fetched === 'no_student') {
@@ -161,7 +177,8 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
       if (!isLatest()) return;
 
       const { student } = fetched;
-      const lists = listsFrom(fetched.lists);
+      const lists = localWrites.replay(listsFrom(fetched.lists), since);
+      localWrites.settle(since);
       const content = Array.isArray(fetched.content) ? (fetched.content as ChecklistContent[]) : [];
       const data: Omit<StudentSnapshot, 'savedAt'> & { appSettings: AppSettings } = {
         student,
@@ -196,7 +213,7 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     } catch (error) {
       logger.warn('App data load failed', error);
       try {
-        await fallBackFor(userId, epoch);
+        await fallBackFor(userId, epoch, isLatest);
       } catch {
         // Nothing more to fall back to; the data shown stay as they are.
       }
