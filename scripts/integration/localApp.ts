@@ -2,7 +2,7 @@
 // for the integration test and the load benchmark.
 import { ageSignInCodes, type TestBackend } from '../../backend/src/testing';
 import type { BackendClient } from '@/core/backendApi';
-import { createAppModel, type AppStore } from '@/core/appStore';
+import { createAppModel, type AppModelWithSteps } from '@/core/appModel';
 import type { SnapshotStore, StudentSnapshot } from '@/core/snapshotStore';
 
 export { createMemoryStore as memoryStore } from '@/testing/memoryKeyValueStore';
@@ -50,7 +50,7 @@ export function appFor(client: BackendClient) {
 }
 
 /** Resolves once the model has decided the access state of the signed-in user. */
-export function settled(model: AppStore): Promise<void> {
+export function settled(model: AppModelWithSteps): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('load did not finish')), 20_000);
     const check = () => {

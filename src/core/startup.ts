@@ -1,8 +1,7 @@
 // First of all: the standard URL on the phone, which the backend client needs.
 import './platform/urlPolyfill';
 
-import type { AppModel } from './appModel';
-import { createAppModel } from './appStore';
+import { createAppModel, type AppModel } from './appModel';
 import type { BackendClient } from './backendApi';
 import { createBackendClient } from './backendClient';
 import { getConfig } from './config';

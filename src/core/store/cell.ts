@@ -1,4 +1,4 @@
-import type { AppModelState } from '../appModel';
+import type { AppModelState } from './types';
 import type { StudentData } from '../studentData';
 
 /** The store's one piece of state, shared by its parts: a value, its listeners and the data epoch. */

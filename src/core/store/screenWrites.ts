@@ -1,5 +1,4 @@
-import type { AppModel } from '../appModel';
-import type { AppModelDeps, AppPush } from '../appStore';
+import type { AppModel, AppModelDeps, AppPush } from './types';
 import type { Id, VideoActivity } from '../records';
 import type { StateCell } from './cell';
 import type { LocalWrites } from './localWrites';

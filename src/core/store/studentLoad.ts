@@ -1,5 +1,4 @@
-import type { AppModelState } from '../appModel';
-import type { AppPush, AppModelDeps } from '../appStore';
+import type { AppModelDeps, AppModelState, AppPush } from './types';
 import { isMissingProcedure, type Result } from '../backendApi';
 import { defaultAppSettings, mergeChecklist } from '../derivations';
 import type { AppSettings, ChecklistContent, Id, Student } from '../records';

@@ -8,7 +8,7 @@ import {
   student as studentRow,
 } from '@/testing/records';
 
-import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
+import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appModel';
 import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
 import {
   activityForVideo,
