@@ -3,6 +3,7 @@
 import { ageSignInCodes, type TestBackend } from '../../backend/src/testing';
 import type { BackendClient } from '@/core/backendApi';
 import { createAppModel, type AppModelWithSteps } from '@/core/appModel';
+import { createLogger } from '@/core/logger';
 import type { SnapshotStore, StudentSnapshot } from '@/core/snapshotStore';
 
 export { createMemoryStore as memoryStore } from '@/testing/memoryKeyValueStore';
@@ -43,7 +44,10 @@ export function appFor(client: BackendClient) {
     timers: { setInterval: () => 0, clearInterval: () => {} },
     // In the background: no heartbeat timer and no token refresh ticker keep the process alive.
     appState: { isForeground: () => false, subscribe: () => () => {} },
-    logger: { warn: (...args: unknown[]) => void warnings.push(args) },
+    logger: createLogger('integration', {
+      level: 'warn',
+      sink: ({ text, detail }) => void warnings.push(detail === undefined ? [text] : [text, detail]),
+    }),
     config: { schoolWebOrigin: 'https://school.example' },
   });
   return { model, snapshots, warnings };

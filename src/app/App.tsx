@@ -52,7 +52,7 @@ export default function App() {
 function StartFailure({ error }: { error: Error }) {
   useEffect(() => {
     hideLaunchScreen();
-    console.error('App start failed', error);
+    consoleLogger.error('App start failed', error);
   }, [error]);
   return (
     <View style={styles.failure}>

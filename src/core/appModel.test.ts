@@ -1,5 +1,6 @@
 import { deferred } from '@/testing/deferred';
 import { createFakeBackend, failed, ok } from '@/testing/fakeBackend';
+import { createMockLogger } from '@/testing/mockLogger';
 import {
   activityRow as videoActivity,
   appointment as appointmentRow,
@@ -260,7 +261,7 @@ function setup(options: { persisted?: string | null; foreground?: boolean; bundl
   };
   const timers = manualTimers();
   const appState = manualAppState(options.foreground ?? true);
-  const logger = { warn: jest.fn() };
+  const logger = createMockLogger();
   const deps: AppModelDeps = {
     backend: fake.backend as unknown as BackendClient,
     snapshots,
