@@ -1,5 +1,5 @@
 // Small services the core logic gets injected, so that tests can drive time and watch the log.
-import { createLogger, type Logger } from './logger';
+import { createConsoleSink, createLogger, type Logger } from './logger';
 
 export type { Logger } from './logger';
 
@@ -17,10 +17,11 @@ export interface Timers {
 }
 
 /**
- * The app's logger, on the console. The root context is left empty so a warning reads exactly as its fixed
- * text, then the error; parts that want their name in front take a `child`.
+ * The app's logger. The root context is left empty so a warning reads exactly as its fixed text, then the
+ * error (the phone's and the browser's consoles show an error object with its stack themselves); parts that
+ * want their name in front take a `child`.
  */
-export const consoleLogger: Logger = createLogger('');
+export const consoleLogger: Logger = createLogger('', { sink: createConsoleSink({ stacks: false }) });
 
 export const systemClock: Clock = { now: () => new Date() };
 
