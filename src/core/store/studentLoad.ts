@@ -1,9 +1,11 @@
 import type { AppModelDeps, AppModelState, AppPush } from './types';
-import { isMissingProcedure, type Result } from '../backendApi';
+import { isMissingProcedure } from '../backendApi';
 import { defaultAppSettings, mergeChecklist } from '../derivations';
-import type { AppSettings, ChecklistContent, Id, Student } from '../records';
+import type { AppSettings, Id, Student } from '../records';
+import { rows } from '../rowShapes';
 import type { StudentSnapshot } from '../snapshotStore';
 import { emptyLists, listsFrom } from '../studentLists';
+import { singleRead, STUDENT_READ_KEYS, type StudentReadData } from '../studentReads';
 import type { StateCell } from './cell';
 import type { LocalWrites } from './localWrites';
 import type { Presence } from './presence';
@@ -26,11 +28,8 @@ type LoadDeps = Pick<AppModelDeps, 'backend' | 'snapshots' | 'clock' | 'logger' 
   push: AppPush;
 };
 
-/** What the reads gave: the student with the lists as received, or why there is none. */
-type Fetched =
-  | 'failed'
-  | 'no_student'
-  | { student: Student; lists: Parameters<typeof listsFrom>[0]; content: unknown; settings: unknown };
+/** What the reads gave: the student with the ten reads as received, or why there is none. */
+type Fetched = 'failed' | 'no_student' | { student: Student; reads: StudentReadData };
 
 const isSet = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const settingsOrDefault = (settings: unknown, config: LoadDeps['config']): AppSettings =>
@@ -79,57 +78,28 @@ export function createStudentLoad(
     }
   }
 
-  // The single reads: the student, then the ten lists together. Used where the backend lacks the procedure
+  // The single reads: the student, then the ten reads together. Used where the backend lacks the procedure
   // that returns all of it at once.
   async function fetchOneByOne(userId: Id, readAt: string): Promise<Fetched> {
     const studentRead = await backend.readStudent(userId);
     if (studentRead.error) return 'failed';
     if (!studentRead.data) return 'no_student';
     const student = studentRead.data;
-    const pendingReads: Promise<Result<unknown>[]> = Promise.all([
-      backend.readUpcomingAppointments(student.id, readAt),
-      backend.readTestAppointments(student.id),
-      backend.readChecklist(student.id),
-      backend.readChecklistContent(),
-      backend.readModules(),
-      backend.readInvoices(student.id),
-      backend.readVideos(),
-      backend.readVideoActivity(student.id),
-      backend.readMessages(),
-      backend.readAppSettings(),
-    ]);
+    const pendingReads = Promise.all(
+      STUDENT_READ_KEYS.map((key) => singleRead(backend, key)(student.id, readAt)),
+    );
     // Started right after the ten reads rather than before them, so that a backend answering one request
     // at a time does not make the load wait for the presence write.
     void presence.touchPresence(student.id);
     const reads = await pendingReads;
+    // The first failure in the table's order is the one logged.
     const failed = reads.find((read) => read.error !== null);
     if (failed?.error) {
       logger.warn('Data refresh failed', failed.error);
       return 'failed';
     }
-    const [
-      appointments,
-      testAppointments,
-      checklist,
-      content,
-      modules,
-      invoices,
-      videos,
-      activity,
-      messages,
-      settings,
-    ] = reads.map((read) => read.data);
-    const lists = {
-      appointments,
-      testAppointments,
-      checklist,
-      modules,
-      invoices,
-      videos,
-      activity,
-      messages,
-    };
-    return { student, lists, content, settings };
+    const data = Object.fromEntries(STUDENT_READ_KEYS.map((key, i) => [key, reads[i].data]));
+    return { student, reads: data as StudentReadData };
   }
 
   // One round trip for all of it. Only a backend without the procedure gets the single reads; any other
@@ -141,10 +111,10 @@ export function createStudentLoad(
       logger.warn('Data refresh failed', answer.error);
       return 'failed';
     }
-    const { student, checklistContent, appSettings, ...lists } = answer.data;
+    const { student, ...reads } = answer.data;
     if (!student) return 'no_student';
     void presence.touchPresence(student.id);
-    return { student, lists, content: checklistContent, settings: appSettings };
+    return { student, reads };
   }
 
   async function load(options?: { refresh?: boolean }): Promise<void> {
@@ -176,14 +146,13 @@ export function createStudentLoad(
       if (!isLatest()) return;
 
       const { student } = fetched;
-      const lists = localWrites.replay(listsFrom(fetched.lists), since);
+      const lists = localWrites.replay(listsFrom(fetched.reads), since);
       localWrites.settle(since);
-      const content = Array.isArray(fetched.content) ? (fetched.content as ChecklistContent[]) : [];
       const data: Omit<StudentSnapshot, 'savedAt'> & { appSettings: AppSettings } = {
         student,
         ...lists,
-        checklist: mergeChecklist(lists.checklist, content),
-        appSettings: settingsOrDefault(fetched.settings, config),
+        checklist: mergeChecklist(lists.checklist, rows(fetched.reads.checklistContent)),
+        appSettings: settingsOrDefault(fetched.reads.appSettings, config),
       };
       const savedAt = nowIso();
       cell.update({ accessState: 'active', savedAt, offline: false }, data);
