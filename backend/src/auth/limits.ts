@@ -21,8 +21,6 @@ export interface SignInLimits {
   codesPerAddressPerHour: number;
   /** Uploads per signed-in student. */
   uploadsPerStudent: Rate;
-  /** Connections one client address may hold open at once. */
-  connectionsPerClient: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -33,8 +31,6 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codesPerAddressPerHour: 10,
   // A photo change is one upload; this leaves room for a student who tries a few in a row.
   uploadsPerStudent: { burst: 10, perHour: 60 },
-  // Well above a browser's six per origin, for a school's students behind one network address.
-  connectionsPerClient: 256,
 };
 
 // Memory stays bounded whatever number of addresses shows up.

@@ -88,7 +88,13 @@ export class MemoryBlobs implements BlobStore {
     const { size, md5 } = await pump(chunks, maxBytes, (chunk) => {
       parts.push(chunk);
     });
-    return { key: await this.stage(Buffer.concat(parts)), size, md5 };
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      bytes.set(part, at);
+      at += part.byteLength;
+    }
+    return { key: await this.stage(bytes), size, md5 };
   }
   async commit(stageKey: string, id: string) {
     const bytes = this.staged.get(stageKey);
