@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_MEDIA_FILES, DEMO_STUDENT_IDS } from '../../seed/demo';
+import { asCaller } from '../db';
 import { startTestBackend, type TestBackend } from '../testing';
 
 const MATHILDE = DEMO_STUDENT_IDS.mathilde;
@@ -227,6 +228,27 @@ describe('the photo folder', () => {
     assert.equal(accepted.length, 3);
     for (const result of results) if (result.error) assert.deepEqual(errorOf(result.error), QUOTA);
     assert.deepEqual(await stored(), accepted.sort());
+  });
+
+  it('is kept by the database itself, for writes that come by another way than this server', async () => {
+    const [{ sub }] = await backend.sql<{ sub: string }>(
+      `select auth_user_id as sub from public.students where id = $1`,
+      [MATHILDE],
+    );
+    const insert = (names: string[]) =>
+      asCaller(backend.running.backend.db, 'authenticated', { sub, role: 'authenticated' }, false, (tx) =>
+        tx.query(
+          `insert into storage.objects (bucket_id, name, owner) select 'avatars', unnest($1::text[]), auth.uid()`,
+          [names],
+        ),
+      );
+    await assert.rejects(insert([avatarPath(), avatarPath(), avatarPath(), avatarPath()]), {
+      code: '53400',
+      message: QUOTA[1],
+    });
+    assert.deepEqual(await stored(), []);
+    await insert([avatarPath(), avatarPath(), avatarPath()]);
+    assert.equal((await stored()).length, 3);
   });
 
   it('counts neither the completion photo nor what the school stores there', async () => {
