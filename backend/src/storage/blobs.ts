@@ -54,7 +54,8 @@ async function pump(
   return { size, md5: hash.digest('hex') };
 }
 
-async function* once(bytes: Uint8Array) {
+/** Bytes at hand as a stream of one chunk. */
+export async function* once(bytes: Uint8Array) {
   yield bytes;
 }
 

@@ -6,7 +6,7 @@ import type { Backend, Caller } from '../context';
 import { asCaller } from '../db';
 import { serveBytes } from '../http';
 import { isPgError } from '../rest/errors';
-import { TooLargeError, type Staged } from './blobs';
+import { once, TooLargeError, type Staged } from './blobs';
 
 const MAX_EXPIRY_SECONDS = 10 * 365 * 24 * 3600;
 
@@ -190,10 +190,6 @@ interface Upload {
   chunks: AsyncIterable<Uint8Array>;
   contentType: string;
   cacheControl: string;
-}
-
-async function* once(bytes: Uint8Array) {
-  yield bytes;
 }
 
 async function readUpload(c: Context): Promise<Upload> {
