@@ -204,6 +204,19 @@ describe('sign-in limits', () => {
     assert.equal((await verify(MATHILDE, again.code!)).error, null);
   });
 
+  it('ends a code after 5 wrong guesses however many arrive at once', async () => {
+    const { code } = await requestCode(MATHILDE);
+    const guesses = await Promise.all(Array.from({ length: 30 }, () => verify(MATHILDE, wrong(code!))));
+    for (const { error } of guesses) assert.equal(error?.code, 'otp_expired');
+    const [row] = await backend.sql<{ failed_tries: number }>(
+      `select failed_tries from auth.one_time_codes order by created_at desc limit 1`,
+    );
+    assert.equal(row.failed_tries, 5);
+    // The burst used up this client's checks; once it may check again, the right code is ended too.
+    backend.clock.advance(10_000);
+    assert.equal((await verify(MATHILDE, code!)).error?.code, 'otp_expired');
+  });
+
   it('mails one code for 30 requests at once', async () => {
     const results = await Promise.all(Array.from({ length: 30 }, () => requestCode(MATHILDE)));
     const refused = results.filter((result) => result.error);
