@@ -266,6 +266,26 @@ describe('auth client: what ends a session', () => {
   });
 });
 
+describe('auth client: a store only this app uses', () => {
+  it('goes on with the pair it holds when the store kept an older one (a write that failed)', async () => {
+    const now = Date.now();
+    const t = setup(session(1, 30_000, now));
+    await t.client.session();
+    t.storage.setItem = jest.fn(async () => {
+      throw new Error('quota exceeded');
+    });
+    t.answer(
+      REFRESH,
+      { status: 200, body: session(2, 30_000, now) },
+      { status: 200, body: session(3, 30_000, now) },
+    );
+    expect((await t.client.refresh())?.refresh_token).toBe('refresh-2');
+    expect(t.stored()?.refresh_token).toBe('refresh-1');
+    expect((await t.client.refresh())?.refresh_token).toBe('refresh-3');
+    expect(t.calls.map((c) => c.body?.refresh_token)).toEqual(['refresh-1', 'refresh-2']);
+  });
+});
+
 describe('auth client: tabs of one browser share one session', () => {
   /** Two tabs over one store, with a lock that lets one refresh at a time. */
   function twoTabs(stored: StoredSession, answer: (body: Record<string, unknown>) => Response) {

@@ -202,7 +202,16 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
     if (loaded) adopt(parseStoredSession(text));
   });
 
-  /** What is stored now; what is held when the store cannot say. */
+  const shared = typeof storage.watch === 'function';
+
+  /** Whether a stored session should replace the one held: a sign-out, another user, or a later pair. */
+  const isNewer = (stored: StoredSession | null) =>
+    stored === null ||
+    current === null ||
+    stored.user.id !== current.user.id ||
+    stored.expires_at >= current.expires_at;
+
+  /** What is stored now; undefined when the store cannot say. */
   async function storedNow(): Promise<StoredSession | null | undefined> {
     try {
       return parseStoredSession(await storage.getItem(storageKey));
@@ -220,9 +229,12 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
       if (!held) return null;
       return exclusive(`${storageKey}:refresh`, async () => {
         // Another tab may have refreshed or signed out meanwhile: its stored session is the one to go on with.
-        // Only a store shared with other tabs speaks for them; on the phone an empty one is a failed write.
-        const stored = await storedNow();
-        if (stored !== undefined && (stored !== null || storage.watch)) adopt(stored);
+        // Only a store shared with other tabs speaks for them; on the phone what is stored is what this app
+        // wrote, or older where a write failed.
+        if (shared) {
+          const stored = await storedNow();
+          if (stored !== undefined && isNewer(stored)) adopt(stored);
+        }
         const session = current;
         if (!session) return null;
         if (session !== held && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
@@ -240,8 +252,8 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
         } catch (failure) {
           if (at === epoch && failure instanceof AuthFailure && failure.refusal) {
             // A tab without locks may have rotated the token a moment ago: its pair is still good.
-            const after = await storedNow();
-            if (at === epoch && after && after.refresh_token !== session.refresh_token) {
+            const after = shared ? await storedNow() : undefined;
+            if (at === epoch && after && after.refresh_token !== session.refresh_token && isNewer(after)) {
               adopt(after);
               return after;
             }
