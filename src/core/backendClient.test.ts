@@ -1,7 +1,7 @@
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 
 import { isMissingProcedure } from './backendApi';
-import { createBackendClient, firstRow, TOKEN_WAIT_MS } from './backendClient';
+import { createBackendClient, firstRow, refusesToken, TOKEN_WAIT_MS } from './backendClient';
 
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 const CONFIG = { backendUrl: 'http://127.0.0.1:54321', backendPublishableKey: KEY };
@@ -403,6 +403,25 @@ describe('backend client', () => {
     const result = await backend.signAvatarUrl('s1/avatar-1.jpg', 3600);
     expect(result.data).toBe('http://127.0.0.1:54321/storage/v1/object/sign/avatars/s1/avatar-1.jpg?token=t');
     expect(calls.at(-1)!.body).toEqual({ expiresIn: 3600 });
+  });
+});
+
+describe('refusesToken', () => {
+  // A refusal of the token sends the request once more after a refresh; a refusal of what was asked does not.
+  it.each<[number, unknown, boolean]>([
+    [401, { code: 'PGRST301', message: 'JWSError' }, true],
+    [401, { code: 'PGRST303', message: 'JWT expired' }, true],
+    [403, { code: 'bad_jwt', message: 'invalid JWT' }, true],
+    [403, { code: 'session_not_found', message: 'Session not found' }, true],
+    [400, { statusCode: '403', error: 'InvalidJWT', message: 'jwt expired' }, true],
+    [400, { code: 'PGRST301', message: 'a query error naming a code' }, false],
+    [400, { code: '22P02', message: 'invalid input syntax' }, false],
+    [403, { code: '42501', message: 'permission denied for table invoices' }, false],
+    [401, null, false],
+    [404, { code: 'PGRST301' }, false],
+    [500, { error: 'InvalidJWT' }, false],
+  ])('HTTP %i with %j: %s', (status, body, refused) => {
+    expect(refusesToken(status, body)).toBe(refused);
   });
 });
 
