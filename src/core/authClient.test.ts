@@ -346,6 +346,23 @@ describe('auth client: tabs of one browser share one session', () => {
     expect(posts).toEqual([]);
   });
 
+  it("takes the browser's lock for a refresh where the browser has the Web Locks API", async () => {
+    const now = Date.now();
+    const request = jest.fn((_name: string, work: () => Promise<unknown>) => work());
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { locks: { request } }, configurable: true });
+    try {
+      const t = setup(session(1, 30_000, now));
+      t.answer(REFRESH, { status: 200, body: session(2, 3_600_000, now) });
+      expect(await t.client.accessToken()).toBe('access-2');
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(request.mock.calls[0][0]).toBe(`${STORAGE_KEY}:refresh`);
+    } finally {
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
   it('a sign-out in one tab signs the other out at once; a sign-in there reaches it too', async () => {
     const now = Date.now();
     const { a, b } = twoTabs(session(1, 3_600_000, now), rotating(now));
