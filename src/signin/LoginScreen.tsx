@@ -73,12 +73,12 @@ function useLoginFlow() {
     current.current = loginReducer(current.current, action);
     setState(current.current);
   });
-  return { state, dispatch, now: () => current.current };
+  return { state, dispatch, latest: () => current.current };
 }
 
 export function LoginScreen() {
   const backend = useBackend();
-  const { state, dispatch, now: flow } = useLoginFlow();
+  const { state, dispatch, latest: flow } = useLoginFlow();
   const { email, code, codeSent, busy, error, cooldown, reviewMode, reviewEmail, reviewPassword } = state;
 
   // The code step kept on the device; a late read never overrides what the student has started meanwhile.
