@@ -5,7 +5,7 @@ import type { StudentReadData, StudentReadKey } from './studentReads';
 type ListKey = { [K in keyof StudentData]: StudentData[K] extends unknown[] ? K : never }[keyof StudentData];
 
 /**
- * The student's eight lists, named once. The store, the load and the snapshot store all go through this
+ * The student's eight lists, named once. The app model, the load and the snapshot store all go through this
  * list; the checks below fail to compile when StudentData gains a list that is not named here, or the load's
  * table of reads (studentReads.ts) lacks one, holds rows of another shape, or holds a read that lands nowhere.
  */
