@@ -208,7 +208,8 @@ describe('mark_video_opened', () => {
     const rows = await read();
     assert.equal(rows.length, 1);
     assert.equal(rows[0].opened_count, 2);
-    assert.equal(rows[0].progress_percent, 20);
+    // 20 s of the 360 s the school gives the video.
+    assert.equal(rows[0].progress_percent, 5);
   });
 
   it('refuses unknown and inactive videos', async () => {
