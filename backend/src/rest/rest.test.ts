@@ -537,6 +537,31 @@ describe('hostile input', () => {
     });
   }
 
+  // An alias goes into the query text, so it is quoted there: whatever a client sends is only ever the
+  // name of a column in the answer, never SQL.
+  const ALIASES: [sent: string, key: string][] = [
+    ['Label', 'Label'],
+    ['"a b"', 'a b'],
+    ['"a\\"b"', 'a"b'],
+    [
+      '"x from public.probe; drop table public.probe; --"',
+      'x from public.probe; drop table public.probe; --',
+    ],
+    ['"n\\", current_user as \\"leak"', 'n", current_user as "leak'],
+    ['"x\'; select 1; --"', "x'; select 1; --"],
+  ];
+  for (const [sent, key] of ALIASES) {
+    it(`answers the alias ${sent} as a plain column alias`, async () => {
+      const query = new URLSearchParams({ select: `${sent}:name`, id: 'eq.1' });
+      const response = await fetch(`${backend.url}/rest/v1/probe?${query}`, {
+        headers: { apikey: backend.publishableKey },
+      });
+      const text = await response.text();
+      assert.equal(response.status, 200, text.slice(0, 300));
+      assert.deepEqual(JSON.parse(text), [{ [key]: 'Anna' }]);
+    });
+  }
+
   it('leaves the data as it was', async () => {
     for (const { method = 'GET', path, body } of cases) {
       await fetch(`${backend.url}/rest/v1${path}`, {
