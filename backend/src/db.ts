@@ -123,13 +123,15 @@ export class Database implements Queryable {
     private thread: WorkerChannel,
     private handle: number,
     private readonly dataDir: string | null,
+    private readonly openMessage: Record<string, unknown> = {},
   ) {
     this.watch();
   }
 
-  static async open(dataDir: string | null): Promise<Database> {
+  static async open(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
     const thread = databaseThread();
-    return new Database(thread, await thread.call<number>({ kind: 'open', dataDir }), dataDir);
+    const message = { kind: 'open', dataDir, durable: options.durable ?? true };
+    return new Database(thread, await thread.call<number>(message), dataDir, message);
   }
 
   /** False while the thread is being started again, or after it was lost for good. */
@@ -170,7 +172,7 @@ export class Database implements Queryable {
       if (this.closed) return;
       try {
         const thread = databaseThread();
-        const handle = await thread.call<number>({ kind: 'open', dataDir: this.dataDir });
+        const handle = await thread.call<number>(this.openMessage);
         this.thread = thread;
         this.handle = handle;
         this.generation++;
@@ -269,10 +271,18 @@ export interface BoundStatement {
   params: unknown[];
 }
 
+export interface OpenOptions {
+  /**
+   * On disk: a commit is acknowledged only once it is on the disk (the default). Off only to
+   * measure what that costs.
+   */
+  durable?: boolean;
+}
+
 /** Opens the database in `dataDir` (made there when the folder is new or empty), or one in memory. */
-export async function openDatabase(dataDir: string | null): Promise<Database> {
+export async function openDatabase(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
   if (dataDir) checkDataFolder(dataDir);
-  return Database.open(dataDir);
+  return Database.open(dataDir, options);
 }
 
 /**

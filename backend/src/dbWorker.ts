@@ -209,7 +209,8 @@ async function end(message: { tx: number; commit: boolean }) {
  * system under PGlite takes fsync for a no-op, so it is given one here. New folders get page
  * checksums, so a damaged page is an error rather than wrong rows.
  */
-async function openOnDisk(dataDir: string) {
+async function openOnDisk(dataDir: string, durable: boolean) {
+  if (!durable) return PGlite.create({ dataDir, initDbStartParams: ['--data-checksums'] });
   const db = await PGlite.create({
     dataDir,
     initDbStartParams: ['--data-checksums'],
@@ -262,7 +263,7 @@ async function handle(message: Record<string, unknown>) {
   switch (message.kind) {
     case 'open': {
       const dataDir = message.dataDir as string | null;
-      return register(dataDir ? await openOnDisk(dataDir) : await PGlite.create());
+      return register(dataDir ? await openOnDisk(dataDir, message.durable !== false) : await PGlite.create());
     }
     case 'clone':
       return register((await database(message.db as number).clone()) as PGlite);
