@@ -259,6 +259,16 @@ describe('the data directory', () => {
     assert.equal(await stop(second), 0);
   });
 
+  it('gives the lock back and ends well when stopped while it starts', async () => {
+    const dir = newDataDir();
+    const proc = run({ BACKEND_DATA: dir });
+    while (!existsSync(path.join(dir, 'server.lock')))
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    proc.child.kill('SIGTERM');
+    assert.equal(await proc.exited, 0, proc.output());
+    assert.equal(existsSync(path.join(dir, 'server.lock')), false);
+  });
+
   it('starts over a lock whose process is gone, but not over a live one', async () => {
     const gone = spawn(process.execPath, ['-e', '']);
     await new Promise((resolve) => gone.once('exit', resolve));

@@ -109,14 +109,15 @@ const TEST_CLOCK = `
     select coalesce((select c.now_at from local_test.clock c), now())
   $$;`;
 
-/** Puts the tests' own clock in this backend's database; nothing moves it yet. */
+/** Puts the tests' own clock in this backend's database, standing still at the present until moved. */
 export async function installTestClock(backend: TestBackend): Promise<void> {
   await backend.sql(TEST_CLOCK);
+  await backend.sql(`insert into local_test.clock (now_at) values (now()) on conflict (id) do nothing`);
 }
 
 /**
- * Moves the clock of the watched-time rules forward, as if that much time had passed; from the first move
- * on it stands still in between, so that the time tests take adds nothing. The backend's own clock and
+ * Moves the clock of the watched-time rules forward, as if that much time had passed; it stands still in
+ * between, so that the time tests take adds nothing. The backend's own clock and
  * every other rule stay as they are.
  */
 export async function moveVideoClock(backend: TestBackend, seconds: number): Promise<void> {

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_VIDEO_IDS } from '../seed/demo';
 import type { TestBackend } from '../src/testing';
-import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend, moveVideoClock } from './helpers';
+import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend, installTestClock, moveVideoClock } from './helpers';
 
 const A = DEMO_STUDENT_IDS.mathilde;
 const B = DEMO_STUDENT_IDS.oliver;
@@ -31,6 +31,7 @@ before(async () => {
   // These cases are about the lengths the players report; the school's own length has its tests
   // in videoCredit.test.ts.
   await backend.sql(`update public.videos set duration_seconds = null where id = $1`, [VIDEO]);
+  await installTestClock(backend);
 });
 after(() => backend.stop());
 

@@ -25,6 +25,7 @@ let mathilde: SupabaseClient;
 before(async () => {
   backend = await demoBackend();
   mathilde = await backend.signIn(DEMO_EMAILS.mathilde);
+  await installTestClock(backend);
 });
 after(() => backend.stop());
 
@@ -572,6 +573,7 @@ describe('the clock of the watched-time rules', () => {
     assert.deepEqual(await backend.sql(`select * from local_test.clock`), []);
 
     // Nor does anything the student sends make time pass.
+    await installTestClock(backend);
     const { row } = await run(600, [open, call(30, 30, 600)]);
     assert.equal(row.watched_seconds, 0);
   });

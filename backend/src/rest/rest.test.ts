@@ -632,3 +632,30 @@ describe('hostile input', () => {
       assert.ok(allowed.includes(header));
   });
 });
+
+describe('failures of the backend itself', () => {
+  it('are answered 500 without internals and logged with their stack', async () => {
+    const lines: string[] = [];
+    const own = await startTestBackend({ log: (line) => lines.push(line) });
+    try {
+      await own.sql(`
+        create function public.probe_broken() returns void language plpgsql as
+          $$ begin raise exception 'the disk said no' using errcode = 'XX000'; end $$;
+        grant execute on function public.probe_broken() to anon;`);
+      const response = await fetch(`${own.url}/rest/v1/rpc/probe_broken`, {
+        method: 'POST',
+        headers: { apikey: own.publishableKey, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(response.status, 500);
+      assert.doesNotMatch(await response.text(), /\bat .+\.ts:\d+/);
+      const logged = lines.find((line) =>
+        line.includes('REST request failed: POST /rest/v1/rpc/probe_broken'),
+      );
+      assert.ok(logged, lines.join('\n'));
+      assert.match(logged, /^ERROR \[backend:rest\] .*the disk said no\n\s+at /);
+    } finally {
+      await own.stop();
+    }
+  });
+});

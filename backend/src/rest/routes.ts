@@ -119,7 +119,13 @@ async function guarded(c: Context<Env>, work: () => Promise<Response>, backend: 
   } catch (error) {
     if (error instanceof RestError) return restErrorResponse(c, error);
     if (error instanceof NotSingle) return restErrorResponse(c, singleError(error.rows));
-    if (isPgError(error)) return restErrorResponse(c, restErrorFromPg(error, c.get('caller').role));
+    if (isPgError(error)) {
+      const answer = restErrorFromPg(error, c.get('caller').role);
+      // The database's own trouble (damage, resources): the operator needs to hear of it.
+      if (answer.status >= 500)
+        log(backend).error(`REST request failed: ${c.req.method} ${c.req.path}`, error);
+      return restErrorResponse(c, answer);
+    }
     if (error instanceof DatabaseUnavailable) throw error;
     log(backend).error(`REST request failed: ${c.req.method} ${c.req.path}`, error);
     return restErrorResponse(c, internalError());
