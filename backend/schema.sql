@@ -250,6 +250,41 @@ create view public.my_messages with (security_invoker=true) as
 
 -- Functions
 
+CREATE OR REPLACE FUNCTION private.avatar_quota()
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select 3
+$function$
+;
+
+CREATE OR REPLACE FUNCTION private.avatars_within_quota()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_student uuid := private.my_student_id();
+begin
+  if new.bucket_id <> 'avatars' or v_student is null
+     or coalesce((storage.foldername(new.name))[1], '') <> v_student::text then
+    return new;
+  end if;
+  -- Uploads of one student at once are counted one after the other.
+  perform pg_advisory_xact_lock(hashtextextended('avatars/' || v_student::text, 0));
+  if private.my_avatar_folder_full() then
+    raise exception 'avatar folder quota exceeded: a student keeps at most % objects in avatars',
+      private.avatar_quota()
+      using errcode = '53400', hint = 'Remove an old photo before uploading another';
+  end if;
+  return new;
+end
+$function$
+;
+
 CREATE OR REPLACE FUNCTION private.clock_now()
  RETURNS timestamp with time zone
  LANGUAGE sql
@@ -360,6 +395,22 @@ AS $function$
     where s.id = private.my_student_id()
       and p_name in (s.profile_photo_path, s.completion_photo_path)
   )
+$function$
+;
+
+CREATE OR REPLACE FUNCTION private.my_avatar_folder_full()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select count(*) >= private.avatar_quota()
+  from public.students s
+  join storage.objects o
+    on o.bucket_id = 'avatars'
+   and starts_with(o.name, s.id::text || '/')
+   and o.name is distinct from s.completion_photo_path
+  where s.id = private.my_student_id()
 $function$
 ;
 
@@ -685,6 +736,8 @@ CREATE TRIGGER devices_take_over_token BEFORE INSERT ON public.devices FOR EACH 
 
 CREATE TRIGGER videos_length_changed AFTER UPDATE OF duration_seconds ON public.videos FOR EACH ROW WHEN (new.duration_seconds IS NOT NULL AND new.duration_seconds IS DISTINCT FROM old.duration_seconds) EXECUTE FUNCTION private.video_length_changed();
 
+CREATE TRIGGER avatars_within_quota BEFORE INSERT ON storage.objects FOR EACH ROW EXECUTE FUNCTION private.avatars_within_quota();
+
 -- Row-level security policies
 
 create policy "students read the app settings" on public.app_settings
@@ -813,6 +866,8 @@ grant delete, insert, references, select, trigger, truncate, update on public.vi
 
 grant delete, insert, references, select, trigger, truncate, update on public.videos to service_role;
 
+grant execute on function private.avatar_quota() to authenticated;
+
 grant execute on function private.in_my_avatar_folder(p_name text) to authenticated;
 
 grant execute on function private.is_my_completion_photo(p_name text) to authenticated;
@@ -820,6 +875,8 @@ grant execute on function private.is_my_completion_photo(p_name text) to authent
 grant execute on function private.is_my_invoice_file(p_name text) to authenticated;
 
 grant execute on function private.is_my_photo(p_name text) to authenticated;
+
+grant execute on function private.my_avatar_folder_full() to authenticated;
 
 grant execute on function private.my_student_id() to authenticated;
 
