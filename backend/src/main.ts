@@ -71,6 +71,7 @@ async function main() {
     db.onLost((reason) => {
       // Nothing can be answered any more: end at once with an error, so that a supervisor starts us again.
       log.error('The database is gone; the backend stops', reason);
+      if (pgdata) console.error(explainOpenFailure(reason, pgdata));
       stopping = true;
       void running.close().catch(() => undefined);
       release();
