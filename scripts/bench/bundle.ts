@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import type { Figure } from '../benchFigure';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import { freePort, serveStatic } from '../lib/stack';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -131,7 +131,7 @@ function sizeOf(outDir: string, suffix: string): { raw: number; gzip: number } {
 /** Bytes of JavaScript a fresh browser fetches until the given text or button is on screen. */
 async function firstViewBytes(browser: Browser, dir: string, shown: { text?: string; button?: string }) {
   const server = await serveStatic({ dir, port: await freePort() });
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'da-DK' });
+  const context = await browser.newContext(browserContextOptions);
   try {
     const page = await context.newPage();
     await page.goto(server.url);

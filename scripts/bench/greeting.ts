@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -41,8 +41,6 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const contextOptions = { viewport: phoneViewport, locale: 'da-DK', timezoneId: 'Europe/Copenhagen' };
-
 /** Signs Mathilde in on a page of the given context and waits until her snapshot is stored. */
 export async function signInOn(
   context: BrowserContext,
@@ -70,7 +68,7 @@ export async function signInOn(
 
 /** Signs Mathilde in once; her stored session and snapshot are what the later starts begin with. */
 async function signIn(browser: Browser, appUrl: string, backend: BackendProcess): Promise<StorageState> {
-  const context = await browser.newContext(contextOptions);
+  const context = await browser.newContext(browserContextOptions);
   try {
     await signInOn(context, appUrl, backend);
     return await context.storageState();
@@ -124,7 +122,7 @@ async function start(
   proxy: LatencyProxy,
   storageState?: StorageState,
 ): Promise<Start> {
-  const context = await browser.newContext({ ...contextOptions, storageState });
+  const context = await browser.newContext({ ...browserContextOptions, storageState });
   try {
     const page = await context.newPage();
     await page.addInitScript(textWatch(text));

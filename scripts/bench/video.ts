@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_EMAILS, DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../../backend/seed/demo';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -191,7 +191,7 @@ const SCENARIOS: { id: string; name: string; video: string; steps?: Step[]; seek
 
 async function creditRatios(browser: Browser, appUrl: string, backend: BackendProcess, api: ServiceApi) {
   const student = DEMO_STUDENT_IDS.mathilde;
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'da-DK' });
+  const context = await browser.newContext(browserContextOptions);
   const figures: Figure[] = [];
   try {
     const page = await context.newPage();
