@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { BackendReady } from './processes';
 import { projectRoot } from './processes';
-import { stampServiceWorker } from './webShell';
+import { precompress, stampServiceWorker } from './webShell';
 
 /** The build-time settings of app.config.ts, by their environment names. */
 export type AppSettingsEnv = {
@@ -69,6 +69,7 @@ export async function exportWeb(outDir: string, settings: AppSettingsEnv): Promi
     });
   });
   stampServiceWorker(outDir);
+  precompress(outDir);
 }
 
 /** A web export that any running backend can be served into with backendSubstitutions. */
