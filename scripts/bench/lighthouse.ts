@@ -12,7 +12,7 @@ import type { Figure } from '../benchFigure';
 import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import { freePort, startBackend, type BackendProcess } from '../lib/processes';
 import { serveStatic, type StaticServer } from '../lib/staticServer';
-import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
+import { exportWeb, localSiteSettings } from '../lib/webExport';
 
 import { median, signInOn } from './greeting';
 
@@ -58,14 +58,15 @@ export async function run(): Promise<Figure[]> {
     'desktop.home': [],
   };
   try {
-    const webDir = path.join(work, 'web');
-    await exportPlaceholderWeb(webDir);
+    // built against the running backend, as `npm start` builds it: the compressed copies are served as they are
     backend = await startBackend({ port: await freePort(), data: ':memory:' });
-    app = await serveStatic({
-      dir: webDir,
-      port: await freePort(),
-      substitutions: backendSubstitutions(backend),
+    const webDir = path.join(work, 'web');
+    await exportWeb(webDir, {
+      ...localSiteSettings,
+      APP_BACKEND_URL: backend.url,
+      APP_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
     });
+    app = await serveStatic({ dir: webDir, port: await freePort(), backendUrl: backend.url });
 
     // Mathilde's stored session and snapshot, from a sign-in in a browser of its own.
     signer = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
