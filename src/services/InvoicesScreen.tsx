@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useBackend } from '@/core/backendContext';
 import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
 import { Button, Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
@@ -30,6 +31,7 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
 }
 
 function InvoiceCard({ invoice }: { invoice: Invoice }) {
+  const backend = useBackend();
   const pill = paymentPill(invoice);
   const amount = typeof invoice.amount_cents === 'number' ? unbroken(formatAmount(invoice.amount_cents)) : '';
   const fakturadato = `Fakturadato: ${keepTogether(formatDateOnly(invoice.invoice_date))}`;
@@ -46,7 +48,11 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
           <Text style={styles.amount}>{amount}</Text>
         </View>
       </IconCircleRow>
-      <Button label="Vis PDF" onPress={() => void openInvoicePdf(invoice)} style={pageStyles.buttonGap} />
+      <Button
+        label="Vis PDF"
+        onPress={() => void openInvoicePdf(backend, invoice)}
+        style={pageStyles.buttonGap}
+      />
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert, type AlertButton } from '@/core/platform/alert';
 import { pickSquareImage, type PickedImage } from '@/core/platform/imagePicker';
@@ -36,7 +36,7 @@ const t = setUpServicesTest();
 
 async function show(props: Partial<Parameters<typeof ProfileScreen>[0]> = {}) {
   const handlers = { onUpdated: jest.fn(), onLogout: jest.fn() };
-  const view = await render(<ProfileScreen student={student} {...handlers} {...props} />);
+  const view = await t.render(<ProfileScreen student={student} {...handlers} {...props} />);
   await act(async () => undefined);
   return { ...view, ...handlers };
 }

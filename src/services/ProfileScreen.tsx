@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getBackendClient } from '@/core/backendApi';
+import { useBackend } from '@/core/backendContext';
 import { getConfig } from '@/core/config';
 import { unwrap } from '@/core/failure';
+import { useLateAnswers } from '@/core/lateAnswers';
 import { showAlert } from '@/core/platform/alert';
 import { pickSquareImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
@@ -58,7 +59,8 @@ export function ProfileScreen({
   const busyRef = useRef(false);
   const sendingRef = useRef(false);
   const heldRef = useRef<HeldRequest | null>(null);
-  const readToken = useRef<object | null>(null);
+  const backend = useBackend();
+  const pendingRead = useLateAnswers();
 
   useEffect(() => {
     studentRef.current = student;
@@ -73,20 +75,12 @@ export function ProfileScreen({
 
   const studentId = student.id;
   useEffect(() => {
-    const token = {};
-    readToken.current = token;
-    void getBackendClient()
-      .readPendingDeletionRequest(studentId)
-      .then((result) => {
-        // Dropped when the screen closed, the student changed, or a request sent since has answered already.
-        if (readToken.current !== token) return;
-        readToken.current = null;
-        holdPending(studentId, result.error ? null : result.data);
-      });
-    return () => {
-      if (readToken.current === token) readToken.current = null;
-    };
-  }, [studentId]);
+    // Dropped when the screen closed, the student changed, or a request sent since has answered already.
+    const current = pendingRead.begin();
+    void backend.readPendingDeletionRequest(studentId).then((result) => {
+      if (current()) holdPending(studentId, result.error ? null : result.data);
+    });
+  }, [studentId, backend, pendingRead]);
 
   const runPhotoAction = async (
     action: () => Promise<void>,
@@ -123,7 +117,7 @@ export function ProfileScreen({
     await runPhotoAction(
       () => {
         const current = studentRef.current;
-        return saveAvatar(current.id, current.profile_photo_path ?? null, picked);
+        return saveAvatar(backend, current.id, current.profile_photo_path ?? null, picked);
       },
       'Avatar upload failed',
       photoFailed,
@@ -134,7 +128,7 @@ export function ProfileScreen({
     const path = studentRef.current.profile_photo_path;
     if (!path || busyRef.current) return;
     await runPhotoAction(
-      () => deleteAvatar(path),
+      () => deleteAvatar(backend, path),
       'Avatar delete failed',
       () => showAlert('Kunne ikke slette billedet'),
     );
@@ -157,7 +151,6 @@ export function ProfileScreen({
     sendingRef.current = true;
     setSending(true);
     try {
-      const backend = getBackendClient();
       const inserted = await backend.insertDeletionRequest(forStudent);
       // The backend keeps one pending request per student: when another device has sent it already, the
       // insert is refused, and the request to show is the one the backend holds.
@@ -165,7 +158,7 @@ export function ProfileScreen({
         ? ((await backend.readPendingDeletionRequest(forStudent)).data ?? unwrap(inserted))
         : inserted.data;
       if (studentRef.current.id === forStudent) {
-        readToken.current = null;
+        pendingRead.drop();
         holdPending(forStudent, request);
       }
       showAlert('Anmodning modtaget', 'Køreskolen har nu fået besked om din anmodning om datasletning.');

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getBackendClient } from '@/core/backendApi';
+import { useBackend } from '@/core/backendContext';
+import { useLateAnswers } from '@/core/lateAnswers';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { ensureWebScheme } from '@/core/presentation';
 import type { ChecklistLink, TipItem } from '@/core/records';
@@ -16,24 +17,22 @@ export function TipsScreen() {
   const [tips, setTips] = useState<TipItem[] | null>(null);
   const [expandedId, setExpandedId] = useState<string | null>(null);
 
+  const backend = useBackend();
+  const answers = useLateAnswers();
+
   useEffect(() => {
-    let shown = true;
-    void getBackendClient()
-      .readTips()
-      .then((result) => {
-        if (!shown) return;
-        if (result.error) {
-          consoleLogger.warn('Could not load tips_content', result.error);
-          setTips([...fallbackTips]);
-        } else {
-          setTips(cleanTips(result.data));
-        }
-      });
-    return () => {
-      // A late answer belongs to a screen that is gone.
-      shown = false;
-    };
-  }, []);
+    // A late answer belongs to a screen that is gone.
+    const current = answers.begin();
+    void backend.readTips().then((result) => {
+      if (!current()) return;
+      if (result.error) {
+        consoleLogger.warn('Could not load tips_content', result.error);
+        setTips([...fallbackTips]);
+      } else {
+        setTips(cleanTips(result.data));
+      }
+    });
+  }, [backend, answers]);
 
   return (
     <ScreenPage>

@@ -65,7 +65,7 @@ describe('openInvoicePdf', () => {
   };
 
   it('signs for 120 s, downloads into the cache file and previews it with the title', async () => {
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledWith('s1/faktura-1001.pdf', 120);
     expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-1.pdf');
     expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
@@ -78,7 +78,7 @@ describe('openInvoicePdf', () => {
 
   it('opens the signed link, not the file, in the in-app browser when no app can view the PDF', async () => {
     jest.mocked(previewDocument).mockResolvedValueOnce(false);
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
       title: 'Faktura 1001',
       mimeType: 'application/pdf',
@@ -108,13 +108,13 @@ describe('openInvoicePdf', () => {
     ],
   ])('shows the one failure alert when %s', async (_case, arrange, fields) => {
     arrange();
-    await openInvoicePdf({ ...invoice, ...fields } as unknown as Invoice);
+    await openInvoicePdf(t.client, { ...invoice, ...fields } as unknown as Invoice);
     expectFailureAlert();
   });
 
   it('names the missing link "Ingen PDF-adresse" when the backend gives no error', async () => {
     t.backend.signInvoiceUrl.mockResolvedValueOnce(ok(null));
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(t.warn).toHaveBeenCalledWith(
       'PDF preview failed',
       expect.objectContaining({ message: 'Ingen PDF-adresse' }),
@@ -124,25 +124,25 @@ describe('openInvoicePdf', () => {
   it('ignores a second press while the same invoice is opening, and opens it again afterwards', async () => {
     const link = deferred<Result<string>>();
     t.backend.signInvoiceUrl.mockReturnValueOnce(link.promise);
-    const first = openInvoicePdf(invoice);
-    await openInvoicePdf(invoice);
+    const first = openInvoicePdf(t.client, invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledTimes(1);
 
     // Another invoice is not held up.
-    await openInvoicePdf({ ...invoice, id: 'inv-2' });
+    await openInvoicePdf(t.client, { ...invoice, id: 'inv-2' });
     expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-2.pdf');
 
     link.resolve(ok(LINK));
     await first;
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(downloadToCache).toHaveBeenCalledTimes(3);
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('after a failure the same invoice can be opened again', async () => {
     jest.mocked(downloadToCache).mockRejectedValueOnce(new Error('offline'));
-    await openInvoicePdf(invoice);
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(previewDocument).toHaveBeenCalledTimes(1);
   });
 });

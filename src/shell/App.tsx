@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BackendProvider } from '@/core/backendContext';
 import { AlertHost } from '@/core/platform/alert';
 import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
 import { registerOfflineShell } from '@/core/platform/offlineShell';
@@ -33,10 +34,12 @@ export default function App() {
   return (
     <SafeAreaProvider style={styles.root}>
       {started.runtime ? (
-        <Shell
-          model={started.runtime.model}
-          observeNotificationResponses={started.runtime.observeNotificationResponses}
-        />
+        <BackendProvider client={started.runtime.backend}>
+          <Shell
+            model={started.runtime.model}
+            observeNotificationResponses={started.runtime.observeNotificationResponses}
+          />
+        </BackendProvider>
       ) : (
         <StartFailure error={started.error} />
       )}
@@ -49,7 +52,7 @@ export default function App() {
 function StartFailure({ error }: { error: Error }) {
   useEffect(() => {
     hideLaunchScreen();
-    console.error('App start failed', error);
+    consoleLogger.error('App start failed', error);
   }, [error]);
   return (
     <View style={styles.failure}>
