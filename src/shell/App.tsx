@@ -21,7 +21,11 @@ type Started = { runtime: AppRuntime; error?: undefined } | { runtime?: undefine
 
 function startOnce(): Started {
   try {
-    return { runtime: createApp() };
+    const runtime = createApp();
+    // Before the first frame: on the web the stored session and snapshot are read in the same turn, so the
+    // first frame already shows the student's home instead of the loader.
+    runtime.model.start();
+    return { runtime };
   } catch (error) {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }

@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 
 import type { AppModel } from '@/core/appModel';
 import { activityForVideo, nextAppointment, unreadCount } from '@/core/derivations';
@@ -7,11 +8,12 @@ import { onBackPress } from '@/core/platform/backButton';
 import { browserHistory } from '@/core/platform/history';
 import { onReturnAfter } from '@/core/platform/pageReturn';
 import { useAppModel } from '@/core/useAppModel';
-import { LoginScreen } from '@/signin/LoginScreen';
+import { theme } from '@/ui/theme';
 
+import { afterFirstPaint } from './afterFirstPaint';
 import { NoAccessScreen, OfflineUnavailableScreen } from './GateScreens';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
-import { createShellCallbacks, MainLayout } from './MainLayout';
+import { lazyScreen } from './lazyScreen';
 import {
   createNavigationStore,
   decideScreen,
@@ -21,8 +23,31 @@ import {
   type NavigationStore,
 } from './navigation';
 import { subscribeToTappedNotifications, type ObserveNotificationResponses } from './notificationRouting';
+import { createShellCallbacks } from './shellCallbacks';
 import { StartupLoader } from './StartupLoader';
 import { useLaunchScreen } from './useLaunchScreen';
+import { warmDateFormats } from './warmFormats';
+
+/** Code on its way for this long shows as the shell's background only, then as the loader. */
+export const GATE_QUIET_MS = 300;
+
+/** The shell's background, then the loader: a gate's code that comes at once is not preceded by a loader. */
+function GateWait() {
+  const [loader, setLoader] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoader(true), GATE_QUIET_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return loader ? <StartupLoader /> : <View style={{ flex: 1, backgroundColor: theme.colors.darkShell }} />;
+}
+
+// Split by gate: a signed-out start fetches the sign-in screen, a signed-in one the main layout.
+const LoginGate = lazyScreen(() => import('@/signin/LoginScreen').then((m) => m.LoginScreen), {
+  fallback: GateWait,
+});
+const MainGate = lazyScreen(() => import('./MainLayout').then((m) => m.MainLayout), {
+  fallback: GateWait,
+});
 
 /** A page left hidden this long reloads the data when it is looked at again (web only). */
 export const RETURN_REFRESH_AFTER_MS = 60_000;
@@ -57,7 +82,6 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     historyLink.current = link;
     return () => link.dispose();
   }, [navigation, model]);
-  useEffect(() => historyLink.current?.videosChanged(data.videos), [data.videos]);
 
   // The same reload as pull-to-refresh, for a browser tab that has been in the background for a while.
   useEffect(
@@ -71,13 +95,16 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   );
 
   // Decided while the loader shows, before the main layout draws anything of the new user.
-  const lastUser = useRef<string | null>(null);
+  useEffect(() => {
+    if (userId !== null) navigation.update((current) => navigationForUser(current, userId));
+  }, [navigation, userId]);
+
+  // In the wait for the main layout's code, not in the home's first drawing.
   useEffect(() => {
     if (userId === null) return;
-    const last = lastUser.current;
-    lastUser.current = userId;
-    navigation.update((current) => navigationForUser(current, last, userId));
-  }, [navigation, userId]);
+    const timer = setTimeout(warmDateFormats, 0);
+    return () => clearTimeout(timer);
+  }, [userId]);
 
   // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
   useEffect(
@@ -117,13 +144,26 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     student: data.student,
   });
 
+  // The student's own list once the main layout shows; before that it may still be on its way.
+  const videosSettled = screen === 'main';
+  useEffect(
+    () => historyLink.current?.videosChanged(data.videos, videosSettled),
+    [data.videos, videosSettled],
+  );
+
+  // The gate after this one is fetched ahead, once the first view is on screen.
+  useEffect(() => {
+    if (screen === 'signin') return afterFirstPaint(() => void MainGate.preload());
+    if (screen !== 'loader') return afterFirstPaint(() => void LoginGate.preload());
+  }, [screen]);
+
   let content;
   switch (screen) {
     case 'loader':
       content = <StartupLoader />;
       break;
     case 'signin':
-      content = <LoginScreen />;
+      content = <LoginGate />;
       break;
     case 'offline_unavailable':
       content = <OfflineUnavailableScreen onRetry={() => model.load()} onLogout={on.logout} />;
@@ -131,9 +171,9 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     case 'no_access':
       content = <NoAccessScreen onLogout={on.logout} />;
       break;
-    default:
+    case 'main':
       content = (
-        <MainLayout
+        <MainGate
           student={data.student!}
           data={data}
           offline={state.offline}

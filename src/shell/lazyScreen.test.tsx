@@ -44,6 +44,7 @@ it('offers another try when the code cannot be fetched, and shows the screen onc
   const { load, pending } = controlledLoad();
   const Screen = lazyScreen(load);
   const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await render(<Screen name="Oliver" />);
   await act(async () => pending[0].reject(new TypeError('Failed to fetch dynamically imported module')));
   expect(screen.getByText(SCREEN_LOAD_FAILED_TEXT)).toBeOnTheScreen();
@@ -53,7 +54,35 @@ it('offers another try when the code cannot be fetched, and shows the screen onc
   await act(async () => pending[1].resolve(Greeting));
   expect(screen.getByText('Hej Oliver')).toBeOnTheScreen();
   expect(screen.queryByText(SCREEN_LOAD_FAILED_TEXT)).toBeNull();
+  expect(warn).toHaveBeenCalledWith('Screen code could not be loaded', expect.any(TypeError));
   error.mockRestore();
+  warn.mockRestore();
+});
+
+it('draws code fetched ahead at once, without a loading frame', async () => {
+  const { load, pending } = controlledLoad();
+  const Screen = lazyScreen(load);
+  const preloaded = Screen.preload();
+  pending[0].resolve(Greeting);
+  await preloaded;
+  await render(<Screen name="Ida" />);
+  expect(screen.getByText('Hej Ida')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Indlæser')).toBeNull();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+it('keeps a failed fetch ahead for the screen to show, and tries again when it is opened', async () => {
+  const { load, pending } = controlledLoad();
+  const Screen = lazyScreen(load);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const preloaded = Screen.preload();
+  pending[0].reject(new TypeError('Failed to fetch'));
+  await expect(preloaded).resolves.toBeUndefined();
+  await render(<Screen name="Emil" />);
+  expect(load).toHaveBeenCalledTimes(2);
+  await act(async () => pending[1].resolve(Greeting));
+  expect(screen.getByText('Hej Emil')).toBeOnTheScreen();
+  warn.mockRestore();
 });
 
 it('leaves a screen that fails while drawing to the boundaries above it', async () => {

@@ -50,38 +50,66 @@ function ScreenLoading() {
   );
 }
 
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the code ahead of need; a failure is left for the screen to show when it is opened. */
+  preload(): Promise<void>;
+};
+
+export interface LazyScreenOptions {
+  /** What shows while the code is on its way (a small loader unless told). */
+  fallback?: ComponentType;
+}
+
 /**
- * A screen that is not on the first view: its code is fetched the first time it is shown, so the first
- * download stays small. A failed fetch offers another try instead of taking the app down.
+ * A screen that is not on the first view: its code is fetched the first time it is shown or preloaded, so the
+ * first download stays small. Code already fetched draws at once, without a loading frame. A failed fetch
+ * offers another try instead of taking the app down.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const fresh = () =>
-    lazy(() =>
-      load().then(
-        (screen) => ({ default: screen }),
-        (reason: unknown) => {
-          consoleLogger.warn('Screen code could not be loaded', reason);
-          throw new ScreenLoadError(reason);
-        },
-      ),
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { fallback: Fallback = ScreenLoading }: LazyScreenOptions = {},
+): LazyScreen<P> {
+  let ready: ComponentType<P> | null = null;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () => {
+    fetching ??= load().then(
+      (screen) => (ready = screen),
+      (reason: unknown) => {
+        // the next attempt fetches anew
+        fetching = null;
+        consoleLogger.warn('Screen code could not be loaded', reason);
+        throw new ScreenLoadError(reason);
+      },
     );
+    return fetching;
+  };
   // React keeps a failed fetch as failed: a new try needs a new lazy component.
+  const fresh = () => lazy(() => fetchOnce().then((screen) => ({ default: screen })));
   let Loaded = fresh();
-  function LazyScreen(props: P) {
+  function LazyScreenView(props: P) {
     const [attempt, setAttempt] = useState(0);
+    // Decided once per instance: switching from the lazy path to the code itself would draw the screen anew.
+    const [Ready] = useState(() => ready);
+    if (Ready) return <Ready {...props} />;
     const retry = () => {
       Loaded = fresh();
       setAttempt((count) => count + 1);
     };
     return (
       <ScreenLoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<ScreenLoading />}>
+        <Suspense fallback={<Fallback />}>
           <Loaded {...props} />
         </Suspense>
       </ScreenLoadBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreenView, {
+    preload: () =>
+      fetchOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
 
 const styles = StyleSheet.create({
