@@ -1,6 +1,3 @@
-// First of all: the standard URL on the phone, which the backend client needs.
-import './platform/urlPolyfill';
-
 import type { AppModel } from './appModel';
 import { createAppModel } from './appStore';
 import { setBackendClient, type BackendClient } from './backendApi';
