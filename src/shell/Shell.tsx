@@ -11,7 +11,6 @@ import { useAppModel } from '@/core/useAppModel';
 import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
-import { NoAccessScreen, OfflineUnavailableScreen } from './GateScreens';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
 import { lazyScreen } from './lazyScreen';
 import {
@@ -23,6 +22,7 @@ import {
   type NavigationStore,
 } from './navigation';
 import { subscribeToTappedNotifications, type ObserveNotificationResponses } from './notificationRouting';
+import { screens } from './screens';
 import { createShellCallbacks } from './shellCallbacks';
 import { StartupLoader } from './StartupLoader';
 import { useLaunchScreen } from './useLaunchScreen';
@@ -46,6 +46,14 @@ const LoginGate = lazyScreen(() => import('@/signin/LoginScreen').then((m) => m.
   fallback: GateWait,
 });
 const MainGate = lazyScreen(() => import('./MainLayout').then((m) => m.MainLayout), {
+  fallback: GateWait,
+});
+// Seldom seen: fetched when shown (the offline shell keeps them for a start without a network).
+const OfflineUnavailableGate = lazyScreen(
+  () => import('./GateScreens').then((m) => m.OfflineUnavailableScreen),
+  { fallback: GateWait },
+);
+const NoAccessGate = lazyScreen(() => import('./GateScreens').then((m) => m.NoAccessScreen), {
   fallback: GateWait,
 });
 
@@ -151,11 +159,16 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     [data.videos, videosSettled],
   );
 
-  // The gate after this one is fetched ahead, once the first view is on screen.
+  // The other gates (and the home, the first view after sign-in) are fetched once the first view is on
+  // screen, so that a sign-in or a sign-out shows its screen at once, also without a network.
+  const firstViewShown = screen !== 'loader';
   useEffect(() => {
-    if (screen === 'signin') return afterFirstPaint(() => void MainGate.preload());
-    if (screen !== 'loader') return afterFirstPaint(() => void LoginGate.preload());
-  }, [screen]);
+    if (!firstViewShown) return;
+    return afterFirstPaint(() => {
+      for (const gate of [LoginGate, MainGate, OfflineUnavailableGate, NoAccessGate, screens.home.screen])
+        void gate.preload();
+    });
+  }, [firstViewShown]);
 
   let content;
   switch (screen) {
@@ -166,10 +179,10 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
       content = <LoginGate />;
       break;
     case 'offline_unavailable':
-      content = <OfflineUnavailableScreen onRetry={() => model.load()} onLogout={on.logout} />;
+      content = <OfflineUnavailableGate onRetry={() => model.load()} onLogout={on.logout} />;
       break;
     case 'no_access':
-      content = <NoAccessScreen onLogout={on.logout} />;
+      content = <NoAccessGate onLogout={on.logout} />;
       break;
     case 'main':
       content = (
