@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 
 import type { AppModel, AppModelState } from '@/core/appModel';
 import { emptyStudentData } from '@/core/derivations';
-import { student as studentRow } from '@/testing/records';
 
 import { Shell } from './Shell';
 
