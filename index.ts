@@ -2,6 +2,8 @@
 import 'expo-modules-core';
 import { registerRootComponent } from 'expo';
 
-import App from './src/shell/App';
+import App, { prepareApp } from './src/shell/App';
 
+// The session and snapshot are read before the first frame is drawn.
+prepareApp();
 registerRootComponent(App);

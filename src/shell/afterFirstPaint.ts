@@ -1,20 +1,29 @@
+/** Work left this long for a quiet moment runs anyway. */
+const IDLE_WAIT_MS = 2000;
+
 /**
- * Runs `run` once the frame being drawn is on screen (a task after the next animation frame), for work that
- * must not delay the first view, such as fetching the code of screens not shown yet. Returns a cancel.
+ * Runs `run` once the frame being drawn is on screen and the page has a quiet moment, for work that must not
+ * compete with the first view (its drawing, its images, its data), such as fetching the code of screens not
+ * shown yet. Returns a cancel.
  */
 export function afterFirstPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      frame = undefined;
-      timer = setTimeout(run, 0);
-    });
-  } else {
-    timer = setTimeout(run, 0);
+  let cancelLater: (() => void) | undefined;
+  const later = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+      cancelLater = () => cancelIdleCallback(idle);
+    } else {
+      const timer = setTimeout(run, 0);
+      cancelLater = () => clearTimeout(timer);
+    }
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    later();
+    return () => cancelLater?.();
   }
+  const frame = requestAnimationFrame(later);
   return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    cancelLater?.();
   };
 }
