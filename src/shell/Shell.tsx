@@ -67,6 +67,12 @@ export interface ShellProps {
   navigation?: NavigationStore;
 }
 
+/** Fetches the code of every gate and of the home, the first view after a sign-in. */
+export function preloadGates() {
+  for (const gate of [LoginGate, MainGate, OfflineUnavailableGate, NoAccessGate, screens.home.screen])
+    void gate.preload();
+}
+
 /** Decides what fills the screen from the session, the access state and the data that App holds. */
 export function Shell({ model, observeNotificationResponses, navigation: given }: ShellProps) {
   const state = useAppModel(model);
@@ -164,10 +170,7 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   const firstViewShown = screen !== 'loader';
   useEffect(() => {
     if (!firstViewShown) return;
-    return afterFirstPaint(() => {
-      for (const gate of [LoginGate, MainGate, OfflineUnavailableGate, NoAccessGate, screens.home.screen])
-        void gate.preload();
-    });
+    return afterFirstPaint(preloadGates);
   }, [firstViewShown]);
 
   let content;

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { consoleLogger } from '@/core/runtime';
@@ -8,44 +8,19 @@ import { theme } from '@/ui/theme';
 export const SCREEN_LOAD_FAILED_TEXT =
   'Skærmen kunne ikke hentes. Tjek din internetforbindelse og prøv igen.';
 
-/** The screen's code could not be fetched (the web build fetches it when the screen is first shown). */
-class ScreenLoadError extends Error {
-  constructor(readonly reason: unknown) {
-    super('Screen code could not be loaded');
-    this.name = 'ScreenLoadError';
-  }
-}
-
-interface BoundaryProps {
-  onRetry: () => void;
-  children: ReactNode;
-}
-
-/** Catches only a failed fetch of the screen's code; a screen that fails while drawing fails as before. */
-class ScreenLoadBoundary extends Component<BoundaryProps, { failed: unknown }> {
-  state = { failed: null as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { failed: error };
-  }
-
-  render() {
-    const { failed } = this.state;
-    if (failed === null) return this.props.children;
-    if (!(failed instanceof ScreenLoadError)) throw failed;
-    return (
-      <View style={styles.centre}>
-        <Muted style={styles.text}>{SCREEN_LOAD_FAILED_TEXT}</Muted>
-        <Button label="Prøv igen" onPress={this.props.onRetry} />
-      </View>
-    );
-  }
-}
-
 function ScreenLoading() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator color={theme.colors.neonBlueSoft} accessibilityLabel="Indlæser" />
+    </View>
+  );
+}
+
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Muted style={styles.text}>{SCREEN_LOAD_FAILED_TEXT}</Muted>
+      <Button label="Prøv igen" onPress={onRetry} />
     </View>
   );
 }
@@ -60,10 +35,13 @@ export interface LazyScreenOptions {
   fallback?: ComponentType;
 }
 
+type Shown<P> = { screen: ComponentType<P> | null; failed: boolean };
+
 /**
  * A screen that is not on the first view: its code is fetched the first time it is shown or preloaded, so the
- * first download stays small. Code already fetched draws at once, without a loading frame. A failed fetch
- * offers another try instead of taking the app down.
+ * first download stays small. Code already fetched draws at once, without a loading frame; code that arrives
+ * draws as soon as it is there (a state change, not a suspended render, which React would hold back to pace
+ * its loaders). A failed fetch offers another try instead of taking the app down.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -78,31 +56,46 @@ export function lazyScreen<P extends object>(
         // the next attempt fetches anew
         fetching = null;
         consoleLogger.warn('Screen code could not be loaded', reason);
-        throw new ScreenLoadError(reason);
+        throw reason;
       },
     );
     return fetching;
   };
-  // React keeps a failed fetch as failed: a new try needs a new lazy component.
-  const fresh = () => lazy(() => fetchOnce().then((screen) => ({ default: screen })));
-  let Loaded = fresh();
+
   function LazyScreenView(props: P) {
+    const [shown, setShown] = useState<Shown<P>>(() => {
+      // on its way already while this first frame is drawn; the effect below takes the answer
+      if (!ready) fetchOnce().catch(() => undefined);
+      return { screen: ready, failed: false };
+    });
     const [attempt, setAttempt] = useState(0);
-    // Decided once per instance: switching from the lazy path to the code itself would draw the screen anew.
-    const [Ready] = useState(() => ready);
-    if (Ready) return <Ready {...props} />;
-    const retry = () => {
-      Loaded = fresh();
-      setAttempt((count) => count + 1);
-    };
-    return (
-      <ScreenLoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<Fallback />}>
-          <Loaded {...props} />
-        </Suspense>
-      </ScreenLoadBoundary>
-    );
+    const waiting = shown.screen === null && !shown.failed;
+    useEffect(() => {
+      if (!waiting) return;
+      let live = true;
+      fetchOnce().then(
+        (screen) => live && setShown({ screen, failed: false }),
+        () => live && setShown({ screen: null, failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [waiting, attempt]);
+
+    if (shown.screen) {
+      const Screen = shown.screen;
+      return <Screen {...props} />;
+    }
+    if (shown.failed) {
+      const retry = () => {
+        setShown({ screen: null, failed: false });
+        setAttempt((count) => count + 1);
+      };
+      return <ScreenLoadFailed onRetry={retry} />;
+    }
+    return <Fallback />;
   }
+
   return Object.assign(LazyScreenView, {
     preload: () =>
       fetchOnce().then(
