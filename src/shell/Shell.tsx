@@ -1,6 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import type { AppModel } from '@/core/appModel';
 import { activityForVideo, nextAppointment, unreadCount } from '@/core/derivations';
@@ -12,9 +11,10 @@ import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, quietly } from './lazyScreen';
 import {
   createNavigationStore,
+  currentScreen,
   decideScreen,
   navigationForUser,
   pressPhoneBack,
@@ -28,18 +28,8 @@ import { StartupLoader } from './StartupLoader';
 import { useLaunchScreen } from './useLaunchScreen';
 import { warmDateFormats } from './warmFormats';
 
-/** Code on its way for this long shows as the shell's background only, then as the loader. */
-export const GATE_QUIET_MS = 300;
-
 /** The shell's background, then the loader: a gate's code that comes at once is not preceded by a loader. */
-function GateWait() {
-  const [loader, setLoader] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setLoader(true), GATE_QUIET_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return loader ? <StartupLoader /> : <View style={{ flex: 1, backgroundColor: theme.colors.darkShell }} />;
-}
+const GateWait = quietly(StartupLoader, { backgroundColor: theme.colors.darkShell });
 
 // Split by gate: a signed-out start fetches the sign-in screen, a signed-in one the main layout.
 const LoginGate = lazyScreen(() => import('@/signin/LoginScreen').then((m) => m.LoginScreen), {
@@ -188,6 +178,8 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
       content = <NoAccessGate onLogout={on.logout} />;
       break;
     case 'main':
+      // The screen shown comes with the layout's code, not after it (both are fetched once, at once).
+      void screens[currentScreen(nav)].screen.preload();
       content = (
         <MainGate
           student={data.student!}

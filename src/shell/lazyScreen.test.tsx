@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { lazyScreen, SCREEN_LOAD_FAILED_TEXT } from './lazyScreen';
+import { lazyScreen, QUIET_MS, SCREEN_LOAD_FAILED_TEXT } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hej {name}</Text>;
@@ -30,10 +30,12 @@ class Outer extends Component<{ children: ReactNode }, { error: Error | null }> 
   }
 }
 
-it('shows a loader until the code arrives, then the screen with its props', async () => {
+it('shows a loader once the code is a moment late, then the screen with its props', async () => {
   const { load, pending } = controlledLoad();
   const Screen = lazyScreen(load);
   await render(<Screen name="Mathilde" />);
+  expect(screen.queryByLabelText('Indlæser')).toBeNull();
+  await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 20)));
   expect(screen.getByLabelText('Indlæser')).toBeOnTheScreen();
   expect(load).toHaveBeenCalledTimes(1);
   await act(async () => pending[0].resolve(Greeting));

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { consoleLogger } from '@/core/runtime';
 import { Button, Muted } from '@/ui/components';
@@ -16,6 +16,23 @@ function ScreenLoading() {
   );
 }
 
+/** Code on its way for this long shows as an empty screen only; a loader after that. */
+export const QUIET_MS = 300;
+
+/** A fallback that stays empty for a moment: code that comes at once is not preceded by a flash of loader. */
+export function quietly(Loader: ComponentType, style?: StyleProp<ViewStyle>): ComponentType {
+  return function QuietLoading() {
+    const [loader, setLoader] = useState(false);
+    useEffect(() => {
+      const timer = setTimeout(() => setLoader(true), QUIET_MS);
+      return () => clearTimeout(timer);
+    }, []);
+    return loader ? <Loader /> : <View style={[styles.fill, style]} />;
+  };
+}
+
+const QuietScreenLoading = quietly(ScreenLoading);
+
 function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centre}>
@@ -31,7 +48,7 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 };
 
 export interface LazyScreenOptions {
-  /** What shows while the code is on its way (a small loader unless told). */
+  /** What shows while the code is on its way (a small loader after a quiet moment unless told). */
   fallback?: ComponentType;
 }
 
@@ -45,7 +62,7 @@ type Shown<P> = { screen: ComponentType<P> | null; failed: boolean };
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { fallback: Fallback = ScreenLoading }: LazyScreenOptions = {},
+  { fallback: Fallback = QuietScreenLoading }: LazyScreenOptions = {},
 ): LazyScreen<P> {
   let ready: ComponentType<P> | null = null;
   let fetching: Promise<ComponentType<P>> | null = null;
@@ -106,6 +123,7 @@ export function lazyScreen<P extends object>(
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { textAlign: 'center' },
 });
