@@ -67,9 +67,11 @@ export function preloadGates() {
 export function Shell({ model, observeNotificationResponses, navigation: given }: ShellProps) {
   const state = useAppModel(model);
   const [navigation] = useState(() => given ?? createNavigationStore(navigationFromAddress(browserHistory)));
-  const nav = useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
+  const stored = useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
   const on = useMemo(() => createShellCallbacks(navigation, model), [navigation, model]);
   const userId = state.session?.userId ?? null;
+  // Drawn as the new user's from their first frame; the effect below stores it.
+  const nav = userId !== null ? navigationForUser(stored, userId) : stored;
   const { data } = state;
 
   useEffect(() => {
@@ -98,7 +100,6 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     [model],
   );
 
-  // Decided while the loader shows, before the main layout draws anything of the new user.
   useEffect(() => {
     if (userId !== null) navigation.update((current) => navigationForUser(current, userId));
   }, [navigation, userId]);
