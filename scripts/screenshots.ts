@@ -10,7 +10,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { loadShots, seedStorage, sessionEntries, type Shot } from '../e2e/harness/a11y';
 import { installFontScale, PHONE_SIZES, showAtPhoneSize } from '../e2e/harness/textFit';
-import { chromiumArgs, findChromium, phoneViewport } from './lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from './lib/chromium';
 import { demoAccounts, HarnessStack } from '../e2e/harness/fixtures';
 import { exportPlaceholderWeb, projectRoot } from './lib/stack';
 
@@ -29,10 +29,8 @@ async function take(browser: Browser, stack: HarnessStack, shot: Shot): Promise<
   const gated = GATED_ACCOUNTS.has(shot.account);
   const entries = await sessionEntries(browser, backend, shot.account, gated ? { lands: 'elsewhere' } : {});
   const context = await browser.newContext({
+    ...browserContextOptions,
     baseURL: backend.appUrl,
-    viewport: phoneViewport,
-    locale: 'da-DK',
-    timezoneId: 'Europe/Copenhagen',
   });
   try {
     const page = await context.newPage();

@@ -46,19 +46,21 @@ it('offers another try when the code cannot be fetched, and shows the screen onc
   const { load, pending } = controlledLoad();
   const Screen = lazyScreen(load);
   const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // the failed fetch is logged once, with its cause; nothing else is said
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const failure = new TypeError('Failed to fetch dynamically imported module');
   await render(<Screen name="Oliver" />);
-  await act(async () => pending[0].reject(new TypeError('Failed to fetch dynamically imported module')));
+  await act(async () => pending[0].reject(failure));
   expect(screen.getByText(SCREEN_LOAD_FAILED_TEXT)).toBeOnTheScreen();
+  expect(warn.mock.calls).toEqual([['Screen code could not be loaded', failure]]);
+  warn.mockRestore();
 
   await fireEvent.press(screen.getByRole('button', { name: 'Prøv igen' }));
   expect(load).toHaveBeenCalledTimes(2);
   await act(async () => pending[1].resolve(Greeting));
   expect(screen.getByText('Hej Oliver')).toBeOnTheScreen();
   expect(screen.queryByText(SCREEN_LOAD_FAILED_TEXT)).toBeNull();
-  expect(warn).toHaveBeenCalledWith('Screen code could not be loaded', expect.any(TypeError));
   error.mockRestore();
-  warn.mockRestore();
 });
 
 it('draws code fetched ahead at once, without a loading frame', async () => {

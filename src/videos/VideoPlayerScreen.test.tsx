@@ -450,10 +450,10 @@ describe('resuming', () => {
 
   it('starts the embedded player at the stored position, with a way to start from the beginning', async () => {
     await render(playerScreen({ activity: stored(90, 420) }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 90;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":90}');
     expect(screen.getByText('Fortsætter fra 1:30, hvor du slap.')).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Start forfra' }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 0;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":0}');
     expect(screen.queryByTestId('video-resume')).toBeNull();
   });
 
@@ -483,13 +483,13 @@ describe('resuming', () => {
     ['no stored progress', undefined],
   ])('starts at the beginning with %s', async (_case, activity) => {
     await render(playerScreen({ activity }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 0;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":0}');
     expect(screen.queryByTestId('video-resume')).toBeNull();
   });
 
   it('keeps the start it chose when newer progress comes in', async () => {
     const { rerender } = await render(playerScreen({ activity: stored(90, 420) }));
     await rerender(playerScreen({ activity: stored(95, 420) }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 90;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":90}');
   });
 });

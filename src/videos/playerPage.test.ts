@@ -38,8 +38,10 @@ function loadPage({ bridge = true, start = 0 } = {}) {
       return media.duration;
     }
   }
+  const params = /<script type="application\/json" id="player-params">([\s\S]*?)<\/script>/.exec(html);
   const document = {
     visibilityState: 'visible',
+    getElementById: (id: string) => (id === 'player-params' && params ? { textContent: params[1] } : null),
     addEventListener: (type: string, fn: () => void) => {
       page.listeners[type] = fn;
     },
@@ -118,6 +120,14 @@ describe('the generated page', () => {
     ['an empty origin', ID, ''],
   ])('is never built from %s', (_case, id, origin) => {
     expect(() => buildPlayerPage(id, origin)).toThrow();
+  });
+
+  it('runs the same inline script for every video, origin and start (the web policy admits it by hash)', () => {
+    const inlineScripts = (html: string) =>
+      [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const pages = [buildPlayerPage(ID, ORIGIN), buildPlayerPage('aB3_-9xYz0Q', 'http://127.0.0.1:8081', 95)];
+    expect(inlineScripts(pages[1])).toEqual(inlineScripts(pages[0]));
+    expect(pages[1]).toContain('{"videoId":"aB3_-9xYz0Q","origin":"http://127.0.0.1:8081","start":95}');
   });
 
   it('escapes values for their context', () => {
