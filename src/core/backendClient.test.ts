@@ -459,24 +459,33 @@ describe('with the URL implementation the phone is given', () => {
     seen.push(`signed ${signed.data}`);
     await backend.uploadAvatar('s1/avatar-1.jpg', new Uint8Array([1]), 'image/jpeg');
     await backend.removeAvatars(['s1/avatar-1.jpg']);
+    // a stored path that would lead out of its bucket is refused the same way
+    for (const escape of ['../other/x.jpg', 's1/%2e%2e/%2e%2e/x.jpg']) {
+      const refused = await backend.signAvatarUrl(escape, 60);
+      seen.push(`escape ${refused.error ? 'refused' : refused.data}`);
+    }
     return seen;
   }
 
-  it('builds the same requests as with the standard URL', async () => {
-    const standard = await requests();
-    const polyfill = jest.requireActual('react-native-url-polyfill') as {
-      URL: typeof URL;
-      URLSearchParams: typeof URLSearchParams;
-    };
+  // Expo installs its own URL on the phone (no polyfill in the bundle); Node's is the standard one. jest's
+  // global may already be Expo's, so both are set explicitly.
+  async function requestsWith(classes: { URL: unknown; URLSearchParams: unknown }) {
     const original = { URL: globalThis.URL, URLSearchParams: globalThis.URLSearchParams };
-    globalThis.URL = polyfill.URL;
-    globalThis.URLSearchParams = polyfill.URLSearchParams;
+    Object.assign(globalThis, classes);
     try {
-      expect(await requests()).toEqual(standard);
+      return await requests();
     } finally {
-      globalThis.URL = original.URL;
-      globalThis.URLSearchParams = original.URLSearchParams;
+      Object.assign(globalThis, original);
     }
-    expect(standard).toHaveLength(8);
+  }
+
+  it('builds the same requests as with the standard URL', async () => {
+    const phone = jest.requireActual('expo/src/winter/url') as { URL: unknown; URLSearchParams: unknown };
+    const standard = jest.requireActual('node:url') as { URL: unknown; URLSearchParams: unknown };
+    expect(phone.URL).not.toBe(standard.URL);
+    const expected = await requestsWith(standard);
+    expect(await requestsWith(phone)).toEqual(expected);
+    expect(expected).toHaveLength(10);
+    expect(expected.slice(-2)).toEqual(['escape refused', 'escape refused']);
   });
 });

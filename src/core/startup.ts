@@ -1,6 +1,3 @@
-// First of all: the standard URL on the phone, which the backend client needs.
-import './platform/urlPolyfill';
-
 import { createAppModel, type AppModel } from './appModel';
 import type { BackendClient } from './backendApi';
 import { createBackendClient } from './backendClient';

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasPassed } from '@/core/derivations';
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
+import { Deferred } from '@/ui/Deferred';
 import { SchoolLogo } from '@/ui/SchoolLogo';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -144,60 +145,63 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
       ) : null}
 
       <AppointmentCard appointment={props.nextAppointment} onPress={props.onOpenCalendar} />
-      {tests.theory ? <TestCard label="Teoriprøve" appointment={tests.theory} /> : null}
-      {tests.practical ? <TestCard label="Køreprøve" appointment={tests.practical} /> : null}
+      {/* the greeting and the next appointment are drawn first; the rest of the overview right after */}
+      <Deferred>
+        {tests.theory ? <TestCard label="Teoriprøve" appointment={tests.theory} /> : null}
+        {tests.practical ? <TestCard label="Køreprøve" appointment={tests.practical} /> : null}
 
-      {attention.length > 0 ? (
-        <View style={styles.section}>
-          <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
-          <AttentionTiles items={attention.slice(0, ATTENTION_TILES)} onPress={props.onOpenProgress} />
-        </View>
-      ) : null}
-
-      <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
-        <View style={styles.cardHead}>
-          <HudIcon name="book" small />
-          <View style={styles.grow}>
-            <View style={styles.progressTitle}>
-              <Text style={styles.cardTitle}>Dit forløb</Text>
-              <Text style={styles.status}>{status.text}</Text>
-            </View>
-            {status.showSteps ? (
-              <ProgressSteps activeModule={position.current} completed={position.allDone} />
-            ) : null}
+        {attention.length > 0 ? (
+          <View style={styles.section}>
+            <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
+            <AttentionTiles items={attention.slice(0, ATTENTION_TILES)} onPress={props.onOpenProgress} />
           </View>
-          <Chevron />
-        </View>
-      </HudCard>
+        ) : null}
 
-      {urgent ? (
-        <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
-          <HudRow icon="money" texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}>
-            <Text style={styles.cardTitle} {...hyphenated}>
-              {urgent.title}
-            </Text>
-            <Text style={styles.amount}>{amountText(urgent)}</Text>
-            <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
-              Ikke betalt
-            </Text>
-            {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
-          </HudRow>
+        <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
+          <View style={styles.cardHead}>
+            <HudIcon name="book" small />
+            <View style={styles.grow}>
+              <View style={styles.progressTitle}>
+                <Text style={styles.cardTitle}>Dit forløb</Text>
+                <Text style={styles.status}>{status.text}</Text>
+              </View>
+              {status.showSteps ? (
+                <ProgressSteps activeModule={position.current} completed={position.allDone} />
+              ) : null}
+            </View>
+            <Chevron />
+          </View>
         </HudCard>
-      ) : null}
 
-      <QuickTiles
-        tiles={[
-          { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
-          {
-            icon: 'document',
-            title: 'Fakturaer',
-            meta: invoiceMeta(unpaid.length),
-            onPress: props.onOpenInvoices,
-          },
-          { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
-          { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
-        ]}
-      />
+        {urgent ? (
+          <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
+            <HudRow icon="money" texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}>
+              <Text style={styles.cardTitle} {...hyphenated}>
+                {urgent.title}
+              </Text>
+              <Text style={styles.amount}>{amountText(urgent)}</Text>
+              <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
+                Ikke betalt
+              </Text>
+              {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
+            </HudRow>
+          </HudCard>
+        ) : null}
+
+        <QuickTiles
+          tiles={[
+            { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
+            {
+              icon: 'document',
+              title: 'Fakturaer',
+              meta: invoiceMeta(unpaid.length),
+              onPress: props.onOpenInvoices,
+            },
+            { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
+            { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
+          ]}
+        />
+      </Deferred>
     </>
   );
 }

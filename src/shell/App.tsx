@@ -20,9 +20,22 @@ registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell regist
 
 type Started = { runtime: AppRuntime; error?: undefined } | { runtime?: undefined; error: Error };
 
+let prepared: Started | undefined;
+
+/**
+ * Builds the runtime and starts the model, once. index.ts calls it before React draws anything: on the web the
+ * stored session and snapshot are read in the same turn, so the first frame is already the student's screen.
+ */
+export function prepareApp(): Started {
+  prepared ??= startOnce();
+  return prepared;
+}
+
 function startOnce(): Started {
   try {
-    return { runtime: createApp() };
+    const runtime = createApp();
+    runtime.model.start();
+    return { runtime };
   } catch (error) {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }
@@ -30,7 +43,7 @@ function startOnce(): Started {
 
 export default function App() {
   // The backend client exists before any screen, and restores the persisted session.
-  const [started] = useState(startOnce);
+  const [started] = useState(prepareApp);
   return (
     <SafeAreaProvider style={styles.root}>
       {started.runtime ? (

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -14,6 +13,7 @@ import type { Result } from '@/core/backendApi';
 import { useBackend } from '@/core/backendContext';
 import { useLateAnswers } from '@/core/lateAnswers';
 import { Button, Card } from '@/ui/components';
+import { SchoolLogo } from '@/ui/SchoolLogo';
 
 import { codeStepStore, cooldownFor, noCodeStep, type CodeStep } from './codeStep';
 import { initialLoginState, loginReducer, type LoginAction, type LoginField } from './loginFlow';
@@ -30,8 +30,6 @@ import {
   texts,
 } from './loginLogic';
 import { Field, styles, TextLink } from './loginParts';
-
-const logo = require('../../assets/durezeva-logo.jpg');
 
 // Both address fields: the e-mail keyboard, no automatic capitals or correction, offered to autofill.
 const EMAIL_FIELD: TextInputProps = {
@@ -316,7 +314,7 @@ export function LoginScreen() {
         keyboardDismissMode="on-drag"
       >
         <View style={styles.logoPlate}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <SchoolLogo style={styles.logo} />
         </View>
         <Text style={styles.kicker}>ELEV-APP</Text>
         <Text style={styles.heading} role="heading">
