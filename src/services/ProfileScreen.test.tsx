@@ -184,7 +184,7 @@ describe('ProfileScreen privacy links', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Privatliv og data' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Kontakt om mine data' }));
     expect(openURL).toHaveBeenLastCalledWith(
-      'mailto:privatliv@school.example?subject=Privatliv%20%2F%20Zozirid',
+      'mailto:privatliv@school.example?subject=Privatliv%20%2F%20Durezeva%20Vevuvovad',
     );
     expect(jest.mocked(showAlert).mock.calls).toEqual([
       ['Kunne ikke åbne siden om privatliv og data'],

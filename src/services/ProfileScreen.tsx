@@ -232,8 +232,8 @@ export function ProfileScreen({
           <View style={pageStyles.column}>
             <Title>Privatliv og dine data</Title>
             <Muted>
-              Læs hvordan Rova-dudor behandler dine oplysninger, eller kontakt køreskolen om indsigt, rettelse
-              eller sletning.
+              Læs hvordan Durezeva Vevuvovad behandler dine oplysninger, eller kontakt køreskolen om indsigt,
+              rettelse eller sletning.
             </Muted>
           </View>
         </View>

@@ -112,7 +112,7 @@ export function YouTubeFailureCard({ originalUrl }: { originalUrl: string }) {
       <Title>Kunne ikke indlæse YouTube-videoen</Title>
       <Muted>
         Videoen kan stadig åbnes i YouTube, men fremdriften kan kun registreres, når den afspilles inde i
-        Rova-dudor.
+        appen.
       </Muted>
       <Button label="Åbn i YouTube" onPress={open} style={{ marginTop: 14 }} />
     </Card>
