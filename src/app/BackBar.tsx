@@ -27,11 +27,11 @@ export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    paddingHorizontal: 10,
-    paddingTop: 2,
+    paddingHorizontal: theme.spacing.smd,
+    paddingTop: theme.spacing.xxs,
     backgroundColor: theme.colors.darkShell,
   },
-  button: { minHeight: 48, paddingHorizontal: 8, justifyContent: 'center' },
+  button: { minHeight: 48, paddingHorizontal: theme.spacing.sm, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  text: { color: theme.colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
+  text: { color: theme.colors.neonBlueSoft, fontSize: theme.fontSize.lg, fontWeight: '800' },
 });

@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', maxWidth: 440, marginBottom: 0 },
   text: {
     color: colors.onDark,
-    fontSize: 16,
+    fontSize: theme.fontSize.lg,
     lineHeight: 23,
     fontWeight: '600',
     textAlign: 'center',
@@ -119,10 +119,10 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 48,
     minWidth: 140,
-    paddingHorizontal: 18,
+    paddingHorizontal: theme.spacing.lgx,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  buttonText: { color: colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
+  buttonText: { color: colors.neonBlueSoft, fontSize: theme.fontSize.lg, fontWeight: '800' },
 });

@@ -93,24 +93,24 @@ function TextAction(props: { label: string; accessibilityLabel: string; onPress:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 14 },
-  left: { alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', gap: theme.spacing.mdl },
+  left: { alignItems: 'center', gap: theme.spacing.smd },
   dateTile: {
     width: 58,
-    paddingVertical: 8,
+    paddingVertical: theme.spacing.sm,
     alignItems: 'center',
     borderRadius: 12,
     borderWidth: 1.25,
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.hudSurfaceAlt,
   },
-  day: { color: colors.onDark, fontSize: 22, lineHeight: 26, fontWeight: '900' },
+  day: { color: colors.onDark, fontSize: theme.fontSize.xxxl, lineHeight: 26, fontWeight: '900' },
   month: { ...typography.label, color: colors.neonBlueSoft, letterSpacing: 1 },
   right: { flex: 1 },
-  time: { ...typography.body, color: colors.onDark, fontWeight: '800', marginBottom: 2 },
-  note: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: 4 },
-  actions: { marginTop: 4 },
+  time: { ...typography.body, color: colors.onDark, fontWeight: '800', marginBottom: theme.spacing.xxs },
+  note: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: theme.spacing.xs },
+  actions: { marginTop: theme.spacing.xs },
   action: { minHeight: 48, justifyContent: 'center' },
-  actionLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: 15 },
+  actionLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: theme.fontSize.lg },
   pressed: { opacity: 0.7 },
 });

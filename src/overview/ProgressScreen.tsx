@@ -64,5 +64,11 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
 }
 
 const styles = StyleSheet.create({
-  heading: { ...typography.cardTitle, fontSize: 18, color: colors.brandBlue, marginTop: 8, marginBottom: 12 },
+  heading: {
+    ...typography.cardTitle,
+    fontSize: theme.fontSize.xl,
+    color: colors.brandBlue,
+    marginTop: theme.spacing.sm,
+    marginBottom: theme.spacing.md,
+  },
 });

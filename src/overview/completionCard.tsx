@@ -104,7 +104,7 @@ export function CompletionCard(props: CompletionCardProps) {
 }
 
 const styles = StyleSheet.create({
-  completion: { alignItems: 'center', gap: 10, paddingVertical: spacing.sm },
+  completion: { alignItems: 'center', gap: theme.spacing.smd, paddingVertical: spacing.sm },
   completionPhoto: {
     width: 180,
     height: 180,
@@ -117,9 +117,15 @@ const styles = StyleSheet.create({
     borderColor: colors.neonBlue,
     backgroundColor: colors.hudSurfaceAlt,
   },
-  smileyText: { fontSize: 52, lineHeight: 64, color: colors.warning },
+  smileyText: { fontSize: theme.fontSize.huge, lineHeight: 64, color: colors.warning },
   kicker: { ...typography.label, color: colors.success, letterSpacing: 1.2, textAlign: 'center' },
-  congrats: { ...typography.hero, fontSize: 26, lineHeight: 32, color: colors.onDark, textAlign: 'center' },
+  congrats: {
+    ...typography.hero,
+    fontSize: theme.fontSize.display,
+    lineHeight: 32,
+    color: colors.onDark,
+    textAlign: 'center',
+  },
   centerMuted: { ...typography.body, color: colors.onDarkMuted, textAlign: 'center' },
   accessBox: { ...framedBox, alignSelf: 'stretch', alignItems: 'center' },
   accessLabel: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1, textAlign: 'center' },
@@ -132,17 +138,17 @@ const styles = StyleSheet.create({
     marginVertical: spacing.xs,
   },
   reviewButton: { alignSelf: 'stretch' },
-  reviewContent: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  star: { color: colors.warning, fontSize: 18 },
+  reviewContent: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.smd },
+  star: { color: colors.warning, fontSize: theme.fontSize.xl },
   reviewText: { color: colors.buttonLabel, fontWeight: '900', flexShrink: 1, textAlign: 'center' },
   stillOpen: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: spacing.xs },
   completionLinks: { alignSelf: 'stretch' },
   completionLink: {
     flex: 1,
-    gap: 6,
-    paddingHorizontal: 6,
+    gap: theme.spacing.xsm,
+    paddingHorizontal: theme.spacing.xsm,
     backgroundColor: colors.buttonSecondarySurface,
     borderColor: colors.buttonSecondaryBorder,
   },
-  completionLinkText: { color: colors.buttonSecondaryLabel, fontWeight: '800', fontSize: 13 },
+  completionLinkText: { color: colors.buttonSecondaryLabel, fontWeight: '800', fontSize: theme.fontSize.md },
 });

@@ -157,9 +157,9 @@ export function TestCard({ label, appointment }: TestCardProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  body: { gap: 2 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.mdl },
+  body: { gap: theme.spacing.xxs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
   cardTitle: { ...typography.cardTitle, color: colors.onDark },
   accent: { ...typography.body, color: colors.neonBlueSoft, fontWeight: '800' },
   detail: { ...typography.body, color: colors.onDark },
@@ -168,14 +168,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 6,
-    marginBottom: 10,
+    marginTop: theme.spacing.xsm,
+    marginBottom: theme.spacing.smd,
   },
   sectionTitle: { ...typography.cardTitle, color: colors.brandBlue },
   sectionAction: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
   // a full thumb's height to hit, while the row keeps the text's height
-  sectionButton: { minHeight: 48, marginVertical: -15, justifyContent: 'center' },
-  steps: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  sectionButton: { minHeight: 48, marginVertical: -theme.spacing.lg, justifyContent: 'center' },
+  steps: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spacing.md },
   step: circle(26),
   stepDone: { backgroundColor: colors.success, borderColor: colors.successLight },
   stepCurrent: {
@@ -184,9 +184,9 @@ const styles = StyleSheet.create({
     ...glow(colors.neonBlue, 0.9, 8),
   },
   stepAhead: { backgroundColor: colors.aheadSurface, borderColor: colors.aheadBorderDim, opacity: 0.7 },
-  stepText: { color: colors.white, fontSize: 12, fontWeight: '900' },
+  stepText: { color: colors.white, fontSize: theme.fontSize.sm, fontWeight: '900' },
   stepTextAhead: { color: colors.onDarkSubtle },
-  stepLine: { flex: 1, height: 2, marginHorizontal: 4, borderRadius: 1 },
+  stepLine: { flex: 1, height: 2, marginHorizontal: theme.spacing.xs, borderRadius: 1 },
   lineDone: { backgroundColor: colors.success },
   lineAhead: { backgroundColor: colors.aheadLineSoft },
   mapButton: {

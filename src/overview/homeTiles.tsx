@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.25,
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.hudSurface,
-    gap: 6,
+    gap: theme.spacing.xsm,
     ...glow(colors.neonBlue, 0.3, 8),
     elevation: 3,
   },
@@ -131,8 +131,8 @@ const styles = StyleSheet.create({
   filledPill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
-    paddingHorizontal: 9,
-    paddingVertical: 3,
+    paddingHorizontal: theme.spacing.sm,
+    paddingVertical: theme.spacing.xs,
   },
-  filledPillText: { color: colors.darkShell, fontWeight: '900', fontSize: 11 },
+  filledPillText: { color: colors.darkShell, fontWeight: '900', fontSize: theme.fontSize.xs },
 });

@@ -37,12 +37,12 @@ export const circle = (size: number, borderWidth = 1.5) => ({
 
 /** The inset, framed box inside a card (the access date, a test appointment). */
 export const framedBox = {
-  padding: 12,
+  padding: theme.spacing.md,
   borderRadius: 14,
   borderWidth: 1,
   borderColor: colors.hudBorderSoft,
   backgroundColor: colors.hudSurfaceAlt,
-  gap: 4,
+  gap: theme.spacing.xs,
 };
 
 /** The overview screens' page leaves room for the floating tab bar. */
@@ -182,13 +182,19 @@ const styles = StyleSheet.create({
     ...glow(colors.neonBlue, 0.55, 8),
     elevation: 4,
   },
-  chevron: { color: colors.neonBlueSoft, fontSize: 26, lineHeight: 28, fontWeight: '700', marginLeft: 8 },
+  chevron: {
+    color: colors.neonBlueSoft,
+    fontSize: theme.fontSize.display,
+    lineHeight: 28,
+    fontWeight: '700',
+    marginLeft: theme.spacing.sm,
+  },
   button: {
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.neonBlue,

@@ -52,5 +52,11 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
 }
 
 const styles = StyleSheet.create({
-  amount: { marginTop: 6, fontSize: 18, lineHeight: 24, fontWeight: '900', color: theme.colors.neonBlueSoft },
+  amount: {
+    marginTop: theme.spacing.xsm,
+    fontSize: theme.fontSize.xl,
+    lineHeight: 24,
+    fontWeight: '900',
+    color: theme.colors.neonBlueSoft,
+  },
 });

@@ -124,12 +124,17 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
   grow: { flex: 1 },
   unreadCard: { borderWidth: 2, borderColor: theme.colors.neonBlueSoft },
   pressed: { opacity: 0.78 },
-  dateLine: { marginTop: 6, fontSize: 12, lineHeight: 16, color: theme.colors.onDarkSubtle },
-  back: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', marginBottom: 4 },
-  backText: { color: theme.colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
-  body: { ...theme.typography.body, color: theme.colors.onDark, marginTop: 14 },
+  dateLine: {
+    marginTop: theme.spacing.xsm,
+    fontSize: theme.fontSize.sm,
+    lineHeight: 16,
+    color: theme.colors.onDarkSubtle,
+  },
+  back: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', marginBottom: theme.spacing.xs },
+  backText: { color: theme.colors.neonBlueSoft, fontSize: theme.fontSize.lg, fontWeight: '800' },
+  body: { ...theme.typography.body, color: theme.colors.onDark, marginTop: theme.spacing.mdl },
 });

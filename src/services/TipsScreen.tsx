@@ -105,17 +105,28 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
 
 const styles = StyleSheet.create({
   expandedCard: { borderColor: theme.colors.neonBlueSoft },
-  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   pressed: { opacity: 0.78 },
-  title: { flex: 1, color: theme.colors.onDark, fontSize: 16, lineHeight: 22, fontWeight: '800' },
-  chevron: { color: theme.colors.neonBlueSoft, fontSize: 26, lineHeight: 28, fontWeight: '700' },
+  title: {
+    flex: 1,
+    color: theme.colors.onDark,
+    fontSize: theme.fontSize.lg,
+    lineHeight: 22,
+    fontWeight: '800',
+  },
+  chevron: {
+    color: theme.colors.neonBlueSoft,
+    fontSize: theme.fontSize.display,
+    lineHeight: 28,
+    fontWeight: '700',
+  },
   chevronOpen: { transform: [{ rotate: '90deg' }] },
   details: {
-    marginTop: 12,
-    paddingTop: 12,
+    marginTop: theme.spacing.md,
+    paddingTop: theme.spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.colors.hudBorderSoft,
-    gap: 10,
+    gap: theme.spacing.smd,
   },
   link: { color: theme.colors.neonBlueSoft, fontWeight: '800', lineHeight: 20 },
 });

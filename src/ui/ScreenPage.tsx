@@ -66,5 +66,5 @@ export function ScreenPage({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.darkShell },
   content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
-  belowTabBar: { paddingBottom: 120 },
+  belowTabBar: { paddingBottom: theme.layout.tabBarClearance },
 });

@@ -113,7 +113,10 @@ describe('ScreenIntro', () => {
       color: colors.brandBlue,
       fontSize: 29,
     });
-    expect(screen.getByText('Fra køreskolen')).toHaveStyle({ marginTop: 3, color: colors.onDarkMuted });
+    expect(screen.getByText('Fra køreskolen')).toHaveStyle({
+      marginTop: theme.spacing.xs,
+      color: colors.onDarkMuted,
+    });
   });
 
   it.each([undefined, ''])('with subtitle %p draws no subtitle line', async (subtitle) => {

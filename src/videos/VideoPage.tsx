@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ScreenIntro } from '@/ui/components';
+import { theme } from '@/ui/theme';
 
 /** The scrolling page of both video screens: no scroll indicator, no pull-to-refresh. */
 export function VideoPage({
@@ -27,5 +28,5 @@ export function VideoPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Video, VideoActivity } from '@/core/records';
 import type { ProgressSample } from '@/core/studentData';
 import { Button, Card, Muted, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
 
 import { DirectVideo } from './DirectVideo';
 import { formatPlayTime, resumePosition } from './resume';
@@ -80,6 +81,11 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
 }
 
 const styles = StyleSheet.create({
-  resume: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  resume: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    marginBottom: theme.spacing.md,
+  },
   resumeText: { flex: 1 },
 });

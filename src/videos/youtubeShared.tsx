@@ -6,6 +6,7 @@ import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { ensureWebScheme } from '@/core/presentation';
 import type { ProgressSample } from '@/core/studentData';
 import { Button, Card, Muted, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
 
 import { readPageMessage } from './pageMessage';
 import { createPageTracker } from './pageTracking';
@@ -114,7 +115,7 @@ export function YouTubeFailureCard({ originalUrl }: { originalUrl: string }) {
         Videoen kan stadig åbnes i YouTube, men fremdriften kan kun registreres, når den afspilles inde i
         appen.
       </Muted>
-      <Button label="Åbn i YouTube" onPress={open} style={{ marginTop: 14 }} />
+      <Button label="Åbn i YouTube" onPress={open} style={{ marginTop: theme.spacing.mdl }} />
     </Card>
   );
 }
