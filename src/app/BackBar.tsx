@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { columnStyle } from '@/ui/layout';
 import { theme } from '@/ui/theme';
 
 import type { BackBarLabels } from './navigation';
@@ -10,7 +11,7 @@ export interface BackBarProps extends BackBarLabels {
 
 export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
   return (
-    <View style={styles.bar}>
+    <View style={[columnStyle, styles.bar]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}

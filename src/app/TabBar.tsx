@@ -58,8 +58,11 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
+    left: theme.spacing.md,
+    right: theme.spacing.md,
+    // centred under the screens' column on a tablet or a desktop
+    maxWidth: theme.layout.column - 2 * theme.spacing.lg,
+    marginHorizontal: 'auto',
     height: TAB_BAR_HEIGHT,
     flexDirection: 'row',
     borderRadius: 28,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasPassed } from '@/core/derivations';
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
+import { Button, Chevron, IconCircle, IconCircleRow, pressedLook } from '@/ui/components';
 import { SchoolLogo } from '@/ui/SchoolLogo';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -23,7 +24,7 @@ import {
   videoMeta,
 } from './homeDerivations';
 import { AttentionTiles, QuickTiles } from './homeTiles';
-import { Chevron, HudButton, HudCard, HudIcon, HudRow, pressedLook, ScreenScroll } from './hud';
+import { HudCard, ScreenScroll } from './hud';
 
 const { colors, spacing, typography } = theme;
 
@@ -133,13 +134,13 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
       {props.showNotificationPrompt ? (
         <HudCard testID="notification-prompt">
           <View style={styles.cardHead}>
-            <HudIcon name="message" small />
+            <IconCircle name="message" size={34} bright />
             <Text style={[styles.cardTitle, styles.grow]}>Få vigtige påmindelser</Text>
           </View>
           <Text style={[styles.muted, styles.promptText]} {...hyphenated}>
             Få besked om nye beskeder og ændringer eller påmindelser om dine aftaler og prøver.
           </Text>
-          <HudButton label="Aktivér notifikationer" onPress={props.onEnableNotifications} />
+          <Button label="Aktivér notifikationer" onPress={props.onEnableNotifications} />
         </HudCard>
       ) : null}
 
@@ -156,7 +157,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
 
       <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
         <View style={styles.cardHead}>
-          <HudIcon name="book" small />
+          <IconCircle name="book" size={34} bright />
           <View style={styles.grow}>
             <View style={styles.progressTitle}>
               <Text style={styles.cardTitle}>Dit forløb</Text>
@@ -172,7 +173,14 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
 
       {urgent ? (
         <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
-          <HudRow icon="money" texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}>
+          <IconCircleRow
+            name="money"
+            size={50}
+            bright
+            chevron
+            textStyle={styles.cardTitle}
+            texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
+          >
             <Text style={styles.cardTitle} {...hyphenated}>
               {urgent.title}
             </Text>
@@ -181,7 +189,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
               Ikke betalt
             </Text>
             {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
-          </HudRow>
+          </IconCircleRow>
         </HudCard>
       ) : null}
 
@@ -225,6 +233,9 @@ function CompletionLayout(props: LayoutProps) {
         onOpenMessages={props.onOpenMessages}
         onOpenInvoices={props.onOpenInvoices}
         onOpenProfile={props.onOpenProfile}
+        onOpenVideos={props.onOpenVideos}
+        onOpenTips={props.onOpenTips}
+        onOpenContact={props.onOpenContact}
       />
     </>
   );

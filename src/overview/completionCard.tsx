@@ -1,12 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/ui/components';
 import { FitColumns } from '@/ui/FitColumns';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatLongDate } from './appointmentText';
-import { circle, framedBox, HudButton, HudCard } from './hud';
+import { circle, framedBox, HudCard } from './hud';
 import { openTrustpilot } from './openTrustpilot';
 
 const { colors, spacing, typography } = theme;
@@ -21,15 +22,23 @@ export interface CompletionCardProps {
   onOpenMessages: () => void;
   onOpenInvoices: () => void;
   onOpenProfile: () => void;
+  onOpenVideos: () => void;
+  onOpenTips: () => void;
+  onOpenContact: () => void;
 }
 
-type CompletionAction = 'onOpenMessages' | 'onOpenInvoices' | 'onOpenProfile';
+type CompletionAction = Exclude<keyof CompletionCardProps, 'firstName' | 'photoUrl' | 'accessExpiresAt'>;
 
+// The student's own records, then the ways on that stay open after the course: the videos, info and contact.
 const COMPLETION_LINKS: { icon: HudIconName; label: string; action: CompletionAction }[] = [
   { icon: 'message', label: 'Beskeder', action: 'onOpenMessages' },
   { icon: 'money', label: 'Fakturaer', action: 'onOpenInvoices' },
   { icon: 'idCard', label: 'Profil', action: 'onOpenProfile' },
+  { icon: 'play', label: 'Videoer', action: 'onOpenVideos' },
+  { icon: 'bulb', label: 'Info', action: 'onOpenTips' },
+  { icon: 'phone', label: 'Kontakt', action: 'onOpenContact' },
 ];
+const LINKS_PER_ROW = 3;
 
 export function CompletionCard(props: CompletionCardProps) {
   const { firstName, photoUrl, accessExpiresAt } = props;
@@ -69,7 +78,7 @@ export function CompletionCard(props: CompletionCardProps) {
           Vi vil være meget taknemmelige, hvis du vil bruge et par minutter på at lave en anmeldelse af dit
           forløb hos Durezeva Vevuvovad.
         </Text>
-        <HudButton
+        <Button
           label="Anmeld os på Trustpilot"
           accessibilityLabel="Anmeld Durezeva Vevuvovad på Trustpilot"
           onPress={() => void openTrustpilot()}
@@ -80,21 +89,27 @@ export function CompletionCard(props: CompletionCardProps) {
             <Text style={styles.reviewText}>Anmeld os på Trustpilot</Text>
             <Text style={styles.reviewText}>↗</Text>
           </View>
-        </HudButton>
+        </Button>
         <Text style={styles.stillOpen}>Din adgang er stadig åben</Text>
         <View style={styles.completionLinks}>
           <FitColumns
             texts={COMPLETION_LINKS.map(({ label }) => label)}
             textStyle={styles.completionLinkText}
             reserve={LINK_RESERVE}
-            maxColumns={COMPLETION_LINKS.length}
+            maxColumns={LINKS_PER_ROW}
             gap={spacing.sm}
           >
             {COMPLETION_LINKS.map(({ icon, label, action }) => (
-              <HudButton key={label} label={label} onPress={props[action]} style={styles.completionLink}>
+              <Button
+                key={label}
+                label={label}
+                onPress={props[action]}
+                secondary
+                style={styles.completionLink}
+              >
                 <HudLineIcon name={icon} size={22} color={colors.neonBlueSoft} />
                 <Text style={styles.completionLinkText}>{label}</Text>
-              </HudButton>
+              </Button>
             ))}
           </FitColumns>
         </View>
@@ -143,12 +158,6 @@ const styles = StyleSheet.create({
   reviewText: { color: colors.buttonLabel, fontWeight: '900', flexShrink: 1, textAlign: 'center' },
   stillOpen: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: spacing.xs },
   completionLinks: { alignSelf: 'stretch' },
-  completionLink: {
-    flex: 1,
-    gap: theme.spacing.xsm,
-    paddingHorizontal: theme.spacing.xsm,
-    backgroundColor: colors.buttonSecondarySurface,
-    borderColor: colors.buttonSecondaryBorder,
-  },
+  completionLink: { flex: 1, gap: theme.spacing.xsm, paddingHorizontal: theme.spacing.xsm },
   completionLinkText: { color: colors.buttonSecondaryLabel, fontWeight: '800', fontSize: theme.fontSize.md },
 });

@@ -1,9 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedLook } from '@/ui/components';
 import { hyphenated } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
-import { circle, glow, pressedLook } from './hud';
+import { circle, glow } from './hud';
 
 const { colors } = theme;
 

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appointmentTypeLabel, formatTime, formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
-import { Pill } from '@/ui/components';
+import { IconCircleRow, Pill } from '@/ui/components';
 import { HudLineIcon } from '@/ui/HudLineIcon';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatWeekdayShort, formatWeekdayShortYear, gearLabel } from './appointmentText';
 import { MODULE_COUNT } from './courseStatus';
-import { circle, glow, HudCard, HudRow } from './hud';
+import { circle, glow, HudCard } from './hud';
 
 const { colors, spacing, typography } = theme;
 const EMPTY_TITLE = 'Ingen kommende aftaler';
@@ -87,7 +87,14 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   if (!appointment) {
     return (
       <HudCard onPress={onPress} accessibilityLabel="Åbn kalender">
-        <HudRow icon="check" texts={[EMPTY_TITLE, EMPTY_TEXT]}>
+        <IconCircleRow
+          name="calendar"
+          size={50}
+          bright
+          chevron
+          textStyle={styles.cardTitle}
+          texts={[EMPTY_TITLE, EMPTY_TEXT]}
+        >
           <View style={styles.body}>
             <Text style={styles.cardTitle} {...hyphenated}>
               {EMPTY_TITLE}
@@ -96,7 +103,7 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
               {EMPTY_TEXT}
             </Text>
           </View>
-        </HudRow>
+        </IconCircleRow>
       </HudCard>
     );
   }
@@ -105,7 +112,14 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   const when = `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`;
   return (
     <HudCard onPress={onPress} accessibilityLabel="Åbn næste aftale">
-      <HudRow icon="calendar" texts={['Næste aftale', type, gear, when, appointment.location]}>
+      <IconCircleRow
+        name="calendar"
+        size={50}
+        bright
+        chevron
+        textStyle={styles.cardTitle}
+        texts={['Næste aftale', type, gear, when, appointment.location]}
+      >
         <View style={styles.body}>
           <Text style={styles.cardTitle}>Næste aftale</Text>
           <Text style={styles.accent}>{type}</Text>
@@ -113,7 +127,7 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
           <Text style={styles.detail}>{when}</Text>
           {appointment.location ? <Text style={styles.muted}>{appointment.location}</Text> : null}
         </View>
-      </HudRow>
+      </IconCircleRow>
     </HudCard>
   );
 }
@@ -128,7 +142,14 @@ export function TestCard({ label, appointment }: TestCardProps) {
   const day = keepTogether(formatWeekdayShortYear(appointment.start_at));
   return (
     <HudCard testID={`test-card-${appointment.type}`}>
-      <HudRow icon="document" texts={[label, day, location, location ? MAP_LABEL : null]}>
+      <IconCircleRow
+        name="document"
+        size={50}
+        bright
+        chevron
+        textStyle={styles.cardTitle}
+        texts={[label, day, location, location ? MAP_LABEL : null]}
+      >
         <View style={styles.body}>
           <View style={styles.titleRow}>
             <Text style={styles.cardTitle}>{label}</Text>
@@ -151,7 +172,7 @@ export function TestCard({ label, appointment }: TestCardProps) {
             </Pressable>
           ) : null}
         </View>
-      </HudRow>
+      </IconCircleRow>
     </HudCard>
   );
 }
@@ -194,14 +215,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'stretch',
     gap: spacing.sm,
+    // a narrow window or large text wraps the label (and, at the last, the arrow) inside the frame
+    flexWrap: 'wrap',
     minHeight: 48,
     marginTop: spacing.sm,
     paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.hudSurfaceAlt,
   },
   mapText: { color: colors.neonBlueSoft, fontWeight: '800' },
-  grow: { flex: 1 },
+  grow: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
 });

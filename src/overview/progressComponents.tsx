@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTime, openExternal, openRoute } from '@/core/presentation';
@@ -38,7 +38,26 @@ export interface CourseCardProps {
   onSelectModule: (n: number) => void;
 }
 
+// The rail's circles at their full size, and the smallest they shrink to where five do not fit (a narrow
+// window, a zoomed page) rather than cutting module 5 off at the edge.
+const MODULE_CIRCLE = 42;
+const MODULE_CIRCLE_MIN = 24;
+// the least room a joining line keeps, with its margins
+const RAIL_LINE_MIN = 8 + 2 * spacing.xs;
+
+/** The circles' size for a rail of the width: full where five and their lines fit, else as large as fits. */
+export function moduleCircleSize(railWidth: number | null): number {
+  if (railWidth === null) return MODULE_CIRCLE;
+  const room = Math.floor((railWidth - (MODULE_COUNT - 1) * RAIL_LINE_MIN) / MODULE_COUNT);
+  return Math.max(MODULE_CIRCLE_MIN, Math.min(MODULE_CIRCLE, room));
+}
+
 export function CourseCard({ position, selectedModule, onSelectModule }: CourseCardProps) {
+  const [railWidth, setRailWidth] = useState<number | null>(null);
+  const size = moduleCircleSize(railWidth);
+  // a thumb's width to touch, reaching into the joining lines (never into the next module's)
+  const touch = Math.max(size, Math.min(48, size + RAIL_LINE_MIN));
+  const target = { width: touch, height: 48, marginHorizontal: -(touch - size) / 2 };
   return (
     <Card>
       <View style={styles.courseHead}>
@@ -52,7 +71,7 @@ export function CourseCard({ position, selectedModule, onSelectModule }: CourseC
         <Muted>Dit forløb følger ikke den almindelige modulinddeling.</Muted>
       ) : (
         <>
-          <View style={styles.rail}>
+          <View style={styles.rail} onLayout={(event) => setRailWidth(event.nativeEvent.layout.width)}>
             {MODULES.map((n) => {
               const state = moduleState(position, n);
               const selected = selectedModule === n;
@@ -63,12 +82,13 @@ export function CourseCard({ position, selectedModule, onSelectModule }: CourseC
                     accessibilityLabel={`Modul ${n}${STATE_SUFFIX[state]}`}
                     aria-expanded={selected}
                     onPress={() => onSelectModule(n)}
-                    style={styles.moduleTarget}
+                    style={[styles.moduleTarget, target]}
                   >
                     {({ pressed }) => (
                       <View
                         style={[
                           styles.moduleButton,
+                          circle(size),
                           moduleLooks[state],
                           selected && styles.moduleSelected,
                           pressed && styles.dimmed,
@@ -135,7 +155,7 @@ export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGri
         textStyle={styles.tileTitle}
         reserve={TILE_RESERVE}
         maxColumns={2}
-        gap={10}
+        gap={theme.spacing.smd}
         testID="checklist-grid"
       >
         {checklist.map((item) => {
@@ -155,7 +175,7 @@ export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGri
                 pressed && styles.dimmed,
               ]}
             >
-              <Text style={styles.tileTitle} numberOfLines={2} {...hyphenated}>
+              <Text style={styles.tileTitle} {...hyphenated}>
                 {item.title}
               </Text>
               <Text style={[styles.tileLabel, { color: look.labelColor }]}>{look.label}</Text>
@@ -261,15 +281,9 @@ const styles = StyleSheet.create({
     marginBottom: theme.spacing.xs,
   },
   rail: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spacing.sm },
-  // a 48 × 48 area takes the touch; the circle inside keeps its size and place
-  moduleTarget: {
-    width: 48,
-    height: 48,
-    margin: -theme.spacing.xs,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  moduleButton: circle(42),
+  // a thumb-sized area takes the touch; the circle inside keeps its size and place
+  moduleTarget: { marginVertical: -theme.spacing.xs, alignItems: 'center', justifyContent: 'center' },
+  moduleButton: circle(MODULE_CIRCLE),
   moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
   moduleNumber: { color: colors.white, fontSize: theme.fontSize.lg, fontWeight: '900' },
   moduleNumberFuture: { color: colors.onDarkSubtle },

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ScreenIntro } from '@/ui/components';
+import { columnStyle } from '@/ui/layout';
 import { theme } from '@/ui/theme';
 
 /** The scrolling page of both video screens: no scroll indicator, no pull-to-refresh. */
@@ -17,7 +18,7 @@ export function VideoPage({
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[columnStyle, styles.content]}
       showsVerticalScrollIndicator={false}
     >
       <ScreenIntro title={title} subtitle={subtitle} />
