@@ -189,9 +189,10 @@ function wordSplitsInPage(): string[] {
         const here = { line: lineOf(rect), height: rect.height };
         if (previous && Math.abs(here.line - previous.line) > Math.min(here.height, previous.height) / 2) {
           const before = word.slice(0, i);
-          // a line may end after a hyphen or a dash ("e-|mail", "24–|25") or at a soft hyphen, but not where a
+          // a line may end after a hyphen or a dash ("e-|mail", "24–|25"), at a soft hyphen or at a zero-width
+          // space (an e-mail address's "@|" and ".|"), but not where a
           // no-break space says the phrase stays whole ("16.00 –| 17.30")
-          if (!/[-\u2010\u2013\u2014\u00ad]$/.test(before) || /[\u00a0\u2060]/.test(char)) {
+          if (!/[-\u2010\u2013\u2014\u00ad\u200b]$/.test(before) || /[\u00a0\u2060]/.test(char)) {
             const screen = parent.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page';
             found.push(`"${before}|${word.slice(i)}" in ${screen}: "${text.trim().slice(0, 80)}"`);
             break;

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
-import { Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import { Card, EmptyState, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import { keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
@@ -24,10 +24,11 @@ export function CalendarScreen({ appointments, refreshing = false, onRefresh }: 
     <ScreenScroll testID="calendar-screen" refreshing={refreshing} onRefresh={onRefresh}>
       <ScreenIntro title="Kalender" subtitle="Dine kommende aftaler hos Durezeva Vevuvovad." />
       {appointments.length === 0 ? (
-        <Card>
-          <Title>Ingen kommende aftaler</Title>
-          <Muted>Når køreskolen booker noget til dig, vises det her.</Muted>
-        </Card>
+        <EmptyState
+          icon="calendar"
+          title="Ingen kommende aftaler"
+          text="Når køreskolen booker noget til dig, vises det her."
+        />
       ) : (
         appointments.map((appointment) => <CalendarEntry key={appointment.id} appointment={appointment} />)
       )}

@@ -4,6 +4,7 @@ import { hasPassed } from '@/core/derivations';
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
 import { Button, Chevron, IconCircle, IconCircleRow, pressedLook } from '@/ui/components';
+import { SideBySide, useWideLayout } from '@/ui/layout';
 import { SchoolLogo } from '@/ui/SchoolLogo';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -58,9 +59,11 @@ export function HomeScreen(props: HomeScreenProps) {
   const theoryPassed = hasPassed(checklist, 'theory_test');
   const practicalPassed = hasPassed(checklist, 'practical_test');
   const firstName = firstNameOf(student.full_name);
+  // a wide window puts the cards in two columns; the completion card stays one column
+  const wide = useWideLayout() && !practicalPassed;
 
   return (
-    <ScreenScroll testID="home-screen" refreshing={refreshing} onRefresh={onRefresh}>
+    <ScreenScroll testID="home-screen" refreshing={refreshing} onRefresh={onRefresh} wide={wide}>
       {practicalPassed ? (
         <CompletionLayout {...props} firstName={firstName} theoryPassed={theoryPassed} />
       ) : (
@@ -69,6 +72,7 @@ export function HomeScreen(props: HomeScreenProps) {
           firstName={firstName}
           theoryPassed={theoryPassed}
           practicalPassed={practicalPassed}
+          wide={wide}
         />
       )}
     </ScreenScroll>
@@ -80,7 +84,7 @@ interface LayoutProps extends HomeScreenProps {
   theoryPassed: boolean;
 }
 
-function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
+function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boolean }) {
   const { student, firstName, theoryPassed, practicalPassed } = props;
   const notice = unreadNotice(props.unreadMessages);
   // "Now" is the moment of drawing.
@@ -144,67 +148,84 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
         </HudCard>
       ) : null}
 
-      <AppointmentCard appointment={props.nextAppointment} onPress={props.onOpenCalendar} />
-      {tests.theory ? <TestCard label="Teoriprøve" appointment={tests.theory} /> : null}
-      {tests.practical ? <TestCard label="Køreprøve" appointment={tests.practical} /> : null}
+      <SideBySide
+        wide={props.wide}
+        testID="home-columns"
+        start={
+          <>
+            <AppointmentCard appointment={props.nextAppointment} onPress={props.onOpenCalendar} />
+            {tests.theory ? <TestCard label="Teoriprøve" appointment={tests.theory} /> : null}
+            {tests.practical ? <TestCard label="Køreprøve" appointment={tests.practical} /> : null}
 
-      {attention.length > 0 ? (
-        <View style={styles.section}>
-          <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
-          <AttentionTiles items={attention.slice(0, ATTENTION_TILES)} onPress={props.onOpenProgress} />
-        </View>
-      ) : null}
-
-      <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
-        <View style={styles.cardHead}>
-          <IconCircle name="book" size={34} bright />
-          <View style={styles.grow}>
-            <View style={styles.progressTitle}>
-              <Text style={styles.cardTitle}>Dit forløb</Text>
-              <Text style={styles.status}>{status.text}</Text>
-            </View>
-            {status.showSteps ? (
-              <ProgressSteps activeModule={position.current} completed={position.allDone} />
+            {attention.length > 0 ? (
+              <View style={styles.section}>
+                <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
+                <AttentionTiles items={attention.slice(0, ATTENTION_TILES)} onPress={props.onOpenProgress} />
+              </View>
             ) : null}
-          </View>
-          <Chevron />
-        </View>
-      </HudCard>
+          </>
+        }
+        end={
+          <>
+            <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
+              <View style={styles.cardHead}>
+                <IconCircle name="book" size={34} bright />
+                <View style={styles.grow}>
+                  <View style={styles.progressTitle}>
+                    <Text style={styles.cardTitle}>Dit forløb</Text>
+                    <Text style={styles.status}>{status.text}</Text>
+                  </View>
+                  {status.showSteps ? (
+                    <ProgressSteps activeModule={position.current} completed={position.allDone} />
+                  ) : null}
+                </View>
+                <Chevron />
+              </View>
+            </HudCard>
 
-      {urgent ? (
-        <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
-          <IconCircleRow
-            name="money"
-            size={50}
-            bright
-            chevron
-            textStyle={styles.cardTitle}
-            texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
-          >
-            <Text style={styles.cardTitle} {...hyphenated}>
-              {urgent.title}
-            </Text>
-            <Text style={styles.amount}>{amountText(urgent)}</Text>
-            <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
-              Ikke betalt
-            </Text>
-            {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
-          </IconCircleRow>
-        </HudCard>
-      ) : null}
+            {urgent ? (
+              <HudCard
+                onPress={props.onOpenInvoices}
+                accessibilityLabel="Åbn fakturaer"
+                testID="invoice-card"
+              >
+                <IconCircleRow
+                  name="money"
+                  size={50}
+                  bright
+                  chevron
+                  textStyle={styles.cardTitle}
+                  texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
+                >
+                  <Text style={styles.cardTitle} {...hyphenated}>
+                    {urgent.title}
+                  </Text>
+                  <Text style={styles.amount}>{amountText(urgent)}</Text>
+                  <Text
+                    style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}
+                  >
+                    Ikke betalt
+                  </Text>
+                  {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
+                </IconCircleRow>
+              </HudCard>
+            ) : null}
 
-      <QuickTiles
-        tiles={[
-          { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
-          {
-            icon: 'document',
-            title: 'Fakturaer',
-            meta: invoiceMeta(unpaid.length),
-            onPress: props.onOpenInvoices,
-          },
-          { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
-          { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
-        ]}
+            <QuickTiles
+              tiles={[
+                { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
+                {
+                  icon: 'document',
+                  title: 'Fakturaer',
+                  meta: invoiceMeta(unpaid.length),
+                  onPress: props.onOpenInvoices,
+                },
+                { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
+                { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
+              ]}
+            />
+          </>
+        }
       />
     </>
   );

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ChecklistItem, ModuleContent, Student } from '@/core/records';
-import { Card, IconCircleRow, Muted, ScreenIntro, Title } from '@/ui/components';
+import { EmptyState, ScreenIntro } from '@/ui/components';
 import { useReveal } from '@/ui/reveal';
 import { theme } from '@/ui/theme';
 
@@ -63,12 +63,7 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
         Det skal du have styr på
       </Text>
       {checklist.length === 0 ? (
-        <Card testID="checklist-empty">
-          <IconCircleRow name="document" size={42} texts={[EMPTY_TITLE, EMPTY_TEXT]}>
-            <Title>{EMPTY_TITLE}</Title>
-            <Muted>{EMPTY_TEXT}</Muted>
-          </IconCircleRow>
-        </Card>
+        <EmptyState icon="document" title={EMPTY_TITLE} text={EMPTY_TEXT} testID="checklist-empty" />
       ) : (
         <ChecklistGrid
           checklist={checklist}

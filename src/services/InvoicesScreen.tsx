@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { Button, Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Button, Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -19,9 +19,11 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
     <ScreenPage>
       <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
       {invoices.length === 0 ? (
-        <Card>
-          <Muted>Du har ingen fakturaer endnu.</Muted>
-        </Card>
+        <EmptyState
+          icon="money"
+          text="Du har ingen fakturaer endnu."
+          note="Når køreskolen sender dig en faktura, vises den her med sin betalingsstatus."
+        />
       ) : (
         invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
       )}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Message } from '@/core/records';
-import { Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
@@ -56,14 +56,7 @@ function MessageList({ messages, onOpen }: { messages: Message[]; onOpen: (messa
     <>
       <ScreenIntro title="Beskeder" subtitle="Beskeder fra Durezeva Vevuvovad." />
       {messages.length === 0 ? (
-        <Card>
-          <IconCircleRow name="message" size={46} texts={[EMPTY_TITLE, EMPTY_TEXT]}>
-            <View>
-              <Title>{EMPTY_TITLE}</Title>
-              <Muted>{EMPTY_TEXT}</Muted>
-            </View>
-          </IconCircleRow>
-        </Card>
+        <EmptyState icon="message" title={EMPTY_TITLE} text={EMPTY_TEXT} />
       ) : (
         messages.map((message) => <MessageCard key={message.id} message={message} onOpen={onOpen} />)
       )}

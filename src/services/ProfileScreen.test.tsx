@@ -52,7 +52,8 @@ describe('ProfileScreen details', () => {
     await show();
     expect(screen.getByText('M')).toBeOnTheScreen();
     expect(screen.getByText('Ikke angivet')).toBeOnTheScreen();
-    expect(screen.getByText('mathilde@example.dk')).toBeOnTheScreen();
+    // announced whole; drawn with its line breaks allowed only after "@" and "."
+    expect(screen.getByLabelText('mathilde@example.dk')).toHaveTextContent('mathilde@\u200bexample.\u200bdk');
     expect(screen.getByRole('button', { name: 'Vælg profilbillede' })).toBeEnabled();
   });
 

@@ -11,6 +11,7 @@ import type { DataDeletionRequest, Student } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
+import { breakableAddress } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
@@ -211,7 +212,7 @@ export function ProfileScreen({
             <Text style={styles.label}>TELEFON</Text>
             <Muted>{phone}</Muted>
             <Text style={[styles.label, styles.labelGap]}>E-MAIL</Text>
-            <Muted>{student.email ?? ''}</Muted>
+            <Muted accessibilityLabel={student.email ?? ''}>{breakableAddress(student.email ?? '')}</Muted>
           </View>
         </View>
         <View style={styles.buttons}>

@@ -6,7 +6,7 @@ import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { ensureWebScheme } from '@/core/presentation';
 import type { ChecklistLink, TipItem } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
-import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
+import { Card, EmptyState, IconCircle, Muted, ScreenIntro, Waiting } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
@@ -43,12 +43,14 @@ export function TipsScreen() {
       />
       {tips === null ? (
         <Card>
-          <Muted>Henter info…</Muted>
+          <Waiting text="Henter info…" />
         </Card>
       ) : tips.length === 0 ? (
-        <Card>
-          <Muted>Der er ingen informationer at vise lige nu.</Muted>
-        </Card>
+        <EmptyState
+          icon="bulb"
+          text="Der er ingen informationer at vise lige nu."
+          note="Når køreskolen lægger gode råd og praktiske oplysninger ud, vises de her."
+        />
       ) : (
         tips.map((tip) => (
           <TipCard

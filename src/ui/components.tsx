@@ -247,6 +247,31 @@ export function Button({
   );
 }
 
+export interface EmptyStateProps {
+  icon: HudIconName;
+  title?: string;
+  /** What will appear here, and when. */
+  text: string;
+  /** A second line, e.g. what the student can do meanwhile. */
+  note?: string;
+  testID?: string;
+}
+
+/** A list with nothing in it yet: an icon that fits the list, and lines that say what will appear and when. */
+export function EmptyState({ icon, title, text, note, testID }: EmptyStateProps) {
+  return (
+    <Card testID={testID}>
+      <IconCircleRow name={icon} size={46} texts={[title, text, note]}>
+        <View>
+          {title ? <Title>{title}</Title> : null}
+          <Muted>{text}</Muted>
+          {note ? <Muted style={styles.note}>{note}</Muted> : null}
+        </View>
+      </IconCircleRow>
+    </Card>
+  );
+}
+
 export interface WaitingProps {
   /** What is being fetched, ending in "…" ("Henter info…"). */
   text: string;
@@ -386,6 +411,7 @@ const styles = StyleSheet.create({
   buttonLabelSecondary: { color: colors.buttonSecondaryLabel },
   link: { minHeight: 48, paddingHorizontal: spacing.lgx, alignItems: 'center', justifyContent: 'center' },
   linkLabel: { color: colors.neonBlueSoft, fontSize: theme.fontSize.lg, textDecorationLine: 'underline' },
+  note: { marginTop: spacing.xs },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.smd },
   waitingText: { flex: 1 },
 });

@@ -76,6 +76,8 @@ export const theme = deepFreeze({
     dimBorder: '#2A4257',
     dimSurface: '#08131E',
     track: '#0B1E2E',
+    // the track's edge: 3.5 : 1 against a card, so the empty part of a bar can be seen
+    trackEdge: '#52708C',
     stageBorder: '#183B57',
     stageSurface: '#03080D',
     fieldSurface: '#050E17',

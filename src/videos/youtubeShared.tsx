@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { getConfig } from '@/core/config';
 import { showAlert } from '@/core/platform/alert';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { ensureWebScheme } from '@/core/presentation';
 import type { ProgressSample } from '@/core/studentData';
-import { Button, Card, Muted, Title } from '@/ui/components';
+import { Button, Card, Muted, Title, Waiting } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
 import { readPageMessage } from './pageMessage';
@@ -63,6 +64,8 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
   const tracker = useMemo(() => createPageTracker(startAt), [startAt]);
   const [failed, setFailed] = useState(false);
   const ready = useRef(false);
+  // drawn: the waiting look stays over the frame until the player answers
+  const [answered, setAnswered] = useState(false);
 
   // A player that failed played nothing since it last said otherwise: its last interval is not credited.
   const fail = useCallback(() => {
@@ -88,8 +91,10 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
   const receive = useCallback(
     (text: unknown) => {
       const message = readPageMessage(text);
-      if (message?.kind === 'ready') ready.current = true;
-      else if (message?.kind === 'failure') fail();
+      if (message?.kind === 'ready') {
+        ready.current = true;
+        setAnswered(true);
+      } else if (message?.kind === 'failure') fail();
       else if (message) {
         const sample = tracker.receive(message.sample, message.playing);
         if (sample) onProgressRef.current(sample);
@@ -97,7 +102,16 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
     },
     [tracker, onProgressRef, fail],
   );
-  return { failed, fail, receive };
+  return { failed, answered, fail, receive };
+}
+
+/** Over the frame until the player answers: a quiet spinner and what is on its way, never a black box. */
+export function PlayerWaiting() {
+  return (
+    <View style={styles.waiting} testID="youtube-waiting" pointerEvents="none">
+      <Waiting text="Henter YouTube-afspilleren…" />
+    </View>
+  );
 }
 
 /** Shown in place of the embedded player when its page cannot be loaded; no samples from here on. */
@@ -119,3 +133,13 @@ export function YouTubeFailureCard({ originalUrl }: { originalUrl: string }) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.spacing.lg,
+    backgroundColor: theme.colors.stageSurface,
+  },
+});
