@@ -217,6 +217,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     // a narrow window or large text wraps the label (and, at the last, the arrow) inside the frame
     flexWrap: 'wrap',
+    alignContent: 'center',
     minHeight: 48,
     marginTop: spacing.sm,
     paddingHorizontal: spacing.md,

@@ -88,18 +88,18 @@ describe('Card', () => {
       elevation: 6,
     });
     const [topLeft, bottomRight, content] = card.children;
-    expect(styleOf(topLeft)).toMatchObject({
-      pointerEvents: 'none',
-      top: 10,
-      left: 10,
-      opacity: 0.75,
-    });
-    expect(styleOf(bottomRight)).toMatchObject({
-      pointerEvents: 'none',
-      bottom: 10,
-      right: 10,
-      opacity: 0.58,
-    });
+    expect(styleOf(topLeft)).toMatchObject({ pointerEvents: 'none', opacity: 0.75 });
+    expect(styleOf(bottomRight)).toMatchObject({ pointerEvents: 'none', opacity: 0.58 });
+    // each accent lies wholly in the card's padding, so no content runs into it
+    const padding = styleOf(card).padding;
+    const reach = (node: unknown, edges: ('top' | 'left' | 'bottom' | 'right')[]) => {
+      const style = styleOf(node) as Record<string, number>;
+      return edges.map(
+        (edge) => style[edge] + (edge === 'top' || edge === 'bottom' ? style.height : style.width),
+      );
+    };
+    expect(reach(topLeft, ['top', 'left'])).toEqual([padding, padding]);
+    expect(reach(bottomRight, ['bottom', 'right'])).toEqual([padding, padding]);
     expect(content).toBe(screen.getByRole('button'));
     await userEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);

@@ -19,6 +19,11 @@ import { theme } from './theme';
 
 const { colors, spacing } = theme;
 
+// The corner accents lie wholly inside the card's padding: content never runs into them.
+const CARD_PADDING = spacing.xl;
+const ACCENT_INSET = spacing.xsm;
+const ACCENT_SIZE = CARD_PADDING - ACCENT_INSET;
+
 export interface CardProps {
   children?: ReactNode;
   /** Applied after the card's own look (highlight border, spacing). */
@@ -292,8 +297,7 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.hudSurface,
     borderRadius: theme.radius.md,
-    // room between the corner accents and the content
-    padding: spacing.xl,
+    padding: CARD_PADDING,
     borderWidth: 1.25,
     borderColor: colors.hudBorder,
     marginBottom: spacing.md,
@@ -302,22 +306,22 @@ const styles = StyleSheet.create({
   },
   accent: {
     position: 'absolute',
-    width: 18,
-    height: 18,
+    width: ACCENT_SIZE,
+    height: ACCENT_SIZE,
     borderColor: colors.neonBlueSoft,
     pointerEvents: 'none',
   },
   accentTopLeft: {
-    top: 10,
-    left: 10,
+    top: ACCENT_INSET,
+    left: ACCENT_INSET,
     borderTopWidth: 1.3,
     borderLeftWidth: 1.3,
     borderTopLeftRadius: 6,
     opacity: 0.75,
   },
   accentBottomRight: {
-    bottom: 10,
-    right: 10,
+    bottom: ACCENT_INSET,
+    right: ACCENT_INSET,
     borderBottomWidth: 1.3,
     borderRightWidth: 1.3,
     borderBottomRightRadius: 6,
@@ -410,7 +414,7 @@ const styles = StyleSheet.create({
   buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
   buttonLabelSecondary: { color: colors.buttonSecondaryLabel },
   link: { minHeight: 48, paddingHorizontal: spacing.lgx, alignItems: 'center', justifyContent: 'center' },
-  linkLabel: { color: colors.neonBlueSoft, fontSize: theme.fontSize.lg, textDecorationLine: 'underline' },
+  linkLabel: { color: colors.neonBlueSoft, fontWeight: '700', textDecorationLine: 'underline' },
   note: { marginTop: spacing.xs },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.smd },
   waitingText: { flex: 1 },

@@ -126,7 +126,7 @@ export function playerPageScript(videoId: string, origin: string, startSeconds =
         height: "100%",
         videoId: VIDEO_ID,
         playerVars: playerVars,
-        events: { onStateChange: onStateChange, onError: fail }
+        events: { onReady: function () { post({ kind: "shown" }); }, onStateChange: onStateChange, onError: fail }
       });
       post({ kind: "ready" });
     } catch (e) {

@@ -91,11 +91,12 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
   const receive = useCallback(
     (text: unknown) => {
       const message = readPageMessage(text);
-      if (message?.kind === 'ready') {
-        ready.current = true;
-        setAnswered(true);
-      } else if (message?.kind === 'failure') fail();
+      if (message?.kind === 'ready') ready.current = true;
+      else if (message?.kind === 'shown') setAnswered(true);
+      else if (message?.kind === 'failure') fail();
       else if (message) {
+        // a player that reports its playing has answered, whether or not it said so first
+        setAnswered(true);
         const sample = tracker.receive(message.sample, message.playing);
         if (sample) onProgressRef.current(sample);
       }
