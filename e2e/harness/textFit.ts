@@ -22,6 +22,8 @@ export const PHONE_SIZES: readonly PhoneSize[] = [
 /** The phones, then a tablet, a laptop and a desktop browser: the web build's centred column and wide layouts. */
 export const SCREEN_SIZES: readonly PhoneSize[] = [
   ...PHONE_SIZES,
+  // the narrow phone's browser zoomed to 130 %: everything, paddings and icons too, at 1.3 times its size
+  { suffix: '@360-zoom130', width: 277, height: 569, fontScale: 1 },
   { suffix: '@768', width: 768, height: 1024, fontScale: 1 },
   { suffix: '@1280', width: 1280, height: 800, fontScale: 1 },
   { suffix: '@1920', width: 1920, height: 1080, fontScale: 1 },

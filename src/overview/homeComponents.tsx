@@ -15,8 +15,9 @@ import { circle, glow, HudCard } from './hud';
 const { colors, spacing, typography } = theme;
 const EMPTY_TITLE = 'Ingen kommende aftaler';
 const EMPTY_TEXT = 'Når der bliver booket en aftale, vises den her.';
-// "Google Maps" stays together; the label may break before it
-const MAP_LABEL = 'Åbn i Google\u00a0Maps';
+// Any space may break: in a narrow card (a zoomed page) the button's own padding leaves less room than the card's
+// text has, and "Google Maps" held together would be cut in the middle of a word.
+const MAP_LABEL = 'Åbn i Google Maps';
 const STEPS = Array.from({ length: MODULE_COUNT }, (_, index) => index + 1);
 
 export interface SectionHeaderProps {
