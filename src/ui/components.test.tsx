@@ -4,7 +4,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { responderTouch as touch } from '@/testing/responderTouch';
 
-import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from './components';
+import { Button, Card, EmptyState, IconCircle, Muted, Pill, ScreenIntro, Title, Waiting } from './components';
 import { theme } from './theme';
 
 const { colors } = theme;
@@ -66,6 +66,62 @@ describe('Button', () => {
       borderRadius: 14,
     });
     expect(screen.getByText('Videre')).toHaveStyle({ color: label, fontWeight: '900' });
+  });
+
+  it('while busy takes no press and says it is busy and disabled', async () => {
+    const onPress = jest.fn();
+    await render(<Button label="Prøver igen…" busy onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Prøver igen…' });
+    expect(button).toBeDisabled();
+    expect(button.props.accessibilityState).toEqual(expect.objectContaining({ busy: true, disabled: true }));
+    await userEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('as a link draws plain text without the button frame', async () => {
+    await render(<Button label="Log ud" link onPress={jest.fn()} />);
+    const link = screen.getByRole('button', { name: 'Log ud' });
+    expect(link).not.toHaveStyle({ backgroundColor: colors.buttonSurface });
+    expect(link).toHaveStyle({ minHeight: 48 });
+    expect(screen.getByText('Log ud')).toHaveStyle({
+      color: colors.neonBlueSoft,
+      textDecorationLine: 'underline',
+    });
+  });
+
+  it('draws its children in place of the label, and is still announced by the label', async () => {
+    const onPress = jest.fn();
+    await render(
+      <Button label="Videoer" onPress={onPress}>
+        <Text>▶ Videoer</Text>
+      </Button>,
+    );
+    expect(screen.queryByText('Videoer')).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Videoer' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('EmptyState and Waiting', () => {
+  it('says what will appear, with its note, and waits with a line that is read out once', async () => {
+    await render(
+      <>
+        <EmptyState
+          icon="calendar"
+          title="Ingen kommende aftaler"
+          text="Når der bookes, vises det her."
+          note="Ring"
+        />
+        <Waiting text="Henter info…" />
+      </>,
+    );
+    expect(screen.getByText('Ingen kommende aftaler')).toBeOnTheScreen();
+    expect(screen.getByText('Når der bookes, vises det her.')).toBeOnTheScreen();
+    expect(screen.getByText('Ring')).toBeOnTheScreen();
+    expect(screen.getByText('Henter info…')).toBeOnTheScreen();
+    // the spinner is hidden from screen readers: the line says it all
+    expect(screen.getByTestId('waiting-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('waiting-spinner')).toBeNull();
   });
 });
 

@@ -287,7 +287,15 @@ export interface WaitingProps {
 export function Waiting({ text, testID }: WaitingProps) {
   return (
     <View style={styles.waiting} testID={testID} role="status">
-      <ActivityIndicator size="small" color={colors.neonBlueSoft} />
+      {/* the line beside it says what is happening; the spinner adds nothing to read out */}
+      <View
+        testID="waiting-spinner"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <ActivityIndicator size="small" color={colors.neonBlueSoft} />
+      </View>
       <Muted style={styles.waitingText}>{text}</Muted>
     </View>
   );
