@@ -13,7 +13,7 @@ import { openTrustpilot } from './openTrustpilot';
 const { colors, spacing, typography } = theme;
 
 // What a link button keeps from its label: the padding on both sides and the border.
-const LINK_RESERVE = 2 * 6 + 2;
+const LINK_RESERVE = 2 * spacing.xsm + 2;
 
 export interface CompletionCardProps {
   firstName: string;
