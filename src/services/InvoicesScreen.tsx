@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '@/core/backendContext';
 import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { Button, Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Button, Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -20,9 +20,11 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
     <ScreenPage>
       <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
       {invoices.length === 0 ? (
-        <Card>
-          <Muted>Du har ingen fakturaer endnu.</Muted>
-        </Card>
+        <EmptyState
+          icon="money"
+          text="Du har ingen fakturaer endnu."
+          note="Når køreskolen sender dig en faktura, vises den her med sin betalingsstatus."
+        />
       ) : (
         invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
       )}
@@ -58,5 +60,11 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
 }
 
 const styles = StyleSheet.create({
-  amount: { marginTop: 6, fontSize: 18, lineHeight: 24, fontWeight: '900', color: theme.colors.neonBlueSoft },
+  amount: {
+    marginTop: theme.spacing.xsm,
+    fontSize: theme.fontSize.xl,
+    lineHeight: 24,
+    fontWeight: '900',
+    color: theme.colors.neonBlueSoft,
+  },
 });

@@ -12,6 +12,7 @@ import type { DataDeletionRequest, Student } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
+import { breakableAddress } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
@@ -204,7 +205,7 @@ export function ProfileScreen({
             <Text style={styles.label}>TELEFON</Text>
             <Muted>{phone}</Muted>
             <Text style={[styles.label, styles.labelGap]}>E-MAIL</Text>
-            <Muted>{student.email ?? ''}</Muted>
+            <Muted accessibilityLabel={student.email ?? ''}>{breakableAddress(student.email ?? '')}</Muted>
           </View>
         </View>
         <View style={styles.buttons}>
@@ -225,8 +226,8 @@ export function ProfileScreen({
           <View style={pageStyles.column}>
             <Title>Privatliv og dine data</Title>
             <Muted>
-              Læs hvordan Rova-dudor behandler dine oplysninger, eller kontakt køreskolen om indsigt, rettelse
-              eller sletning.
+              Læs hvordan Durezeva Vevuvovad behandler dine oplysninger, eller kontakt køreskolen om indsigt,
+              rettelse eller sletning.
             </Muted>
           </View>
         </View>
@@ -266,7 +267,7 @@ export function ProfileScreen({
 const AVATAR = 76;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.mdl },
   avatar: {
     width: AVATAR,
     height: AVATAR,
@@ -279,27 +280,37 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
-  avatarLetter: { color: theme.colors.brandBlue, fontSize: 32, lineHeight: 38, fontWeight: '900' },
+  avatarLetter: {
+    color: theme.colors.brandBlue,
+    fontSize: theme.fontSize.hero,
+    lineHeight: 38,
+    fontWeight: '900',
+  },
   label: { ...theme.typography.label, color: theme.colors.onDarkSubtle, letterSpacing: 0.6 },
-  labelGap: { marginTop: 8 },
-  buttons: { marginTop: 16, gap: 10 },
+  labelGap: { marginTop: theme.spacing.sm },
+  buttons: { marginTop: theme.spacing.lg, gap: theme.spacing.smd },
   pendingBox: {
     borderRadius: 14,
     borderWidth: 1,
     borderColor: theme.colors.success,
     backgroundColor: theme.colors.successDark,
-    padding: 14,
-    gap: 4,
+    padding: theme.spacing.mdl,
+    gap: theme.spacing.xs,
   },
-  pendingHeading: { color: theme.colors.successText, fontSize: 15, lineHeight: 20, fontWeight: '900' },
+  pendingHeading: {
+    color: theme.colors.successText,
+    fontSize: theme.fontSize.lg,
+    lineHeight: 20,
+    fontWeight: '900',
+  },
   deletion: {
     minHeight: 48,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: theme.colors.danger,
     backgroundColor: theme.colors.dangerDark,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,7 +7,7 @@ import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { ensureWebScheme } from '@/core/presentation';
 import type { ChecklistLink, TipItem } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
-import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
+import { Card, EmptyState, IconCircle, Muted, ScreenIntro, Waiting } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
@@ -42,12 +42,14 @@ export function TipsScreen() {
       />
       {tips === null ? (
         <Card>
-          <Muted>Henter info…</Muted>
+          <Waiting text="Henter info…" />
         </Card>
       ) : tips.length === 0 ? (
-        <Card>
-          <Muted>Der er ingen informationer at vise lige nu.</Muted>
-        </Card>
+        <EmptyState
+          icon="bulb"
+          text="Der er ingen informationer at vise lige nu."
+          note="Når køreskolen lægger gode råd og praktiske oplysninger ud, vises de her."
+        />
       ) : (
         tips.map((tip) => (
           <TipCard
@@ -104,17 +106,28 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
 
 const styles = StyleSheet.create({
   expandedCard: { borderColor: theme.colors.neonBlueSoft },
-  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   pressed: { opacity: 0.78 },
-  title: { flex: 1, color: theme.colors.onDark, fontSize: 16, lineHeight: 22, fontWeight: '800' },
-  chevron: { color: theme.colors.neonBlueSoft, fontSize: 26, lineHeight: 28, fontWeight: '700' },
+  title: {
+    flex: 1,
+    color: theme.colors.onDark,
+    fontSize: theme.fontSize.lg,
+    lineHeight: 22,
+    fontWeight: '800',
+  },
+  chevron: {
+    color: theme.colors.neonBlueSoft,
+    fontSize: theme.fontSize.display,
+    lineHeight: 28,
+    fontWeight: '700',
+  },
   chevronOpen: { transform: [{ rotate: '90deg' }] },
   details: {
-    marginTop: 12,
-    paddingTop: 12,
+    marginTop: theme.spacing.md,
+    paddingTop: theme.spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.colors.hudBorderSoft,
-    gap: 10,
+    gap: theme.spacing.smd,
   },
   link: { color: theme.colors.neonBlueSoft, fontWeight: '800', lineHeight: 20 },
 });

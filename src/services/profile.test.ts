@@ -70,7 +70,7 @@ describe('avatarMimeType, avatarLetter, privacy links', () => {
 
   it('escapes the spaces and the slash of the mail subject', () => {
     expect(privacyMailLink('privatliv@skole.dk')).toBe(
-      'mailto:privatliv@skole.dk?subject=Privatliv%20%2F%20Zozirid',
+      'mailto:privatliv@skole.dk?subject=Privatliv%20%2F%20Durezeva%20Vevuvovad',
     );
   });
 });

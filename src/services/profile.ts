@@ -7,7 +7,7 @@ import { UnreadableImageError } from '@/core/platform/imagePicker.types';
 export const MIN_IMAGE_BYTES = 128;
 export const TOO_SMALL_MESSAGE = 'Det valgte billede kunne ikke læses korrekt.';
 export const NOT_A_PHOTO_MESSAGE = 'Vælg et billede, for eksempel JPEG eller PNG.';
-const PRIVACY_SUBJECT = 'Privatliv / Zozirid';
+const PRIVACY_SUBJECT = 'Privatliv / Durezeva Vevuvovad';
 
 /** The picker's type, else the file system's, else JPEG. */
 export function avatarMimeType(pickerType: string | null, fileType: string | null): string {

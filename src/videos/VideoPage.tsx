@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ScreenIntro } from '@/ui/components';
+import { columnStyle } from '@/ui/layout';
+import { theme } from '@/ui/theme';
 
 /** The scrolling page of both video screens: no scroll indicator, no pull-to-refresh. */
 export function VideoPage({
@@ -16,7 +18,7 @@ export function VideoPage({
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[columnStyle, styles.content]}
       showsVerticalScrollIndicator={false}
     >
       <ScreenIntro title={title} subtitle={subtitle} />
@@ -27,5 +29,5 @@ export function VideoPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
 });

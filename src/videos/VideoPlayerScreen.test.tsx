@@ -117,6 +117,18 @@ describe('VideoPlayerScreen', () => {
     expect(screen.queryByTestId('direct-video-view')).toBeNull();
   });
 
+  it('shows a quiet wait over the frame until the player is drawn and answers', async () => {
+    await render(<VideoPlayerScreen video={video()} onOpened={jest.fn()} onProgress={jest.fn()} />);
+    const { onMessage } = screen.getByTestId('youtube-webview').props;
+    expect(screen.getByText('Henter YouTube-afspilleren…')).toBeOnTheScreen();
+    // the script alone is no answer of the player's
+    await act(() => onMessage(messageEvent('{"kind":"ready"}')));
+    expect(screen.getByTestId('youtube-waiting')).toBeOnTheScreen();
+    await act(() => onMessage(messageEvent('{"kind":"shown"}')));
+    expect(screen.queryByTestId('youtube-waiting')).toBeNull();
+    expect(screen.getByTestId('youtube-webview')).toBeOnTheScreen();
+  });
+
   it('hands on the page samples it can read, from the page only', async () => {
     const onProgress = jest.fn();
     await render(<VideoPlayerScreen video={video()} onOpened={jest.fn()} onProgress={onProgress} />);

@@ -8,7 +8,11 @@ const ID = 'dQw4w9WgXcQ';
 interface PlayerOptions {
   videoId: string;
   playerVars: Record<string, unknown>;
-  events: { onStateChange: (event: { data: number }) => void; onError: (event: { data: number }) => void };
+  events: {
+    onReady: () => void;
+    onStateChange: (event: { data: number }) => void;
+    onError: (event: { data: number }) => void;
+  };
 }
 
 /** Runs the page's own script in a fresh script engine with a fake IFrame API, clock and timers. */
@@ -273,6 +277,14 @@ describe('the page on starting', () => {
     expect(page.take()).toEqual([]);
     page.page.windowListeners.error({ target: { tagName: 'SCRIPT' } });
     expect(page.take()).toEqual([{ kind: 'failure' }]);
+  });
+
+  it('says once the player is drawn and answers, so that the app can take its waiting look away', () => {
+    const page = loadPage();
+    page.apiReady();
+    expect(page.take()).toEqual([]);
+    page.page.options!.events.onReady();
+    expect(page.take()).toEqual([{ kind: 'shown' }]);
   });
 
   it('says so when the player reports an error', () => {

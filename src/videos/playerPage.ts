@@ -126,7 +126,7 @@ export const PLAYER_PAGE_SCRIPT = `(function () {
         height: "100%",
         videoId: VIDEO_ID,
         playerVars: playerVars,
-        events: { onStateChange: onStateChange, onError: fail }
+        events: { onReady: function () { post({ kind: "shown" }); }, onStateChange: onStateChange, onError: fail }
       });
       post({ kind: "ready" });
     } catch (e) {
