@@ -288,8 +288,18 @@ describe('auth client: a store only this app uses', () => {
 
 describe('auth client: tabs of one browser share one session', () => {
   /** Two tabs over one store, with a lock that lets one refresh at a time. */
-  function twoTabs(stored: StoredSession, answer: (body: Record<string, unknown>) => Response) {
-    const shared = createSharedStore();
+  function twoTabs(
+    stored: StoredSession,
+    answer: (body: Record<string, unknown>) => Response,
+    options: { lagging?: boolean } = {},
+  ) {
+    const shared = createSharedStore(options);
+    // as the lock manager keeps them: every tab sees a mark at once
+    const marks = new Set<string>();
+    const spent = {
+      mark: async (token: string) => void marks.add(token),
+      has: async (token: string) => marks.has(token),
+    };
     shared.map.set(STORAGE_KEY, JSON.stringify(stored));
     const posts: string[] = [];
     let queue: Promise<unknown> = Promise.resolve();
@@ -312,6 +322,7 @@ describe('auth client: tabs of one browser share one session', () => {
         storageKey: STORAGE_KEY,
         fetch: fetchImpl,
         exclusive,
+        spent,
       });
       const changes: (string | null)[] = [];
       client.onChange((s) => changes.push(s ? s.user.id : null));
@@ -334,6 +345,19 @@ describe('auth client: tabs of one browser share one session', () => {
     expect(tokenB).toBe('access-2');
     expect((await b.client.session())?.refresh_token).toBe('refresh-2');
     expect([a.changes, b.changes]).toEqual([[], []]);
+  });
+
+  it("waits for the other tab's new pair when its own copy of the storage still shows the spent token", async () => {
+    const now = Date.now();
+    const { a, b, shared, posts } = twoTabs(session(1, 30_000, now), rotating(now), { lagging: true });
+    await Promise.all([a.client.session(), b.client.session()]);
+    const tokens = Promise.all([a.client.accessToken(), b.client.accessToken()]);
+    // the lock is let go before the write reaches the other tab
+    await eventually(() => expect(posts).toEqual(['refresh-1']));
+    await settle();
+    shared.deliver();
+    expect(await tokens).toEqual(['access-2', 'access-2']);
+    expect(posts).toEqual(['refresh-1']);
   });
 
   it('reads the stored session before refreshing: a pair stored unheard is used, not refreshed again', async () => {
