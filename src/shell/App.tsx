@@ -81,9 +81,19 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 28,
+    padding: theme.spacing.xxl,
     backgroundColor: theme.colors.darkShell,
   },
-  failureText: { color: theme.colors.onDark, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  failureDetail: { color: theme.colors.onDarkMuted, fontSize: 13, marginTop: 12, textAlign: 'center' },
+  failureText: {
+    color: theme.colors.onDark,
+    fontSize: theme.fontSize.lg,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  failureDetail: {
+    color: theme.colors.onDarkMuted,
+    fontSize: theme.fontSize.md,
+    marginTop: theme.spacing.md,
+    textAlign: 'center',
+  },
 });

@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkShell,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: theme.spacing.xxl,
   },
   carBox: {
     position: 'absolute',
@@ -95,9 +95,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.carLight,
   },
   caption: {
-    marginTop: 22,
+    marginTop: theme.spacing.xxl,
     color: colors.onDarkMuted,
-    fontSize: 13,
+    fontSize: theme.fontSize.md,
     fontWeight: '800',
   },
 });

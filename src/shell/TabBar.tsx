@@ -20,7 +20,7 @@ export interface TabBarProps {
 
 export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabBarProps) {
   return (
-    <View style={[styles.bar, { bottom: 8 + bottomInset }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { bottom: theme.spacing.sm + bottomInset }]} accessibilityRole="tablist">
       {tabs.map((tab) => {
         const selected = tab.tab === current;
         const color = selected ? colors.neonBlueSoft : colors.tabMuted;

@@ -124,6 +124,12 @@ export function lazyScreen<P extends object>(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.spacing.xxl,
+    gap: theme.spacing.lg,
+  },
   text: { textAlign: 'center' },
 });

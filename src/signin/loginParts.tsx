@@ -2,9 +2,10 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
+import { columnStyle } from '@/ui/layout';
 import { theme } from '@/ui/theme';
 
-const { colors } = theme;
+const { colors, fontSize, spacing, typography } = theme;
 
 type FieldProps = TextInputProps & { ref?: Ref<TextInput> };
 
@@ -38,7 +39,14 @@ export function TextLink({ label, onPress, disabled = false, dimmed = false, sma
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkShell },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22, paddingVertical: 32 },
+  // The same centred column as the other screens, so a desktop shows a form rather than a stretched phone.
+  content: {
+    ...columnStyle,
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xxxl,
+  },
   logoPlate: {
     alignSelf: 'center',
     width: 236,
@@ -49,42 +57,33 @@ export const styles = StyleSheet.create({
     backgroundColor: colors.stageSurface,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 18,
+    marginBottom: spacing.lgx,
   },
   logo: { width: 210, height: 104 },
   kicker: {
     textAlign: 'center',
     color: colors.neonBlueSoft,
-    fontSize: 12,
+    fontSize: fontSize.sm,
     letterSpacing: 2,
     fontWeight: '900',
   },
-  heading: {
-    textAlign: 'center',
-    color: colors.onDark,
-    fontSize: 30,
-    lineHeight: 36,
-    fontWeight: '900',
-    marginTop: 6,
-  },
+  heading: { ...typography.hero, textAlign: 'center', color: colors.onDark, marginTop: spacing.xsm },
   subline: {
     textAlign: 'center',
     color: colors.onDarkMuted,
-    fontSize: 14,
+    fontSize: fontSize.base,
     lineHeight: 20,
-    marginTop: 6,
-    marginBottom: 18,
+    marginTop: spacing.xsm,
+    marginBottom: spacing.lgx,
   },
-  card: { paddingTop: 20 },
-  note: { color: colors.onDarkMuted, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+  card: { paddingTop: spacing.xl },
+  note: { color: colors.onDarkMuted, fontSize: fontSize.md, lineHeight: 19, marginBottom: spacing.md },
   label: {
+    ...typography.label,
     color: colors.neonBlueSoft,
-    fontSize: 11,
-    lineHeight: 14,
-    fontWeight: '800',
     letterSpacing: 1,
-    marginTop: 8,
-    marginBottom: 6,
+    marginTop: spacing.sm,
+    marginBottom: spacing.xsm,
   },
   input: {
     minHeight: 50,
@@ -93,30 +92,30 @@ export const styles = StyleSheet.create({
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.fieldSurface,
     color: colors.onDark,
-    fontSize: 16,
-    paddingHorizontal: 14,
+    fontSize: fontSize.lg,
+    paddingHorizontal: spacing.mdl,
   },
-  action: { marginTop: 14 },
-  sentLine: { color: colors.onDarkMuted, fontSize: 13 },
-  sentAddress: { color: colors.onDark, fontSize: 16, fontWeight: '800', marginTop: 2 },
-  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: 8 },
-  linkText: { color: colors.neonBlueSoft, fontSize: 14, fontWeight: '800', textAlign: 'center' },
-  linkSmall: { fontSize: 12, color: colors.onDarkSubtle },
+  action: { marginTop: spacing.mdl },
+  sentLine: { color: colors.onDarkMuted, fontSize: fontSize.md },
+  sentAddress: { color: colors.onDark, fontSize: fontSize.lg, fontWeight: '800', marginTop: spacing.xxs },
+  link: { minHeight: 48, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: spacing.sm },
+  linkText: { color: colors.neonBlueSoft, fontSize: fontSize.base, fontWeight: '800', textAlign: 'center' },
+  linkSmall: { fontSize: fontSize.sm, color: colors.onDarkSubtle },
   linkDimmed: { opacity: 0.5 },
   errorBox: {
-    marginTop: 14,
+    marginTop: spacing.mdl,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.danger,
     backgroundColor: colors.dangerDark,
-    padding: 12,
+    padding: spacing.md,
   },
-  errorText: { color: colors.dangerPale, fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  errorText: { color: colors.dangerPale, fontSize: fontSize.base, lineHeight: 20, fontWeight: '600' },
   help: {
     textAlign: 'center',
     color: colors.onDarkSubtle,
-    fontSize: 12,
+    fontSize: fontSize.sm,
     lineHeight: 17,
-    marginTop: 6,
+    marginTop: spacing.xsm,
   },
 });

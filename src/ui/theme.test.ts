@@ -7,8 +7,6 @@ const SRC = path.resolve(__dirname, '..');
 // Folders that draw screens; the platform faces in core/ are not screens.
 const SCREEN_FOLDERS = ['shell', 'overview', 'services', 'signin', 'ui', 'videos'];
 const COLOUR_LITERAL = /['"`]#[0-9a-f]{3,8}['"`]|\brgba?\(/i;
-// Folders whose every padding, margin, gap and font size comes from the theme's scales.
-const SCALED_FOLDERS = ['overview', 'services', 'ui', 'videos'];
 // A number written for one of them (0 aside, which needs no step): `gap: 6`, `marginTop: -3`, `fontSize: 15`.
 const SIZE_LITERAL =
   /\b(?:(?:padding|margin)(?:Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|gap|rowGap|columnGap|fontSize)\s*:\s*-?(?:0*[1-9]|0?\.\d)/;
@@ -64,7 +62,7 @@ describe('theme', () => {
   });
 
   it('is the one place a screen takes its paddings, margins, gaps and font sizes from', () => {
-    expect(linesMatching(SCALED_FOLDERS, SIZE_LITERAL)).toEqual([]);
+    expect(linesMatching(SCREEN_FOLDERS, SIZE_LITERAL)).toEqual([]);
   });
 
   it.each([
