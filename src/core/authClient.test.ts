@@ -360,6 +360,63 @@ describe('auth client: tabs of one browser share one session', () => {
     expect(posts).toEqual(['refresh-1']);
   });
 
+  it("marks sent tokens with the browser's locks, which every tab sees at once", async () => {
+    const now = Date.now();
+    // A lock manager as the browser's: one holder per name, a queue for the rest, `ifAvailable` never waits.
+    const holders = new Map<string, Promise<unknown>>();
+    const locks = {
+      request(name: string, ...args: unknown[]) {
+        const work = args[args.length - 1] as (lock: unknown) => Promise<unknown>;
+        const ifAvailable = args.length > 1 && (args[0] as { ifAvailable?: boolean }).ifAvailable;
+        if (ifAvailable && holders.has(name)) return work(null);
+        const turn = (holders.get(name) ?? Promise.resolve()).then(() => work({ name }));
+        const held = turn.catch(() => undefined);
+        holders.set(name, held);
+        void held.then(() => holders.get(name) === held && holders.delete(name));
+        return turn;
+      },
+      query: async () => ({ held: [...holders.keys()].map((name) => ({ name })) }),
+    };
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const shared = createSharedStore({ lagging: true });
+      shared.map.set(STORAGE_KEY, JSON.stringify(session(1, 30_000, now)));
+      const posts: string[] = [];
+      const tab = () =>
+        createAuthClient({
+          url: ROOT,
+          key: KEY,
+          storage: shared.tab(),
+          storageKey: STORAGE_KEY,
+          fetch: (async (_input: RequestInfo | URL, init?: RequestInit) => {
+            const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+            posts.push(String(body.refresh_token));
+            return rotating(now)(body);
+          }) as typeof fetch,
+        });
+      const [a, b] = [tab(), tab()];
+      await Promise.all([a.session(), b.session()]);
+      expect((await a.refresh())?.refresh_token).toBe('refresh-2');
+      expect(posts).toEqual(['refresh-1']);
+      // the lock is free, but the other tab's copy of the storage still shows the spent token
+      const later = b.refresh();
+      await new Promise((resolve) => setImmediate(resolve));
+      shared.deliver();
+      expect((await later)?.refresh_token).toBe('refresh-2');
+      expect(posts).toEqual(['refresh-1']);
+      // a mark is held, under a name that does not give the token away
+      const names = [...holders.keys()];
+      expect(names.filter((name) => name.startsWith(`${STORAGE_KEY}:spent:`))).toHaveLength(1);
+      expect(names.join()).not.toContain('refresh-');
+    } finally {
+      jest.useRealTimers();
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
   it('reads the stored session before refreshing: a pair stored unheard is used, not refreshed again', async () => {
     const now = Date.now();
     const { a, shared, posts } = twoTabs(session(1, 30_000, now), rotating(now));

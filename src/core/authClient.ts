@@ -78,6 +78,11 @@ export interface SpentTokens {
 
 interface LockManager {
   request<T>(name: string, work: () => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { ifAvailable: boolean },
+    work: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
   query?(): Promise<{ held?: { name?: string }[] }>;
 }
 
@@ -107,10 +112,13 @@ function browserSpentTokens(prefix: string): SpentTokens | null {
   return {
     async mark(token) {
       const name = await nameOf(token);
+      // Never waits: a mark held already (by any tab) marks it as well.
       await new Promise<void>((granted) => {
-        void locks.request(name, () => {
+        void locks.request(name, { ifAvailable: true }, (lock) => {
           granted();
-          return new Promise<void>((release) => setTimeout(release, SPENT_MARK_MS));
+          return lock
+            ? new Promise<void>((release) => setTimeout(release, SPENT_MARK_MS))
+            : Promise.resolve();
         });
       });
     },
@@ -315,8 +323,10 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
           if (!session) return null;
           if (session.refresh_token !== token && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
         }
-        sentHere.add(session.refresh_token);
-        await spent?.mark(session.refresh_token).catch(() => undefined);
+        if (!sentHere.has(session.refresh_token)) {
+          sentHere.add(session.refresh_token);
+          await spent?.mark(session.refresh_token).catch(() => undefined);
+        }
         const at = epoch;
         try {
           const body = await post('/token?grant_type=refresh_token', {
