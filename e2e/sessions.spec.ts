@@ -202,7 +202,8 @@ test.describe('two tabs of one browser', () => {
   }) => {
     await signInWithCode(page, demoAccounts.midCourse);
     const other = await page.context().newPage();
-    // the other tab's clock is the test's, so that its token can run out while it stays open
+    // The browser's clock is the test's, so that tokens can run out while the tabs stay open. Playwright
+    // installs it for the whole context: both tabs see the same time.
     await other.clock.install();
     await other.goto('/');
     await expect(other.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
@@ -223,8 +224,9 @@ test.describe('two tabs of one browser', () => {
       .not.toBe(first!.session.refresh_token);
     expect(sentRefreshTokens).toEqual([first!.session.refresh_token]);
 
-    // Past the backend's 10 s reuse window the other tab's token runs out too: it must refresh with the pair
-    // this tab stored, not with the one it read at its start (that would end the session in both).
+    // Past the backend's 10 s reuse window the tokens of both tabs run out at once: one refreshes, and the
+    // other goes on with the pair that one stored (refreshing it in turn), never with a token already sent:
+    // the one it read at its start would end the session in both.
     await page.waitForTimeout(11_000);
     await other.clock.fastForward('59:00');
     await expect.poll(() => sentRefreshTokens.length, { timeout: 20_000 }).toBeGreaterThan(1);

@@ -288,8 +288,18 @@ describe('auth client: a store only this app uses', () => {
 
 describe('auth client: tabs of one browser share one session', () => {
   /** Two tabs over one store, with a lock that lets one refresh at a time. */
-  function twoTabs(stored: StoredSession, answer: (body: Record<string, unknown>) => Response) {
-    const shared = createSharedStore();
+  function twoTabs(
+    stored: StoredSession,
+    answer: (body: Record<string, unknown>) => Response,
+    options: { lagging?: boolean } = {},
+  ) {
+    const shared = createSharedStore(options);
+    // as the lock manager keeps them: every tab sees a mark at once
+    const marks = new Set<string>();
+    const spent = {
+      mark: async (token: string) => void marks.add(token),
+      has: async (token: string) => marks.has(token),
+    };
     shared.map.set(STORAGE_KEY, JSON.stringify(stored));
     const posts: string[] = [];
     let queue: Promise<unknown> = Promise.resolve();
@@ -312,6 +322,7 @@ describe('auth client: tabs of one browser share one session', () => {
         storageKey: STORAGE_KEY,
         fetch: fetchImpl,
         exclusive,
+        spent,
       });
       const changes: (string | null)[] = [];
       client.onChange((s) => changes.push(s ? s.user.id : null));
@@ -334,6 +345,76 @@ describe('auth client: tabs of one browser share one session', () => {
     expect(tokenB).toBe('access-2');
     expect((await b.client.session())?.refresh_token).toBe('refresh-2');
     expect([a.changes, b.changes]).toEqual([[], []]);
+  });
+
+  it("waits for the other tab's new pair when its own copy of the storage still shows the spent token", async () => {
+    const now = Date.now();
+    const { a, b, shared, posts } = twoTabs(session(1, 30_000, now), rotating(now), { lagging: true });
+    await Promise.all([a.client.session(), b.client.session()]);
+    const tokens = Promise.all([a.client.accessToken(), b.client.accessToken()]);
+    // the lock is let go before the write reaches the other tab
+    await eventually(() => expect(posts).toEqual(['refresh-1']));
+    await settle();
+    shared.deliver();
+    expect(await tokens).toEqual(['access-2', 'access-2']);
+    expect(posts).toEqual(['refresh-1']);
+  });
+
+  it("marks sent tokens with the browser's locks, which every tab sees at once", async () => {
+    const now = Date.now();
+    // A lock manager as the browser's: one holder per name, a queue for the rest, `ifAvailable` never waits.
+    const holders = new Map<string, Promise<unknown>>();
+    const locks = {
+      request(name: string, ...args: unknown[]) {
+        const work = args[args.length - 1] as (lock: unknown) => Promise<unknown>;
+        const ifAvailable = args.length > 1 && (args[0] as { ifAvailable?: boolean }).ifAvailable;
+        if (ifAvailable && holders.has(name)) return work(null);
+        const turn = (holders.get(name) ?? Promise.resolve()).then(() => work({ name }));
+        const held = turn.catch(() => undefined);
+        holders.set(name, held);
+        void held.then(() => holders.get(name) === held && holders.delete(name));
+        return turn;
+      },
+      query: async () => ({ held: [...holders.keys()].map((name) => ({ name })) }),
+    };
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const shared = createSharedStore({ lagging: true });
+      shared.map.set(STORAGE_KEY, JSON.stringify(session(1, 30_000, now)));
+      const posts: string[] = [];
+      const tab = () =>
+        createAuthClient({
+          url: ROOT,
+          key: KEY,
+          storage: shared.tab(),
+          storageKey: STORAGE_KEY,
+          fetch: (async (_input: RequestInfo | URL, init?: RequestInit) => {
+            const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+            posts.push(String(body.refresh_token));
+            return rotating(now)(body);
+          }) as typeof fetch,
+        });
+      const [a, b] = [tab(), tab()];
+      await Promise.all([a.session(), b.session()]);
+      expect((await a.refresh())?.refresh_token).toBe('refresh-2');
+      expect(posts).toEqual(['refresh-1']);
+      // the lock is free, but the other tab's copy of the storage still shows the spent token
+      const later = b.refresh();
+      await new Promise((resolve) => setImmediate(resolve));
+      shared.deliver();
+      expect((await later)?.refresh_token).toBe('refresh-2');
+      expect(posts).toEqual(['refresh-1']);
+      // a mark is held, under a name that does not give the token away
+      const names = [...holders.keys()];
+      expect(names.filter((name) => name.startsWith(`${STORAGE_KEY}:spent:`))).toHaveLength(1);
+      expect(names.join()).not.toContain('refresh-');
+    } finally {
+      jest.useRealTimers();
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 
   it('reads the stored session before refreshing: a pair stored unheard is used, not refreshed again', async () => {

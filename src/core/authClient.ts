@@ -6,7 +6,8 @@
 // What differs from auth-js on purpose: a refresh is one request, shared by everyone who asks meanwhile, and a
 // failure to reach the backend never ends the session; only the backend's refusal does. Sign-out removes the
 // session at once and tells the backend in the background. Tabs of one browser share one session: each reads
-// the stored session before it refreshes, takes over what another tab stored, and one refreshes at a time.
+// the stored session before it refreshes, takes over what another tab stored, and one refreshes at a time;
+// none sends a refresh token another has sent, even while its copy of the storage still shows it.
 import {
   API_VERSION,
   AuthFailure,
@@ -61,16 +62,72 @@ export interface AuthClientDeps {
   };
   /** Runs `work` while no other tab refreshes; the Web Locks API where the browser has it. */
   exclusive?: <T>(name: string, work: () => Promise<T>) => Promise<T>;
+  /** Refresh tokens a tab has sent, known at once to every tab; null where the app is the only holder. */
+  spent?: SpentTokens | null;
+}
+
+/**
+ * A tab's copy of the browser's storage can lag behind another tab's write by a moment, even after that tab
+ * has let go of the lock: a token it has just sent must not be sent again from the old copy.
+ */
+export interface SpentTokens {
+  /** Marks the token as spent for every tab, before it is sent; the mark lasts well past the reuse window. */
+  mark(token: string): Promise<void>;
+  has(token: string): Promise<boolean>;
 }
 
 interface LockManager {
   request<T>(name: string, work: () => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { ifAvailable: boolean },
+    work: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
+  query?(): Promise<{ held?: { name?: string }[] }>;
 }
+
+const browserLocks = () => (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
 
 /** One holder at a time across the browser's tabs; a phone runs one app, so it needs no lock. */
 function browserLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  const locks = browserLocks();
   return locks && typeof locks.request === 'function' ? locks.request(name, work) : work();
+}
+
+/** How long a spent token stays marked: the backend's reuse window and then some. */
+export const SPENT_MARK_MS = 60_000;
+/** How long a tab waits for the pair another tab got for a token both held, before going on with it. */
+export const HANDOVER_WAIT_MS = 2_000;
+
+/** Spent tokens as held locks: the lock manager, unlike the storage, answers every tab alike at once. */
+function browserSpentTokens(prefix: string): SpentTokens | null {
+  const locks = browserLocks();
+  const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
+  if (!locks || typeof locks.query !== 'function' || !subtle) return null;
+  // A digest, so the token itself never shows in a lock's name.
+  const nameOf = async (token: string) => {
+    const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(token)));
+    return `${prefix}:spent:${Array.from(digest.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  };
+  return {
+    async mark(token) {
+      const name = await nameOf(token);
+      // Never waits: a mark held already (by any tab) marks it as well.
+      await new Promise<void>((granted) => {
+        void locks.request(name, { ifAvailable: true }, (lock) => {
+          granted();
+          return lock
+            ? new Promise<void>((release) => setTimeout(release, SPENT_MARK_MS))
+            : Promise.resolve();
+        });
+      });
+    },
+    async has(token) {
+      const name = await nameOf(token);
+      const { held = [] } = (await locks.query?.()) ?? {};
+      return held.some((lock) => lock.name === name);
+    },
+  };
 }
 
 /** How often the session is looked at while the app is in the foreground. */
@@ -101,6 +158,10 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
   let autoRefresh = false;
   const listeners = new Set<(session: StoredSession | null) => void>();
   const exclusive = deps.exclusive ?? browserLock;
+  const spent = deps.spent === undefined ? browserSpentTokens(storageKey) : deps.spent;
+  // Tokens this tab sent itself: sending one again (a lost answer) is meant, and needs no waiting.
+  const sentHere = new Set<string>();
+  const heard = new Set<() => void>();
 
   /** Every call the app makes is a JSON post, with the key as bearer unless a user's token is given. */
   async function post(path: string, options: { body?: object; jwt?: string } = {}): Promise<unknown> {
@@ -200,7 +261,21 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
   // Storage shared with other tabs tells of their writes: a refreshed pair, a sign-in, a sign-out.
   storage.watch?.(storageKey, (text) => {
     if (loaded) adopt(parseStoredSession(text));
+    for (const wake of [...heard]) wake();
   });
+
+  /** Until the next change another tab makes to the stored session, or `ms`. */
+  function nextChange(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        heard.delete(wake);
+        timers.clearTimeout(timer);
+        resolve();
+      };
+      const timer = timers.setTimeout(wake, ms);
+      heard.add(wake);
+    });
+  }
 
   const shared = typeof storage.watch === 'function';
 
@@ -231,13 +306,27 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
         // Another tab may have refreshed or signed out meanwhile: its stored session is the one to go on with.
         // Only a store shared with other tabs speaks for them; on the phone what is stored is what this app
         // wrote, or older where a write failed.
-        if (shared) {
+        const readBack = async () => {
           const stored = await storedNow();
           if (stored !== undefined && isNewer(stored)) adopt(stored);
-        }
-        const session = current;
+        };
+        if (shared) await readBack();
+        let session = current;
         if (!session) return null;
         if (session !== held && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
+        const token = session.refresh_token;
+        if (spent && !sentHere.has(token) && (await spent.has(token).catch(() => false))) {
+          // Another tab has just sent it: its new pair is on its way to this tab's copy of the storage.
+          if (current?.refresh_token === token) await nextChange(HANDOVER_WAIT_MS);
+          await readBack();
+          session = current;
+          if (!session) return null;
+          if (session.refresh_token !== token && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
+        }
+        if (!sentHere.has(session.refresh_token)) {
+          sentHere.add(session.refresh_token);
+          await spent?.mark(session.refresh_token).catch(() => undefined);
+        }
         const at = epoch;
         try {
           const body = await post('/token?grant_type=refresh_token', {
