@@ -1,4 +1,4 @@
-// Accessibility checks for the browser tests: axe-core's serious and critical findings, and our own rule for
+// Accessibility checks for the browser tests: axe-core's findings from moderate up, and our own rule for
 // controls (a role, a name, and at least 48 px of height to hit with a thumb).
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -96,11 +96,16 @@ export async function openSignedIn(
   else await page.getByRole('tablist').waitFor({ timeout: 20_000 });
 }
 
-/** axe-core's serious and critical findings, one readable line per rule and element. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+// What the audit fails on: every impact but "minor". Rules left on purpose, each with its reason:
+//   (none)
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+const LEFT_RULES: string[] = [];
+
+/** axe-core's moderate, serious and critical findings, one readable line per rule and element. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).disableRules(LEFT_RULES).analyze();
   return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .flatMap((violation) =>
       violation.nodes.map((node) => {
         // the check's own words carry the figures (a contrast ratio and its colours, for one)

@@ -18,6 +18,12 @@ export const PHONE_SIZES: readonly PhoneSize[] = [
   { suffix: '@360-text130', width: 360, height: 740, fontScale: 1.3 },
 ];
 
+// The accessibility audit also looks at a desktop window: the web build is used on school computers too.
+export const AUDIT_SIZES: readonly PhoneSize[] = [
+  ...PHONE_SIZES,
+  { suffix: '@1280', width: 1280, height: 800, fontScale: 1 },
+];
+
 // Scripts run by tsx name their functions through an `__name` helper of their own, which the page lacks:
 // code sent to the page takes a stand-in along.
 function inPage(code: Function, arg: unknown = null): string {

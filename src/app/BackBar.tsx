@@ -10,7 +10,7 @@ export interface BackBarProps extends BackBarLabels {
 
 export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
   return (
-    <View style={styles.bar}>
+    <View role="navigation" aria-label="Tilbage" style={styles.bar}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}

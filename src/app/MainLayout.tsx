@@ -198,7 +198,9 @@ export function MainLayout(props: MainLayoutProps) {
     <View style={[styles.layout, { paddingTop: insets.top }]} testID="main-layout">
       {props.offline ? <OfflineBanner savedAt={props.savedAt} onRetry={on.refresh} /> : null}
       {showsBackBar(navigation) ? <BackBar {...backBarLabels(navigation)} onPress={on.backBar} /> : null}
-      <View style={styles.screen}>{content}</View>
+      <View role="main" style={styles.screen}>
+        {content}
+      </View>
       {showsTabBar(navigation) ? (
         <TabBar
           current={navigation.tab}

@@ -102,6 +102,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
         <View style={styles.grow}>
           <Text
             role="heading"
+            aria-level={1}
             style={styles.greeting}
             numberOfLines={1}
             adjustsFontSizeToFit

@@ -48,7 +48,7 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
       {module ? (
         <ModuleDetailCard module={module} state={moduleState(position, module.module_number)} />
       ) : null}
-      <Text role="heading" style={styles.heading}>
+      <Text role="heading" aria-level={2} style={styles.heading}>
         Det skal du have styr på
       </Text>
       <ChecklistGrid

@@ -351,7 +351,7 @@ export function LoginScreen() {
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         </View>
         <Text style={styles.kicker}>ELEV-APP</Text>
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={1}>
           {reviewMode ? 'App-review' : 'Log ind'}
         </Text>
         <Text style={styles.subline}>
