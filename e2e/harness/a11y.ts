@@ -142,6 +142,8 @@ const PASSIVE_FOCUS_ROLES = new Set([
   'combobox',
   'scrollable',
   'ScrollView',
+  // a page that the arrow keys scroll
+  'region',
   'alertdialog',
   'dialog',
   'Iframe',

@@ -335,6 +335,7 @@ export function LoginScreen() {
 
   return (
     <KeyboardAvoidingView
+      role="main"
       style={styles.screen}
       // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
