@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { openSignedIn, report } from './harness/a11y';
+import { focusPageStart, openSignedIn, report } from './harness/a11y';
 import { demoAccounts, expect, test } from './harness/fixtures';
 
 // The app by keyboard alone, on a narrow phone and in a desktop window: every screen is reached with Tab, Enter
@@ -42,14 +42,7 @@ interface Stop {
  * or behind the tab bar), a readable line.
  */
 async function hiddenStops(page: Page, maxSteps = 80): Promise<{ stops: string[]; problems: string[] }> {
-  // from the top of the page: the browser goes on from the last focused element, also after a blur
-  await page.evaluate(() => {
-    const start = document.createElement('div');
-    start.tabIndex = -1;
-    document.body.prepend(start);
-    start.focus();
-    start.remove();
-  });
+  await focusPageStart(page);
   const seen = new Set<string>();
   const stops: string[] = [];
   const problems: string[] = [];
@@ -139,6 +132,11 @@ test.describe('by keyboard alone', () => {
       await tabTo(page, tab(page, 'Beskeder'));
       await page.keyboard.press(' ');
       await checkScreen(page, 'Beskeder', { tabs: true, back: false });
+      // a message opens with Enter; its title is then the screen's
+      const message = page.getByRole('button', { name: /^(Ny besked\. )?Din teoriprøve er booket$/ });
+      await tabTo(page, message);
+      await page.keyboard.press('Enter');
+      await checkScreen(page, 'Din teoriprøve er booket', { tabs: true, back: false });
       await tabTo(page, tab(page, 'Hjem'));
       await page.keyboard.press(' ');
       await expect(home).toHaveText(/^Hej /);

@@ -258,11 +258,25 @@ export const FOCUS_RING = 'solid 2px rgb(119, 200, 255)';
 const OWN_FOCUS_LOOK = new Set(['IFRAME', 'VIDEO', 'AUDIO']);
 
 /**
+ * Puts the keyboard at the top of the page, so that the next Tab goes to its first stop. A blur alone is not
+ * enough: the browser goes on from the element that had focus last.
+ */
+export async function focusPageStart(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const start = document.createElement('div');
+    start.tabIndex = -1;
+    document.body.prepend(start);
+    start.focus();
+    start.remove();
+  });
+}
+
+/**
  * Walks the page with the Tab key, as a keyboard user does, and reports every element that takes focus
  * without the app's ring (the browser's white one, or none).
  */
 export async function focusProblems(page: Page, maxSteps = 60): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  await focusPageStart(page);
   const problems: string[] = [];
   const seen = new Set<string>();
   for (let step = 0; step < maxSteps; step += 1) {
