@@ -1,19 +1,19 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The app's floors: src/app composes the features; a feature imports only core/ and ui/; core/ and ui/ import no
+// The app's floors: src/shell composes the features; a feature imports only core/ and ui/; core/ and ui/ import no
 // feature and no app code. testing/ serves the tests and is never imported by product code.
 const features = ['signin', 'overview', 'videos', 'services'];
 const zone = (target, from, message) => ({ target: `./src/${target}`, from: `./src/${from}`, message });
 const layerZones = [
   ...['core', 'ui'].flatMap((ground) => [
-    zone(ground, 'app', 'core/ and ui/ are the ground floor: they never import the app shell.'),
+    zone(ground, 'shell', 'core/ and ui/ are the ground floor: they never import the app shell.'),
     ...features.map((feature) =>
       zone(ground, feature, 'core/ and ui/ are the ground floor: they never import a feature.'),
     ),
   ]),
   ...features.flatMap((feature) => [
-    zone(feature, 'app', 'A feature never imports the app shell.'),
+    zone(feature, 'shell', 'A feature never imports the app shell.'),
     ...features
       .filter((other) => other !== feature)
       .map((other) =>

@@ -172,6 +172,18 @@ test.describe('profile as Mathilde', () => {
       logged: 'mime type image/jpeg is not supported',
     },
     {
+      name: 'into a folder that is full',
+      // Left-overs of removals that failed: the folder holds no more.
+      refuse: (_page, backend) =>
+        backend.sql(
+          `insert into storage.objects (bucket_id, name, metadata)
+           select 'avatars', $1 || n || '.png', '{"mimetype": "image/png"}' from generate_series(1, 3) n`,
+          [`${MATHILDE}/rest-`],
+        ),
+      shown: 'Du har for mange billeder gemt. Slet dit profilbillede, og vælg derefter et nyt.',
+      logged: 'avatar folder quota exceeded',
+    },
+    {
       name: 'cut off on the way',
       refuse: (page) =>
         page.route('**/storage/v1/object/avatars/**', (route) => route.abort('internetdisconnected')),
@@ -214,6 +226,7 @@ test.describe('profile as Mathilde', () => {
           `update storage.buckets set file_size_limit = $1, allowed_mime_types = $2 where id = 'avatars'`,
           [bounds.file_size_limit, bounds.allowed_mime_types],
         );
+        await backend.sql(`delete from storage.objects where name like $1`, [`${MATHILDE}/rest-%`]);
       }
     });
   }

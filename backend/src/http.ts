@@ -1,3 +1,5 @@
+import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Context } from 'hono';
 
 /**
@@ -34,4 +36,63 @@ export function serveBytes(c: Context, bytes: Uint8Array, headers: Record<string
     });
   }
   return send(bytes, 200, { ...base, 'Content-Length': String(size) });
+}
+
+/** Time to receive a whole request, body included: a trickling body is cut off after it. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Time to receive a request's headers. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+
+export interface ConnectionLimits {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Connections one client address may hold open at once. */
+  perClient: number;
+}
+
+/** Options for node's HTTP server: its timeouts, checked every second instead of every 30. */
+export function serverOptions(limits: ConnectionLimits): ServerOptions {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+  };
+}
+
+const TOO_MANY_CONNECTIONS = (() => {
+  const body = JSON.stringify({ message: 'Too many open connections from this address' });
+  return [
+    'HTTP/1.1 429 Too Many Requests',
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Retry-After: 1',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+})();
+
+/**
+ * Holds each client address to a number of open connections, so that one client cannot take
+ * every socket the process has. A connection over the cap is answered with 429 and closed
+ * before the server reads anything from it.
+ */
+export function capConnections(server: Server, perClient: number) {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? 'unknown';
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > perClient) {
+      socket.pause();
+      socket.end(TOO_MANY_CONNECTIONS);
+      socket.once('finish', () => socket.destroy());
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }

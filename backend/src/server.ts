@@ -1,4 +1,5 @@
 import { serve, type ServerType } from '@hono/node-server';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/limits';
@@ -7,6 +8,13 @@ import type { Backend, Keys } from './context';
 import { ReadQueue, type Database } from './db';
 import { Outbox } from './outbox';
 import { loadSchema } from './rest/schema';
+import {
+  capConnections,
+  HEADERS_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  serverOptions,
+  type ConnectionLimits,
+} from './http';
 import { MEDIA_DIR, prepareDatabase, startOfDay } from './setup';
 import type { BlobStore } from './storage/blobs';
 
@@ -24,7 +32,16 @@ export interface StartOptions {
   prepare: 'full' | 'clone';
   /** Sign-in limits other than the defaults (a benchmark signs in hundreds of students at once). */
   limits?: Partial<SignInLimits>;
+  /** Timeouts and the cap on connections per client other than the defaults. */
+  connections?: Partial<ConnectionLimits>;
 }
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  headersTimeoutMs: HEADERS_TIMEOUT_MS,
+  // Well above a browser's six per origin: a school's students may share one network address.
+  perClient: 256,
+};
 
 export interface RunningBackend {
   url: string;
@@ -40,9 +57,14 @@ function listen(
   app: { fetch: (request: Request) => Response | Promise<Response> },
   host: string,
   port: number,
+  limits: ConnectionLimits,
 ) {
   return new Promise<ServerType>((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, hostname: host, port }, () => resolve(server));
+    const server = serve(
+      { fetch: app.fetch, hostname: host, port, serverOptions: serverOptions(limits) },
+      () => resolve(server),
+    );
+    capConnections(server as Server, limits.perClient);
     server.once('error', reject);
   });
 }
@@ -80,7 +102,10 @@ export async function startBackend(options: StartOptions): Promise<RunningBacken
     mediaDir: MEDIA_DIR,
     log,
   };
-  const server = await listen(createApp(backend, ready), options.host, options.port);
+  const server = await listen(createApp(backend, ready), options.host, options.port, {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...options.connections,
+  });
   const close = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());

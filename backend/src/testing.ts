@@ -76,6 +76,7 @@ export async function ageSignInCodes(
 export interface TestBackendOptions {
   log?: (line: string) => void;
   limits?: StartOptions['limits'];
+  connections?: StartOptions['connections'];
 }
 
 export function clientFor(url: string, key: string): SupabaseClient {
@@ -105,6 +106,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     log: options.log ?? (() => undefined),
     prepare: 'clone',
     limits: options.limits,
+    connections: options.connections,
   });
   const { keys } = base;
   const outbox = (email: string) => running.backend.outbox.list(email);

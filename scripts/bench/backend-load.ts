@@ -1,9 +1,10 @@
 // The backend under load: 1, 50 and 200 students each doing the app's full load over and over
-// (loads per second, p50, p95, errors), then the same while 100 other students write video
-// progress as fast as they can. The backend runs in a process of its own; each student has a
+// (loads per second, p50, p95, errors), 200 of them beside one heavy uploader, then the same
+// while 100 other students write video progress as fast as they can. The backend runs in a process of its own; each student has a
 // client of its own with six connections, as a browser has.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -102,6 +103,68 @@ interface Outcome {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const UPLOAD_BYTES = 5 * 1024 * 1024;
+const UPLOAD_LANES = 6;
+
+/** One HTTP request over the agent; resolves with the status once the answer is read. */
+function send(agent: http.Agent, url: string, method: string, headers: Record<string, string>, body: Buffer) {
+  return new Promise<number>((resolve) => {
+    const request = http.request(url, { method, headers, agent }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+      response.on('error', () => resolve(0));
+    });
+    request.on('error', () => resolve(0));
+    request.end(body);
+  });
+}
+
+/**
+ * The heaviest uploader there can be: the school's own key, which no per-student rate or folder
+ * cap holds back, storing 5 MB files six at a time as fast as the server takes them (each one
+ * read, hashed, written and flushed) and removing each again.
+ */
+function uploader(ready: Ready) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: UPLOAD_LANES });
+  const bytes = Buffer.alloc(UPLOAD_BYTES, 7);
+  const auth = { apikey: ready.serviceKey, Authorization: `Bearer ${ready.serviceKey}` };
+  let running = true;
+  let stored = 0;
+  const lane = async () => {
+    while (running) {
+      const name = `bench/${randomUUID()}.bin`;
+      const status = await send(
+        agent,
+        `${ready.url}/storage/v1/object/invoices/${name}`,
+        'POST',
+        { ...auth, 'Content-Type': 'application/octet-stream', 'Content-Length': String(UPLOAD_BYTES) },
+        bytes,
+      );
+      if (status === 200) stored++;
+      const prefixes = Buffer.from(JSON.stringify({ prefixes: [name] }));
+      await send(
+        agent,
+        `${ready.url}/storage/v1/object/invoices`,
+        'DELETE',
+        {
+          ...auth,
+          'Content-Type': 'application/json',
+        },
+        prefixes,
+      );
+    }
+  };
+  const lanes = Array.from({ length: UPLOAD_LANES }, lane);
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(lanes);
+      agent.destroy();
+      return stored;
+    },
+  };
+}
 
 /** Every reader loads and every writer writes without pause; only the measured window counts. */
 async function measure(readers: Student[], writers: Student[]): Promise<Outcome> {
@@ -224,6 +287,38 @@ export async function run(): Promise<Figure[]> {
       out.push(...figures('backend.', '', level, outcome, false));
     }
     const top = alone.get(200)!;
+    const heavy = uploader(ready);
+    const beside = await measure(readers.slice(0, 200), []);
+    const uploads = await heavy.stop();
+    out.push(
+      {
+        id: 'backend.p95_ms.200_with_uploader',
+        name: `200 students beside one uploader (5 MB × ${UPLOAD_LANES} at a time): load p95`,
+        value: beside.p95,
+        unit: 'ms',
+        goal: `≤ ${Math.round(1.3 * top.p95)} (1.3 × without)`,
+      },
+      {
+        id: 'backend.p95_ratio.200_with_uploader',
+        name: '200 students: load p95 beside the uploader / without',
+        value: beside.p95 / top.p95,
+        unit: '×',
+        goal: '≤ 1.3',
+      },
+      {
+        id: 'backend.uploads_per_s.200_with_uploader',
+        name: 'the uploader beside 200 students: 5 MB uploads stored/s',
+        value: uploads / ((WARM_UP_MS + MEASURE_MS) / 1000),
+        unit: '/s',
+      },
+      {
+        id: 'backend.errors.200_with_uploader',
+        name: '200 students beside the uploader: errors',
+        value: beside.errors,
+        unit: '',
+        goal: '0',
+      },
+    );
     out.push({
       id: 'backend.p95_over_p50.200',
       name: '200 students: load p95 / p50',

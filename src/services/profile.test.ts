@@ -17,6 +17,8 @@ import {
   privacyMailLink,
   saveAvatar,
   TOO_LARGE_MESSAGE as TOO_LARGE,
+  TOO_MANY_PHOTOS_MESSAGE,
+  TOO_OFTEN_MESSAGE,
   TOO_SMALL_MESSAGE,
 } from './profile';
 
@@ -238,6 +240,21 @@ describe('failureMessage', () => {
     ['a 400 that names no type', failure('invalid signature', 400), 'Prøv igen.'],
     ['an unknown English failure', failure('Internal Server Error', 500), 'Prøv igen.'],
     ['a failure without a message', failure(''), 'Prøv igen.'],
+    [
+      'a full folder (local backend)',
+      failure('avatar folder quota exceeded: a student keeps at most 3 objects in avatars', 400),
+      TOO_MANY_PHOTOS_MESSAGE,
+    ],
+    [
+      'a full folder (hosted storage)',
+      failure('insert into "objects" … - avatar folder quota exceeded: a student keeps at most 3', 500),
+      TOO_MANY_PHOTOS_MESSAGE,
+    ],
+    [
+      'too many uploads at once',
+      failure('Too many uploads: try again in 60 seconds', 429),
+      TOO_OFTEN_MESSAGE,
+    ],
     ['something that is not an error', 'boom', 'Prøv igen.'],
     ['the app’s own too-small text', new AvatarError(TOO_SMALL_MESSAGE), TOO_SMALL_MESSAGE],
     ['an image the browser cannot decode', new UnreadableImageError('decode failed'), NOT_A_PHOTO],

@@ -87,6 +87,9 @@ export const TOO_LARGE_MESSAGE = 'Billedet er for stort. Vælg et mindre billede
 export const OFFLINE_MESSAGE = 'Ingen forbindelse. Tjek din internetforbindelse, og prøv igen.';
 export const NOT_ALLOWED_MESSAGE = 'Du har ikke lov til at gemme billedet. Log ud og ind igen, og prøv igen.';
 export const TRY_AGAIN_MESSAGE = 'Prøv igen.';
+export const TOO_MANY_PHOTOS_MESSAGE =
+  'Du har for mange billeder gemt. Slet dit profilbillede, og vælg derefter et nyt.';
+export const TOO_OFTEN_MESSAGE = 'Du har skiftet billede mange gange på kort tid. Vent lidt, og prøv igen.';
 
 /**
  * Known failures in the student's words, keyed on the status and text that storage and fetch report. A bare
@@ -94,6 +97,15 @@ export const TRY_AGAIN_MESSAGE = 'Prøv igen.';
  */
 const KNOWN_FAILURES: { matches: (status: number | undefined, message: string) => boolean; text: string }[] =
   [
+    {
+      // The folder's cap; hosted storage wraps the database's text in a 500, so the text decides.
+      matches: (_status, message) => /folder quota exceeded/i.test(message),
+      text: TOO_MANY_PHOTOS_MESSAGE,
+    },
+    {
+      matches: (status, message) => status === 429 || /too many uploads/i.test(message),
+      text: TOO_OFTEN_MESSAGE,
+    },
     {
       matches: (status, message) =>
         status === 413 || /exceeded the maximum allowed size|payload too large/i.test(message),

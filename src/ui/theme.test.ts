@@ -5,7 +5,7 @@ import { theme } from './theme';
 
 const SRC = path.resolve(__dirname, '..');
 // Folders that draw screens; the platform faces in core/ are not screens.
-const SCREEN_FOLDERS = ['app', 'overview', 'services', 'signin', 'ui', 'videos'];
+const SCREEN_FOLDERS = ['shell', 'overview', 'services', 'signin', 'ui', 'videos'];
 const COLOUR_LITERAL = /['"`]#[0-9a-f]{3,8}['"`]|\brgba?\(/i;
 
 function sourceFiles(dir: string): string[] {

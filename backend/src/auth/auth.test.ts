@@ -189,13 +189,58 @@ describe('sign-in limits', () => {
     assert.equal((await verify(MATHILDE, code!)).error, null);
   });
 
-  it('lets a student whose code was used up by wrong guesses ask for a new one at once', async () => {
+  it('counts a code used up by wrong guesses for the 45 seconds, so guessing cannot flood the inbox', async () => {
     const { code } = await requestCode(MATHILDE);
     for (let i = 0; i < 5; i++) await verify(MATHILDE, wrong(code!));
+    assert.deepEqual(tooMany((await requestCode(MATHILDE)).error), [
+      429,
+      'over_email_send_rate_limit',
+      'email rate limit exceeded',
+    ]);
+    assert.equal(backend.outbox(MATHILDE).length, 1);
+    backend.clock.advance(45_000);
     const again = await requestCode(MATHILDE);
     assert.equal(again.error, null);
-    assert.notEqual(again.code, undefined);
     assert.equal((await verify(MATHILDE, again.code!)).error, null);
+  });
+
+  it('ends a code after 5 wrong guesses however many arrive at once', async () => {
+    const { code } = await requestCode(MATHILDE);
+    const guesses = await Promise.all(Array.from({ length: 30 }, () => verify(MATHILDE, wrong(code!))));
+    for (const { error } of guesses) assert.equal(error?.code, 'otp_expired');
+    const [row] = await backend.sql<{ failed_tries: number }>(
+      `select failed_tries from auth.one_time_codes order by created_at desc limit 1`,
+    );
+    assert.equal(row.failed_tries, 5);
+    // The burst used up this client's checks; once it may check again, the right code is ended too.
+    backend.clock.advance(10_000);
+    assert.equal((await verify(MATHILDE, code!)).error?.code, 'otp_expired');
+  });
+
+  it('mails one code for 30 requests at once', async () => {
+    const results = await Promise.all(Array.from({ length: 30 }, () => requestCode(MATHILDE)));
+    const refused = results.filter((result) => result.error);
+    assert.equal(refused.length, 29);
+    for (const { error } of refused) {
+      assert.deepEqual(tooMany(error), [429, 'over_email_send_rate_limit', 'email rate limit exceeded']);
+    }
+    assert.equal(backend.outbox(MATHILDE).length, 1);
+  });
+
+  it('mails at most 10 codes to an address in an hour, however they were used', async () => {
+    const start = backend.clock.now();
+    for (let i = 0; i < 10; i++) {
+      const { error, code } = await requestCode(MATHILDE);
+      assert.equal(error, null, `code ${i}`);
+      if (i % 2 === 0) for (let n = 0; n < 5; n++) await verify(MATHILDE, wrong(code!));
+      backend.clock.advance(45_000);
+    }
+    backend.clock.advance(10 * MINUTE);
+    assert.equal((await requestCode(MATHILDE)).error?.code, 'over_email_send_rate_limit');
+    assert.equal(backend.outbox(MATHILDE).length, 10);
+    // An hour after the first, there is room for one more.
+    backend.clock.advance(start + 60 * MINUTE + 1000 - backend.clock.now());
+    assert.equal((await requestCode(MATHILDE)).error, null);
   });
 
   it('locks an address for 15 minutes after 5 wrong passwords, and no other address', async () => {
@@ -214,6 +259,27 @@ describe('sign-in limits', () => {
     assert.equal((await signIn(review, backend.reviewPassword)).error?.status, 429);
     backend.clock.advance(MINUTE + 1000);
     assert.equal((await signIn(review, backend.reviewPassword)).error, null);
+  });
+
+  it('checks at most 5 of 30 passwords sent at once, and refuses the right one among them', async () => {
+    const review = 'review@example.dk';
+    const signIn = (password: string) =>
+      backend.anonClient().auth.signInWithPassword({ email: review, password });
+    let refusals = 0;
+    let allRefused!: () => void;
+    const refusedAll = new Promise<void>((resolve) => (allRefused = resolve));
+    const wrongTries = Array.from({ length: 29 }, async (_v, i) => {
+      const { error } = await signIn(`wrong-${i}`);
+      if (error?.status === 429 && ++refusals === 24) allRefused();
+      return error?.code;
+    });
+    // Sent while the burst is still being checked, once the server has seen all of it.
+    const right = refusedAll.then(() => signIn(backend.reviewPassword));
+    const codes = await Promise.all(wrongTries);
+    assert.equal(codes.filter((code) => code === 'invalid_credentials').length, 5);
+    assert.equal(codes.filter((code) => code === 'over_request_rate_limit').length, 24);
+    assert.equal((await right).error?.status, 429);
+    assert.equal((await signIn(backend.reviewPassword)).error?.status, 429);
   });
 
   it('lets one client try 30 passwords at once, whichever the addresses', async () => {

@@ -1,4 +1,4 @@
-// Sign-in limits in the manner of the hosted auth service: token buckets per client address
+// Limits in the manner of the hosted services: token buckets per client address or student
 // (a burst, then a steady rate) and a lockout of one address after repeated wrong passwords.
 
 export interface Rate {
@@ -17,6 +17,10 @@ export interface SignInLimits {
   passwordTriesPerClient: Rate;
   /** Wrong passwords for one e-mail address before it is locked, and for how long. */
   passwordFailuresPerAddress: { tries: number; lockSeconds: number };
+  /** Codes mailed to one e-mail address within an hour, used up or not. */
+  codesPerAddressPerHour: number;
+  /** Uploads per signed-in student. */
+  uploadsPerStudent: Rate;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -24,6 +28,9 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codeChecksPerClient: { burst: 30, perHour: 360 },
   passwordTriesPerClient: { burst: 30, perHour: 360 },
   passwordFailuresPerAddress: { tries: 5, lockSeconds: 15 * 60 },
+  codesPerAddressPerHour: 10,
+  // A photo change is one upload; this leaves room for a student who tries a few in a row.
+  uploadsPerStudent: { burst: 10, perHour: 60 },
 };
 
 // Memory stays bounded whatever number of addresses shows up.
@@ -68,6 +75,8 @@ export class TokenBuckets {
 
 export class Lockouts {
   private readonly failures = new Map<string, number[]>();
+  /** Checks that have begun and not yet ended, per key: they hold a try each until then. */
+  private readonly pending = new Map<string, number>();
 
   constructor(
     private readonly rule: SignInLimits['passwordFailuresPerAddress'],
@@ -79,25 +88,40 @@ export class Lockouts {
     return (this.failures.get(key) ?? []).filter((at) => at > since);
   }
 
-  /** Seconds the key stays locked, 0 when it is not. */
-  lockedFor(key: string): number {
+  /**
+   * Takes one try before the password is checked, so that a burst arriving at once cannot
+   * check more than the allowed number: 0 when the check may go ahead (end it with `settle`),
+   * else the seconds to wait.
+   */
+  reserve(key: string): number {
     const recent = this.recent(key);
-    if (recent.length < this.rule.tries) return 0;
-    const until = recent[recent.length - this.rule.tries] + this.rule.lockSeconds * 1000;
-    return Math.max(1, Math.ceil((until - this.now()) / 1000));
+    const pending = this.pending.get(key) ?? 0;
+    if (recent.length >= this.rule.tries) {
+      const until = recent[recent.length - this.rule.tries] + this.rule.lockSeconds * 1000;
+      return Math.max(1, Math.ceil((until - this.now()) / 1000));
+    }
+    // The tries still in flight may all fail; until they end, nothing more is checked.
+    if (recent.length + pending >= this.rule.tries) return 1;
+    this.pending.set(key, pending + 1);
+    return 0;
   }
 
-  fail(key: string) {
+  /**
+   * Ends a reserved try: a wrong password is kept for the lock, a right one clears the key, and
+   * a check that broke off (the server failed) counts as neither.
+   */
+  settle(key: string, outcome: 'wrong' | 'right' | 'broken') {
+    const pending = (this.pending.get(key) ?? 1) - 1;
+    if (pending > 0) this.pending.set(key, pending);
+    else this.pending.delete(key);
+    if (outcome === 'right') this.failures.delete(key);
+    if (outcome !== 'wrong') return;
     const recent = [...this.recent(key), this.now()].slice(-this.rule.tries);
     if (!this.failures.has(key)) {
       const since = this.now() - this.rule.lockSeconds * 1000;
       bounded(this.failures, (times) => times.every((at) => at <= since));
     }
     this.failures.set(key, recent);
-  }
-
-  clear(key: string) {
-    this.failures.delete(key);
   }
 }
 
@@ -107,8 +131,13 @@ export class SignInGuard {
   readonly codeChecks: TokenBuckets;
   readonly passwordTries: TokenBuckets;
   readonly passwordFailures: Lockouts;
+  readonly uploads: TokenBuckets;
 
-  constructor(limits: SignInLimits, now: () => number) {
+  constructor(
+    readonly limits: SignInLimits,
+    now: () => number,
+  ) {
+    this.uploads = new TokenBuckets(limits.uploadsPerStudent, now);
     this.codeRequests = new TokenBuckets(limits.codeRequestsPerClient, now);
     this.codeChecks = new TokenBuckets(limits.codeChecksPerClient, now);
     this.passwordTries = new TokenBuckets(limits.passwordTriesPerClient, now);

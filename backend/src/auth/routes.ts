@@ -158,15 +158,17 @@ async function requestCode(c: Context, backend: Backend) {
   const outcome = await backend.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, now);
     if (!user) return 'unknown' as const;
-    // A code that wrong guesses used up does not count: whoever knows an address could
-    // otherwise keep its student from ever getting a code.
-    const last = await tx.query<{ created_at: Date }>(
-      `select created_at from auth.one_time_codes where user_id = $1 and failed_tries < $2
-       order by created_at desc limit 1`,
-      [user.id, CODE_TRIES],
+    // Every code mailed counts, used up or not: otherwise wrong guesses would lift the interval
+    // and let anyone who knows an address flood its inbox.
+    const sent = await tx.query<{ last_at: Date | null; in_hour: number }>(
+      `select max(created_at) as last_at,
+              count(*) filter (where created_at > $2::timestamptz - interval '1 hour')::int as in_hour
+       from auth.one_time_codes where user_id = $1`,
+      [user.id, now],
     );
-    const lastAt = last.rows[0]?.created_at;
+    const { last_at: lastAt, in_hour: inHour } = sent.rows[0];
     if (lastAt && now.getTime() - lastAt.getTime() < CODE_INTERVAL_SECONDS * 1000) return 'too_soon' as const;
+    if (inHour >= backend.signInGuard.limits.codesPerAddressPerHour) return 'too_soon' as const;
     // Only the newest code counts.
     await tx.query(`update auth.one_time_codes set used_at = $2 where user_id = $1 and used_at is null`, [
       user.id,
@@ -231,22 +233,27 @@ async function passwordGrant(c: Context, backend: Backend) {
   const email = normalEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
   const guard = backend.signInGuard;
-  // Both limits are checked before any hashing, so refused tries cost next to nothing.
-  const wait = Math.max(
-    guard.passwordTries.take(clientOf(c)),
-    email ? guard.passwordFailures.lockedFor(email) : 0,
-  );
-  if (wait > 0) return tooMany(c, wait);
-  const now = new Date(backend.now());
-  const user = email ? await backend.db.transaction((tx) => userByEmail(tx, email, now)) : undefined;
-  // The hash is checked outside any transaction: it takes a while and must not hold up other requests.
-  const matches = await verifyPassword(password, user?.encrypted_password);
-  if (!user || !matches || password === '') {
-    if (email) guard.passwordFailures.fail(email);
-    return badCredentials(c);
+  // Both limits are checked before any hashing, so refused tries cost next to nothing. The try
+  // is reserved here, before the first await: a burst can never check more than the lock allows.
+  const clientWait = guard.passwordTries.take(clientOf(c));
+  if (clientWait > 0) return tooMany(c, clientWait);
+  const lockWait = email ? guard.passwordFailures.reserve(email) : 0;
+  if (lockWait > 0) return tooMany(c, lockWait);
+  let outcome: 'wrong' | 'right' | 'broken' = 'broken';
+  let user: UserRow | undefined;
+  try {
+    const now = new Date(backend.now());
+    user = email ? await backend.db.transaction((tx) => userByEmail(tx, email, now)) : undefined;
+    // The hash is checked outside any transaction: it takes a while and must not hold up other requests.
+    const matches = await verifyPassword(password, user?.encrypted_password);
+    outcome = user && matches && password !== '' ? 'right' : 'wrong';
+  } finally {
+    if (email) guard.passwordFailures.settle(email, outcome);
   }
-  guard.passwordFailures.clear(email!);
-  const opened = await backend.db.transaction((tx) => openSession(tx, backend.tokens, user.id, now));
+  if (outcome !== 'right' || !user) return badCredentials(c);
+  const signedIn = user;
+  const now = new Date(backend.now());
+  const opened = await backend.db.transaction((tx) => openSession(tx, backend.tokens, signedIn.id, now));
   return c.json(await sessionBody(backend, opened, 'password'));
 }
 

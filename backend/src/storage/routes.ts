@@ -1,11 +1,12 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { resolveCaller } from '../auth/caller';
 import type { Backend, Caller } from '../context';
 import { asCaller } from '../db';
 import { serveBytes } from '../http';
 import { isPgError } from '../rest/errors';
+import { once, TooLargeError, type Staged } from './blobs';
 
 const MAX_EXPIRY_SECONDS = 10 * 365 * 24 * 3600;
 
@@ -74,6 +75,8 @@ async function guarded(c: Context, backend: Backend, work: () => Promise<Respons
       if (error.code === '42501')
         return storageError(c, 403, 'Unauthorized', 'new row violates row-level security policy');
       if (error.code === '23505') return storageError(c, 409, 'Duplicate', 'The resource already exists');
+      // The folder's cap, raised by the database when the row goes in.
+      if (error.code === '53400') return storageError(c, 400, 'QuotaExceeded', String(error.message));
       return storageError(
         c,
         400,
@@ -182,8 +185,9 @@ async function signedGet(c: Context, backend: Backend) {
   return serveBytes(c, bytes, headers);
 }
 
+/** The object's bytes as they arrive: a form is read whole (it is small), a raw body streams. */
 interface Upload {
-  bytes: Uint8Array;
+  chunks: AsyncIterable<Uint8Array>;
   contentType: string;
   cacheControl: string;
 }
@@ -201,14 +205,15 @@ async function readUpload(c: Context): Promise<Upload> {
     if (!file) throw new StorageFailure(400, 'InvalidRequest', 'The form holds no file');
     const cache = form.get('cacheControl');
     return {
-      bytes: new Uint8Array(await file.arrayBuffer()),
+      chunks: once(new Uint8Array(await file.arrayBuffer())),
       contentType: file.type || 'application/octet-stream',
       cacheControl: `max-age=${typeof cache === 'string' && /^\d{1,9}$/.test(cache) ? cache : '3600'}`,
     };
   }
   const cache = c.req.header('cache-control') ?? '';
+  const body = c.req.raw.body as (ReadableStream<Uint8Array> & AsyncIterable<Uint8Array>) | null;
   return {
-    bytes: new Uint8Array(await c.req.arrayBuffer()),
+    chunks: body ?? once(new Uint8Array(0)),
     contentType: type.split(';')[0].trim() || 'application/octet-stream',
     cacheControl: /^max-age=\d{1,9}$/.test(cache) ? cache : 'max-age=3600',
   };
@@ -221,46 +226,86 @@ function mimeAllowed(allowed: string[] | null, type: string) {
   );
 }
 
+// The text the database raises, which the app looks for.
+const quotaMessage = (quota: number) =>
+  `avatar folder quota exceeded: a student keeps at most ${quota} objects in avatars`;
+
+/**
+ * Refusals that need no body: the body then stays unread, so the connection cannot carry
+ * another request and is closed after the answer.
+ */
+function refuseUnread(c: Context, failure: StorageFailure, retryAfter?: number) {
+  c.header('Connection', 'close');
+  if (retryAfter !== undefined) c.header('Retry-After', String(retryAfter));
+  return failure;
+}
+
 async function upload(c: Context, backend: Backend) {
   const caller = await callerOf(c, backend);
   const { bucket, name } = target(c, '/object/');
   checkName(name);
-  const upsert = (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
-  const file = await readUpload(c);
-  file.contentType = file.contentType.toLowerCase();
-  if (!/^[\w.+-]+\/[\w.+-]+$/.test(file.contentType)) {
-    throw new StorageFailure(400, 'invalid_mime_type', 'The content type is not valid');
+  // One student cannot fill the disk for everyone: a rate per student, and a cap on the folder.
+  if (caller.role === 'authenticated' && caller.userId) {
+    const wait = backend.signInGuard.uploads.take(caller.userId);
+    if (wait > 0) {
+      throw refuseUnread(
+        c,
+        new StorageFailure(429, 'too_many_requests', `Too many uploads: try again in ${wait} seconds`),
+        wait,
+      );
+    }
   }
+  const upsert = (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
   const found = await backend.db.query<{
     file_size_limit: string | number | null;
     allowed_mime_types: string[] | null;
   }>(`select file_size_limit, allowed_mime_types from storage.buckets where id = $1`, [bucket]);
   const info = found.rows[0];
-  if (!info) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
-  if (info.file_size_limit !== null && file.bytes.byteLength > Number(info.file_size_limit)) {
-    throw new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  if (!info) throw refuseUnread(c, new StorageFailure(404, 'Bucket not found', 'Bucket not found'));
+  const maxBytes = info.file_size_limit === null ? Infinity : Number(info.file_size_limit);
+  const tooLarge = () =>
+    new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  const declared = Number(c.req.header('content-length'));
+  if (!c.req.header('content-type')?.toLowerCase().startsWith('multipart/') && declared > maxBytes) {
+    throw refuseUnread(c, tooLarge());
+  }
+  if (bucket === 'avatars' && caller.role === 'authenticated') {
+    // The database checks again when the row goes in; this only spares reading a body in vain.
+    const full = await asCaller(backend.db, caller.role, caller.claims, true, async (tx) => {
+      const result = await tx.query<{ full: boolean; quota: number }>(
+        `select private.my_avatar_folder_full() as full, private.avatar_quota() as quota`,
+      );
+      return result.rows[0]?.full ? result.rows[0].quota : null;
+    });
+    if (full !== null) throw refuseUnread(c, new StorageFailure(400, 'QuotaExceeded', quotaMessage(full)));
+  }
+  const file = await readUpload(c);
+  file.contentType = file.contentType.toLowerCase();
+  if (!/^[\w.+-]+\/[\w.+-]+$/.test(file.contentType)) {
+    throw new StorageFailure(400, 'invalid_mime_type', 'The content type is not valid');
   }
   if (!mimeAllowed(info.allowed_mime_types, file.contentType)) {
     throw new StorageFailure(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
   }
-  const metadata = {
-    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-    size: file.bytes.byteLength,
-    mimetype: file.contentType,
-    cacheControl: file.cacheControl,
-    lastModified: new Date(backend.now()).toISOString(),
-    contentLength: file.bytes.byteLength,
-    httpStatusCode: 200,
-  };
-  let staged: string;
+  let staged: Staged;
   try {
-    staged = await backend.blobs.stage(file.bytes);
+    staged = await backend.blobs.stageStream(file.chunks, maxBytes);
   } catch (error) {
+    if (error instanceof TooLargeError) throw refuseUnread(c, tooLarge());
     if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
       throw new StorageFailure(507, 'Insufficient Storage', 'The disk holding the stored files is full');
     }
     throw error;
   }
+  const metadata = {
+    eTag: `"${staged.md5}"`,
+    size: staged.size,
+    mimetype: file.contentType,
+    cacheControl: file.cacheControl,
+    lastModified: new Date(backend.now()).toISOString(),
+    contentLength: staged.size,
+    httpStatusCode: 200,
+  };
   let id: string;
   try {
     // Written as the caller: the access rules decide; an existing path is refused unless upserting.
@@ -275,11 +320,12 @@ async function upload(c: Context, backend: Backend) {
       return result.rows[0].id;
     });
   } catch (error) {
-    await backend.blobs.discard(staged);
+    await backend.blobs.discard(staged.key);
     throw error;
   }
   try {
-    await backend.blobs.commit(staged, id);
+    // The file and its folder are on the disk before the answer says the upload is stored.
+    await backend.blobs.commit(staged.key, id);
   } catch (error) {
     await backend.db.query(`delete from storage.objects where id = $1`, [id]);
     throw error;

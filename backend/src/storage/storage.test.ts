@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_MEDIA_FILES, DEMO_STUDENT_IDS } from '../../seed/demo';
+import { asCaller } from '../db';
 import { startTestBackend, type TestBackend } from '../testing';
 
 const MATHILDE = DEMO_STUDENT_IDS.mathilde;
@@ -12,13 +13,22 @@ let backend: TestBackend;
 let mathilde: SupabaseClient;
 let service: SupabaseClient;
 
+// Uploads come fast here; the rate per student has tests of its own below.
+const UNLIMITED = { uploadsPerStudent: { burst: 1_000_000, perHour: 1_000_000 } };
+
 before(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ limits: UNLIMITED });
   mathilde = await backend.signIn('mathilde@example.dk');
   service = backend.serviceClient();
 });
 after(async () => {
   await backend.stop();
+});
+// Every test starts with Mathilde's photo folder empty, as the folder holds only a few objects.
+beforeEach(async () => {
+  await backend.sql(`delete from storage.objects where bucket_id = 'avatars' and name like $1`, [
+    `${MATHILDE}/avatar-%`,
+  ]);
 });
 
 let serial = 0;
@@ -182,6 +192,112 @@ describe('photo limits', () => {
       if (inline) assert.equal(disposition, null, path);
       else assert.match(disposition ?? '', /^attachment; filename="side\.html"/);
     }
+  });
+});
+
+describe('the photo folder', () => {
+  const QUOTA = ['400', 'avatar folder quota exceeded: a student keeps at most 3 objects in avatars'];
+  const errorOf = (error: unknown) => {
+    const { statusCode, message } = error as { statusCode: string; message: string };
+    return [statusCode, message];
+  };
+  const stored = async (studentId = MATHILDE) =>
+    (
+      await backend.sql<{ name: string }>(
+        `select name from storage.objects where bucket_id = 'avatars' and name like $1 order by name`,
+        [`${studentId}/avatar-%`],
+      )
+    ).map((row) => row.name);
+
+  it('holds three objects; a fourth is refused and stored nowhere until one is removed', async () => {
+    const paths = [avatarPath(), avatarPath(), avatarPath()];
+    for (const path of paths) assert.equal((await upload(path)).error, null, path);
+    const fourth = avatarPath();
+    assert.deepEqual(errorOf((await upload(fourth)).error), QUOTA);
+    assert.deepEqual(await stored(), [...paths].sort());
+
+    assert.equal((await mathilde.storage.from('avatars').remove([paths[0]])).error, null);
+    assert.equal((await upload(fourth)).error, null);
+    assert.deepEqual(await stored(), [paths[1], paths[2], fourth].sort());
+  });
+
+  it('holds three objects however many uploads arrive at once', async () => {
+    const paths = Array.from({ length: 12 }, () => avatarPath());
+    const results = await Promise.all(paths.map((path) => upload(path)));
+    const accepted = paths.filter((_path, i) => results[i].error === null);
+    assert.equal(accepted.length, 3);
+    for (const result of results) if (result.error) assert.deepEqual(errorOf(result.error), QUOTA);
+    assert.deepEqual(await stored(), accepted.sort());
+  });
+
+  it('is kept by the database itself, for writes that come by another way than this server', async () => {
+    const [{ sub }] = await backend.sql<{ sub: string }>(
+      `select auth_user_id as sub from public.students where id = $1`,
+      [MATHILDE],
+    );
+    const insert = (names: string[]) =>
+      asCaller(backend.running.backend.db, 'authenticated', { sub, role: 'authenticated' }, false, (tx) =>
+        tx.query(
+          `insert into storage.objects (bucket_id, name, owner) select 'avatars', unnest($1::text[]), auth.uid()`,
+          [names],
+        ),
+      );
+    await assert.rejects(insert([avatarPath(), avatarPath(), avatarPath(), avatarPath()]), {
+      code: '53400',
+      message: QUOTA[1],
+    });
+    assert.deepEqual(await stored(), []);
+    await insert([avatarPath(), avatarPath(), avatarPath()]);
+    assert.equal((await stored()).length, 3);
+  });
+
+  it('counts neither the completion photo nor what the school stores there', async () => {
+    const completion = `${MATHILDE}/afsluttet.png`;
+    assert.equal((await upload(completion, PNG, service)).error, null);
+    await backend.sql(`update public.students set completion_photo_path = $2 where id = $1`, [
+      MATHILDE,
+      completion,
+    ]);
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await upload(avatarPath())).error, null, `upload ${i}`);
+      assert.deepEqual(errorOf((await upload(avatarPath())).error), QUOTA);
+      // The school's own tools are not held to the cap.
+      assert.equal((await upload(avatarPath(), PNG, service)).error, null);
+    } finally {
+      await backend.sql(`update public.students set completion_photo_path = null where id = $1`, [MATHILDE]);
+      await backend.sql(`delete from storage.objects where name = $1`, [completion]);
+    }
+  });
+});
+
+describe('upload rate per student', () => {
+  let limited: TestBackend;
+  before(async () => {
+    limited = await startTestBackend({ limits: { uploadsPerStudent: { burst: 2, perHour: 60 } } });
+  });
+  after(async () => {
+    await limited.stop();
+  });
+
+  it('takes a burst, refuses the rest with 429 until the rate allows one more, per student', async () => {
+    const [mine, oliver] = await Promise.all([
+      limited.signIn('mathilde@example.dk'),
+      limited.signIn('oliver@example.dk'),
+    ]);
+    const results = await Promise.all(Array.from({ length: 5 }, () => upload(avatarPath(), PNG, mine)));
+    const refused = results.filter((result) => result.error);
+    assert.equal(results.length - refused.length, 2);
+    for (const { error } of refused) {
+      const { statusCode, message } = error as unknown as { statusCode: string; message: string };
+      assert.deepEqual([statusCode, message], ['429', 'Too many uploads: try again in 60 seconds']);
+    }
+    // Another student is not held up with her.
+    assert.equal((await upload(avatarPath(OLIVER), PNG, oliver)).error, null);
+
+    limited.clock.advance(60_000);
+    assert.equal((await upload(avatarPath(), PNG, mine)).error, null);
+    const next = (await upload(avatarPath(), PNG, mine)).error as unknown as { statusCode: string };
+    assert.equal(next.statusCode, '429');
   });
 });
 

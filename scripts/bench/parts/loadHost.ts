@@ -1,10 +1,15 @@
 // The backend for the "backend under load" benchmark, in a process of its own as a real one
 // would be: the seeded demo school plus a few hundred students like Mathilde, and no limit on
-// sign-ins from this one client address (the benchmark signs them all in at once).
+// sign-ins or connections from this one client address (the benchmark signs them all in at
+// once, each with a browser's six connections). Stored files go to a temporary folder on disk,
+// flushed as the real backend flushes them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { generateKeys } from '../../../backend/src/config';
 import { openDatabase } from '../../../backend/src/db';
 import { readyLine, startBackend } from '../../../backend/src/server';
-import { MemoryBlobs } from '../../../backend/src/storage/blobs';
+import { DiskBlobs } from '../../../backend/src/storage/blobs';
 import { DEMO_STUDENT_IDS } from '../../../backend/seed/demo';
 
 const UNLIMITED = { burst: 1_000_000, perHour: 1_000_000 };
@@ -13,9 +18,10 @@ async function main() {
   const students = Math.max(1, Math.floor(Number(process.env.BENCH_STUDENTS) || 300));
   const keys = generateKeys();
   const db = await openDatabase(null);
+  const blobsDir = mkdtempSync(path.join(os.tmpdir(), 'bench-blobs-'));
   const running = await startBackend({
     db,
-    blobs: new MemoryBlobs(),
+    blobs: new DiskBlobs(blobsDir),
     keys,
     host: '127.0.0.1',
     port: 0,
@@ -26,6 +32,7 @@ async function main() {
       codeChecksPerClient: UNLIMITED,
       passwordTriesPerClient: UNLIMITED,
     },
+    connections: { perClient: 1_000_000 },
   });
   // Each new student gets a copy of Mathilde's course: appointments, checklist, invoices,
   // video activity and messages.
@@ -59,6 +66,7 @@ async function main() {
   const stop = async () => {
     await running.close();
     await db.close();
+    rmSync(blobsDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());

@@ -10,7 +10,7 @@ jest.mock('@/core/platform/launchScreen', () => ({
   keepLaunchScreenUp: jest.fn(),
 }));
 jest.mock('@/core/startup', () => ({ createApp: jest.fn() }));
-jest.mock('@/app/Shell', () => ({ Shell: () => null }));
+jest.mock('@/shell/Shell', () => ({ Shell: () => null }));
 
 it('holds the launch screen when the module loads, before anything is drawn', () => {
   expect(keepLaunchScreenUp).toHaveBeenCalledTimes(1);
