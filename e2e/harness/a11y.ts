@@ -96,14 +96,12 @@ export async function openSignedIn(
   else await page.getByRole('tablist').waitFor({ timeout: 20_000 });
 }
 
-// What the audit fails on: every impact but "minor". Rules left on purpose, each with its reason:
-//   (none)
+// What the audit fails on: every impact but "minor", and every rule (none is switched off).
 const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
-const LEFT_RULES: string[] = [];
 
 /** axe-core's moderate, serious and critical findings, one readable line per rule and element. */
 export async function axeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules(LEFT_RULES).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .flatMap((violation) =>
