@@ -5,10 +5,9 @@ import { expect, test } from './harness/fixtures';
 import { AUDIT_SIZES, installFontScale, showAtPhoneSize } from './harness/textFit';
 
 // Every state that `npm run screenshots` reaches (the sign-in screen, the loader and the gates among them,
-// from shell.shots.ts), at every phone size it renders and in a desktop window: no axe-core finding from
-// moderate up, every control
-// with a role, a name, room for a thumb and its expanded state, and the app's focus ring wherever the keyboard
-// goes. New shots are audited as soon as their file lists them.
+// from shell.shots.ts), at every phone size it renders and in a desktop window: no axe-core finding of any
+// impact, every control with a role, a name, room for a thumb and its expanded state, and the app's focus ring
+// wherever the keyboard goes. New shots are audited as soon as their file lists them.
 
 async function audit(page: Page, state: string) {
   const axe = await axeFindings(page);

@@ -1,4 +1,4 @@
-// Accessibility checks for the browser tests: axe-core's findings from moderate up, and our own rule for
+// Accessibility checks for the browser tests: every axe-core finding, and our own rule for
 // controls (a role, a name, and at least 48 px of height to hit with a thumb).
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -96,27 +96,22 @@ export async function openSignedIn(
   else await page.getByRole('tablist').waitFor({ timeout: 20_000 });
 }
 
-// What the audit fails on: every impact but "minor", and every rule (none is switched off).
-const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
-
-/** axe-core's moderate, serious and critical findings, one readable line per rule and element. */
+/** Every axe-core finding, whatever its impact (no rule is switched off), one readable line per rule and element. */
 export async function axeFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
-    .flatMap((violation) =>
-      violation.nodes.map((node) => {
-        // the check's own words carry the figures (a contrast ratio and its colours, for one)
-        const detail = [...node.any, ...node.all, ...node.none].find((check) => check.message)?.message;
-        return [
-          `${violation.id} (${violation.impact}): ${violation.help}`,
-          `at ${node.target.join(' ')} ${node.html.slice(0, 160)}`,
-          detail ? `(${detail})` : '',
-        ]
-          .filter(Boolean)
-          .join(' — ');
-      }),
-    );
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => {
+      // the check's own words carry the figures (a contrast ratio and its colours, for one)
+      const detail = [...node.any, ...node.all, ...node.none].find((check) => check.message)?.message;
+      return [
+        `${violation.id} (${violation.impact}): ${violation.help}`,
+        `at ${node.target.join(' ')} ${node.html.slice(0, 160)}`,
+        detail ? `(${detail})` : '',
+      ]
+        .filter(Boolean)
+        .join(' — ');
+    }),
+  );
 }
 
 // Roles a student can press; each needs a name, and those listed as targets at least 48 px of height.
