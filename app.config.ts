@@ -12,6 +12,14 @@ const SETTINGS = {
   reviewSiteOrigin: 'APP_REVIEW_SITE_ORIGIN',
 } as const;
 
+function isHttpsUrl(value: string | undefined): boolean {
+  try {
+    return new URL(value ?? '').protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 // pushProjectId may be empty on purpose (push registration is then skipped), but it must be given.
 function readSettings(release: boolean): Record<keyof typeof SETTINGS, string | undefined> {
   const values = {} as Record<keyof typeof SETTINGS, string | undefined>;
@@ -24,6 +32,12 @@ function readSettings(release: boolean): Record<keyof typeof SETTINGS, string | 
   }
   if (missing.length > 0 && release) {
     throw new Error(`Release build refused: missing settings ${missing.join(', ')}`);
+  }
+  // The session and the students' data travel to the backend: a release never speaks plain HTTP.
+  if (release && !isHttpsUrl(values.backendUrl)) {
+    throw new Error(
+      `Release build refused: APP_BACKEND_URL must be an https:// address, not "${values.backendUrl}"`,
+    );
   }
   return values;
 }

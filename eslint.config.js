@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const path = require('node:path');
 
 // The app's floors: src/shell composes the features; a feature imports only core/ and ui/; core/ and ui/ import no
 // feature and no app code. testing/ serves the tests and is never imported by product code.
@@ -66,6 +67,23 @@ module.exports = defineConfig([
             { target: './src', from: './src/testing', message: 'Test helpers are for tests only.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // A switch on a union names every member: a member added later is an error at each switch, never a
+    // silent fall into a default case.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: path.resolve(require.resolve('./package.json'), '..'),
+      },
+    },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: false, allowDefaultCaseForExhaustiveSwitch: false },
       ],
     },
   },

@@ -1,12 +1,23 @@
 // How the app's bundles are built, shared by metro.config.js and the blank app the size benchmark
-// compares against, so that both are built with the same settings.
+// compares against, so that both are built with the same settings. Every build reads Metro's config, so the
+// export of `npm start`, the browser tests, `test:android` and the bench all get these.
 //
-// Expo's tree shaking (EXPO_UNSTABLE_TREE_SHAKING with EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH) stays off: with
-// it the web export drops expo-modules-core's global set-up (a side-effect import in a package index that
-// the shaking removes), and the video player then fails to load. It saved about 40 kB of web JavaScript.
+// Expo's tree shaking: unused exports leave the bundle. It drops the side-effect re-export of
+// expo-modules-core in expo's own entry, whose global set-up the video player needs at load; index.ts
+// imports expo-modules-core bare and first to keep it.
+const BUILD_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
-/** ES import/export reach Metro as they are (Expo's default, kept explicit for the blank app). */
+// Expo reads these from the environment after loading this config and before bundling.
+function applyBuildEnv(env = process.env) {
+  for (const [name, value] of Object.entries(BUILD_ENV)) env[name] ??= value;
+}
+
+/** ES import/export reach Metro as they are (needed by the tree shaking, kept explicit for the blank app). */
 function withBuildSettings(config) {
+  applyBuildEnv();
   const base = config.transformer.getTransformOptions;
   config.transformer.getTransformOptions = async (...args) => {
     const options = (await base?.(...args)) ?? {};
@@ -15,4 +26,4 @@ function withBuildSettings(config) {
   return config;
 }
 
-module.exports = { withBuildSettings };
+module.exports = { withBuildSettings, BUILD_ENV };

@@ -2,7 +2,7 @@ import os from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, findChromium, phoneViewport } from './scripts/lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from './scripts/lib/chromium';
 
 // Runs of several developers at once must not clear each other's results; workers inherit the id.
 process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
@@ -27,9 +27,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
-    viewport: phoneViewport,
-    locale: 'da-DK',
-    timezoneId: 'Europe/Copenhagen',
+    ...browserContextOptions,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

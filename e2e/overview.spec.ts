@@ -216,6 +216,28 @@ test.describe('progress', () => {
     await expect(page.getByTestId('checklist-detail')).toContainText('Bestået');
     await expect(page.getByTestId('test-appointment')).toHaveCount(0);
   });
+
+  test('on a narrow phone a tapped tile at the bottom brings its card into view, clear of the tab bar', async ({
+    page,
+    signInWithCode,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signInWithCode(page, demoAccounts.midCourse);
+    await openTab(page, 'Mit forløb', 'Mit forløb');
+    const tile = page.getByRole('button', { name: 'Køreprøve, Mangler' });
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    const detail = page.getByTestId('checklist-detail');
+    await expect(detail).toContainText('Køreprøve');
+    const tabBar = (await page.getByRole('tablist').boundingBox())!;
+    // the scroll is animated: wait for the card's end to come clear of the bar
+    await expect
+      .poll(async () => {
+        const box = (await detail.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= tabBar.y;
+      })
+      .toBe(true);
+  });
 });
 
 test.describe('calendar', () => {

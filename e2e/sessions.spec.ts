@@ -195,6 +195,59 @@ test.describe('a refresh whose answer is lost', () => {
   });
 });
 
+test.describe('two tabs of one browser', () => {
+  test('a refresh in one tab keeps both signed in; a sign-out in one signs the other out at once', async ({
+    page,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    const other = await page.context().newPage();
+    // the other tab's clock is the test's, so that its token can run out while it stays open
+    await other.clock.install();
+    await other.goto('/');
+    await expect(other.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+
+    const sentRefreshTokens: string[] = [];
+    page.context().on('request', (request) => {
+      if (!/grant_type=refresh_token/.test(request.url())) return;
+      sentRefreshTokens.push(
+        (JSON.parse(request.postData() ?? '{}') as { refresh_token: string }).refresh_token,
+      );
+    });
+    const first = await sessionEntry(page);
+    await ageStoredToken(page, 30);
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await sessionEntry(page))?.session.refresh_token)
+      .not.toBe(first!.session.refresh_token);
+    expect(sentRefreshTokens).toEqual([first!.session.refresh_token]);
+
+    // Past the backend's 10 s reuse window the other tab's token runs out too: it must refresh with the pair
+    // this tab stored, not with the one it read at its start (that would end the session in both).
+    await page.waitForTimeout(11_000);
+    await other.clock.fastForward('59:00');
+    await expect.poll(() => sentRefreshTokens.length, { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(async () => (await sessionEntry(other))?.session.refresh_token, { timeout: 20_000 })
+      .not.toBe(sentRefreshTokens[1]);
+    expect(new Set(sentRefreshTokens).size).toBe(sentRefreshTokens.length);
+    await expect(signInScreen(other)).toHaveCount(0);
+    await expect(other.getByRole('tablist')).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+    await expect(signInScreen(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Åbn profil' }).first().click();
+    await page.getByRole('button', { name: 'Log ud', exact: true }).click();
+    await expect(signInScreen(page)).toBeVisible();
+    // at once, without a reload or a request of its own
+    await expect(signInScreen(other)).toBeVisible({ timeout: 3_000 });
+    await expectNothingOfTheStudentStored(other);
+    await other.close();
+  });
+});
+
 test.describe('one student after another', () => {
   test('the next student starts on the home screen, and nothing of the first is left in storage', async ({
     page,

@@ -75,6 +75,38 @@ test.describe('navigation shell', () => {
     await expect(backBar(page, 'Tilbage til forsiden')).toBeVisible();
   });
 
+  test('a reload on the sign-in screen still knows who was last: another student starts on home', async ({
+    page,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.activeFlow);
+    await page.getByRole('button', { name: 'Åbn profil' }).first().click();
+    await page.getByRole('button', { name: 'Log ud', exact: true }).click();
+    await expect(page.getByLabel('E-mailadresse')).toBeVisible();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/profil');
+    await page.reload();
+    await expect(page.getByLabel('E-mailadresse')).toBeVisible();
+
+    await signInWithCode(page, demoAccounts.midCourse);
+    await expect(tabBar(page)).toBeVisible();
+    await expect(backBar(page, 'Tilbage til forsiden')).toHaveCount(0);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('an unknown video address shows the library under its own address, and back leaves it', async ({
+    page,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    await page.goto('/videoer/findes-ikke');
+    await expect(page.getByRole('button', { name: /^Åbn / }).first()).toBeVisible();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/videoer');
+    await expect(backBar(page, 'Tilbage til videoer')).toHaveCount(0);
+    await page.goBack();
+    await expect(tabBar(page)).toBeVisible();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
+
   test('a restart without the backend shows the snapshot under the offline banner', async ({
     page,
     backend,

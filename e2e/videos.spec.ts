@@ -337,6 +337,29 @@ test('a direct video starts where the student left off, or from the beginning on
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
 });
 
+test('the player fits the window whole, its controls in view, on a laptop and on a phone held sideways', async ({
+  page,
+  backend,
+  signInWithCode,
+}) => {
+  await signInWithCode(page, demoAccounts.activeFlow);
+  await openVideo(page, backend, DEMO_VIDEO_IDS.daekOgDaektryk);
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 740, height: 360 },
+    { width: 1920, height: 1080 },
+  ]) {
+    await page.setViewportSize(size);
+    // the native controls lie along the frame's bottom edge: the whole frame must be in the window
+    await expect
+      .poll(async () => {
+        const box = (await page.getByTestId('direct-player').boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= size.height && box.width >= 240;
+      })
+      .toBe(true);
+  }
+});
+
 test('the embedded page starts at the stored position, sends nothing while paused and credits the last stretch on leaving', async ({
   page,
   backend,

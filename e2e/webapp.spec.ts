@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { DEMO_STUDENT_IDS } from '../backend/seed/demo';
-import { chromiumArgs, findChromium, phoneViewport } from '../scripts/lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from '../scripts/lib/chromium';
 import { backendSubstitutions, freePort, serveStatic } from '../scripts/lib/stack';
 import { stampServiceWorker } from '../scripts/lib/webShell';
 
@@ -198,9 +198,8 @@ test.describe('installable and offline', () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       args: chromiumArgs,
+      ...browserContextOptions,
       baseURL: backend.appUrl,
-      viewport: phoneViewport,
-      locale: 'da-DK',
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

@@ -2,7 +2,9 @@
 // worker stamped for this build. The seven settings come from the environment, as for any build of the app.
 import path from 'node:path';
 
-import { exportWeb, projectRoot, type AppSettingsEnv } from './lib/stack';
+import { projectRoot } from './lib/processes';
+import { exportWeb, type AppSettingsEnv } from './lib/webExport';
+import { contentSecurityPolicy } from './lib/webShell';
 
 const NAMES: (keyof AppSettingsEnv)[] = [
   'APP_BACKEND_URL',
@@ -21,6 +23,10 @@ async function main() {
   const outDir = path.resolve(process.argv[2] ?? path.join(projectRoot, 'dist'));
   await exportWeb(outDir, settings);
   process.stdout.write(`Web build written to ${outDir}\n`);
+  // the one header a host must add by hand: it names this build's backend
+  process.stdout.write(
+    `Serve index.html and sw.js with this header:\nContent-Security-Policy: ${contentSecurityPolicy(settings.APP_BACKEND_URL)}\n`,
+  );
 }
 
 main().catch((error) => {

@@ -1,7 +1,7 @@
-// `npm run screenshots`: every state listed in e2e/shots/*.shots.ts as a phone-sized PNG in
-// artifacts/screenshots/, for reviewing the look: "{state}.png" at 412 × 915, and beside it the state on the
-// narrow phone ("@360") and there with Android's larger text ("@360-text130"). Starts its own web export and
-// fresh backend.
+// `npm run screenshots`: every state listed in e2e/shots/*.shots.ts as PNGs in artifacts/screenshots/, for
+// reviewing the look: "{state}.png" at 412 × 915, and beside it the state on the narrow phone ("@360"), there with
+// Android's larger text ("@360-text130"), on a tablet ("@768", 768 × 1024), a laptop ("@1280", 1280 × 800) and a
+// desktop browser ("@1920", 1920 × 1080). Starts its own web export and fresh backend.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +9,8 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import { loadShots, seedStorage, sessionEntries, type Shot } from '../e2e/harness/a11y';
-import { installFontScale, PHONE_SIZES, showAtPhoneSize } from '../e2e/harness/textFit';
-import { chromiumArgs, findChromium, phoneViewport } from './lib/chromium';
+import { installFontScale, SCREEN_SIZES, showAtPhoneSize } from '../e2e/harness/textFit';
+import { browserContextOptions, chromiumArgs, findChromium } from './lib/chromium';
 import { demoAccounts, HarnessStack } from '../e2e/harness/fixtures';
 import { exportPlaceholderWeb, projectRoot } from './lib/stack';
 
@@ -29,10 +29,8 @@ async function take(browser: Browser, stack: HarnessStack, shot: Shot): Promise<
   const gated = GATED_ACCOUNTS.has(shot.account);
   const entries = await sessionEntries(browser, backend, shot.account, gated ? { lands: 'elsewhere' } : {});
   const context = await browser.newContext({
+    ...browserContextOptions,
     baseURL: backend.appUrl,
-    viewport: phoneViewport,
-    locale: 'da-DK',
-    timezoneId: 'Europe/Copenhagen',
   });
   try {
     const page = await context.newPage();
@@ -43,7 +41,7 @@ async function take(browser: Browser, stack: HarnessStack, shot: Shot): Promise<
     else await page.getByRole('tablist').waitFor({ timeout: 20_000 });
     await shot.go(page);
     // the state stays; the window and the text size change under it
-    for (const size of PHONE_SIZES) {
+    for (const size of SCREEN_SIZES) {
       await showAtPhoneSize(page, size);
       await page.screenshot({ path: path.join(OUT_DIR, `${shot.name}${size.suffix}.png`) });
     }

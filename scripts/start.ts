@@ -28,8 +28,15 @@ const DEMO_ACCOUNTS: [string, string][] = [
   ['oliver@example.dk', 'practical test passed'],
   ['sofie@example.dk', 'flow "active"'],
   ['ingen.adgang@example.dk', 'no student record (the no-access screen)'],
-  ['review@example.dk', 'store review: password sign-in (password printed by the backend above)'],
 ];
+const REVIEW_EMAIL = 'review@example.dk';
+
+/** Where the review account's password is to be found on this start (the backend prints it only when made). */
+function reviewPasswordHint(env: NodeJS.ProcessEnv, data: string): string {
+  if (env.REVIEW_PASSWORD) return 'the REVIEW_PASSWORD you set';
+  if (data === ':memory:') return 'printed by the backend above';
+  return `"reviewPassword" in ${path.join(data, 'keys.json')}`;
+}
 
 function say(line: string) {
   process.stdout.write(`${line}\n`);
@@ -105,8 +112,6 @@ function appSettings(backend: BackendProcess): AppSettingsEnv {
 async function main() {
   const backendHost = process.env.BACKEND_HOST?.trim() || '127.0.0.1';
   const appHost = process.env.APP_HOST?.trim() || '127.0.0.1';
-  const backendPort = await choosePort('BACKEND_PORT', DEFAULT_BACKEND_PORT, backendHost);
-  const appPort = await choosePort('APP_PORT', DEFAULT_APP_PORT, appHost);
   const data = process.env.BACKEND_DATA?.trim() || path.join(projectRoot, 'backend', '.data');
 
   let backend: BackendProcess | null = null;
@@ -136,6 +141,8 @@ async function main() {
   }, 500).unref();
 
   try {
+    const backendPort = await choosePort('BACKEND_PORT', DEFAULT_BACKEND_PORT, backendHost);
+    const appPort = await choosePort('APP_PORT', DEFAULT_APP_PORT, appHost);
     say(`Starting the local backend (data: ${data === ':memory:' ? 'in memory' : data})…`);
     backend = await startBackend({
       port: backendPort,
@@ -153,8 +160,14 @@ async function main() {
 
     say('Building the web app…');
     webDir = mkdtempSync(path.join(os.tmpdir(), 'elevapp-web-'));
-    await exportWeb(webDir, appSettings(running));
-    app = await serveStatic({ dir: webDir, port: appPort, host: appHost });
+    const settings = appSettings(running);
+    await exportWeb(webDir, settings);
+    app = await serveStatic({
+      dir: webDir,
+      port: appPort,
+      host: appHost,
+      backendUrl: settings.APP_BACKEND_URL,
+    });
 
     await waitForHttp(app.url);
     await waitForHttp(`${running.url}/auth/v1/settings`);
@@ -164,6 +177,9 @@ async function main() {
     say(`The backend:  ${running.url}`);
     say('Demo accounts (sign in with the e-mailed code):');
     for (const [email, what] of DEMO_ACCOUNTS) say(`  ${email.padEnd(26)} ${what}`);
+    say(
+      `  ${REVIEW_EMAIL.padEnd(26)} store review: password sign-in (${reviewPasswordHint(process.env, data)})`,
+    );
     say('Sign-in codes appear here as "[backend] Sign-in code for …", and at');
     say(`  ${running.url}/__dev/outbox?email=<address> with the service key as the apikey header`);
     if (data !== ':memory:') say(`  (the key is kept in ${path.join(data, 'keys.json')}).`);

@@ -84,7 +84,7 @@ export const VIDEOS: {
   category: 'selfstudy' | 'cartech';
   url: string | null;
   active: boolean;
-  /** Length in seconds as the school records it; null where the school has not (the players' count). */
+  /** Length in seconds as the school records it: every video with a link has one; null only without a link. */
   length: number | null;
 }[] = [
   {
@@ -148,7 +148,7 @@ export const VIDEOS: {
     category: 'cartech',
     url: 'https://www.youtube.com/watch?v=Hc4Rw9yTb2M',
     active: true,
-    length: null,
+    length: 360,
   },
   {
     id: DEMO_VIDEO_IDS.gammelParkering,
@@ -157,7 +157,7 @@ export const VIDEOS: {
     category: 'selfstudy',
     url: 'https://www.youtube.com/watch?v=Pw2Lm6Xc8Nq',
     active: false,
-    length: null,
+    length: 240,
   },
 ];
 

@@ -79,6 +79,20 @@ describe('the demo school through the local backend', () => {
       assert.ok(startsWith(await fetchBytes(video.video_url), EBML), video.video_url);
   });
 
+  it('gives every video with a link its length, so watched time has a true measure', async () => {
+    const rows = await backend.sql<{
+      title: string;
+      video_url: string | null;
+      duration_seconds: number | null;
+    }>(`select title, video_url, duration_seconds from public.videos order by sort_order`);
+    const playable = rows.filter((row) => (row.video_url ?? '').trim() !== '');
+    assert.ok(playable.length >= 5);
+    assert.deepEqual(
+      playable.filter((row) => !(Number(row.duration_seconds) > 0)).map((row) => row.title),
+      [],
+    );
+  });
+
   it('keeps the clips small WebM files, all of them used', () => {
     const files = readdirSync(MEDIA_DIR).sort();
     assert.deepEqual(files, Object.values(DEMO_MEDIA_FILES).sort());

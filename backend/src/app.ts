@@ -6,6 +6,8 @@ import { authError, authRoutes } from './auth/routes';
 import { resolveCaller, type CallerProblem } from './auth/caller';
 import { sameSecret } from './auth/tokens';
 import type { Backend, Caller } from './context';
+import { DatabaseUnavailable } from './db';
+import { backendLogger } from './log';
 import { mediaHandler } from './media';
 import { RestError } from './rest/errors';
 import { restErrorResponse, restRoutes } from './rest/routes';
@@ -56,12 +58,36 @@ function hasKey(c: Context, key: string) {
   return (apikey !== undefined && sameSecret(apikey, key)) || (token !== undefined && sameSecret(token, key));
 }
 
+/** The database is starting again (or gone): try again shortly; nothing of this request was kept. */
+function unavailable(c: Context, error?: DatabaseUnavailable) {
+  c.header('Retry-After', String(error?.retryAfterSeconds ?? 1));
+  c.header('Connection', 'close');
+  return c.json(
+    {
+      code: 'PGRST002',
+      message: 'The database is not available right now; try again shortly',
+      details: null,
+      hint: null,
+    },
+    503,
+  );
+}
+
 export function createApp(backend: Backend, ready: Promise<void> = Promise.resolve()) {
   const app = new Hono<Env>();
+  const log = backendLogger(backend.log);
   // Requests that arrive while the database is still being prepared wait for it.
-  app.use('*', async (_c, next) => {
+  app.use('*', async (c, next) => {
     await ready;
+    const db = backend.db;
+    if (!db.available) return unavailable(c);
+    const generation = db.generation;
     await next();
+    // A failure because the database thread ended under this request is a 503, whichever route it took.
+    if (c.res.status >= 500 && (!db.available || db.generation !== generation)) {
+      c.res = undefined;
+      c.res = unavailable(c);
+    }
   });
   app.use(
     '*',
@@ -136,7 +162,8 @@ export function createApp(backend: Backend, ready: Promise<void> = Promise.resol
 
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
-    backend.log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof DatabaseUnavailable) return unavailable(c, error);
+    log.error(`Request failed: ${c.req.method} ${c.req.path}`, error);
     return c.json({ message: 'The local backend could not complete the request' }, 500);
   });
   return app;

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import type { Keys } from './context';
+import { damagedOpenMessage, DataFolderError } from './dataFolder';
 import { BACKEND_DIR } from './db';
 
 export interface Settings {
@@ -262,11 +263,13 @@ export function takeLock(dataDir: string): () => void {
 
 /** What to tell the operator when the database would not open. */
 export function explainOpenFailure(error: unknown, dataDir: string | null, freeBytes = freeSpace(dataDir)) {
+  if (error instanceof DataFolderError) return error.message;
   const message = error instanceof Error ? error.message : String(error);
   if (dataDir && freeBytes !== null && freeBytes < 64 * 1024 * 1024) {
     return `The disk holding ${dataDir} is full (${Math.floor(freeBytes / (1024 * 1024))} MB free). Free some space and start the backend again.`;
   }
-  return `The database in ${dataDir ?? 'memory'} could not be opened: ${message}`;
+  if (dataDir) return damagedOpenMessage(dataDir, error);
+  return `The database in memory could not be opened: ${message}`;
 }
 
 function freeSpace(dir: string | null) {

@@ -1,6 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { migrate, MigrationError, openDatabase, PLATFORM_DIR, sqlFiles, type SqlFile } from './db';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { generateKeys } from './config';
+import {
+  DatabaseUnavailable,
+  endDatabaseThread,
+  migrate,
+  MigrationError,
+  openDatabase,
+  PLATFORM_DIR,
+  sqlFiles,
+  type SqlFile,
+} from './db';
+import { startBackend } from './server';
+import { MemoryBlobs } from './storage/blobs';
+import { clientFor } from './testing';
 
 const file = (key: string, text: string): SqlFile => ({ key, file: key, text, checksum: text });
 
@@ -59,5 +75,70 @@ describe('migrations', () => {
     const keys = sqlFiles(PLATFORM_DIR, 'platform').map((f) => f.key);
     assert.deepEqual(keys, [...keys].sort());
     assert.ok(keys.length >= 3);
+  });
+});
+
+describe('when the database thread ends', () => {
+  // These end the process's one database thread, so they come last in this file.
+  it('a database on disk is opened again: 503 with Retry-After meanwhile, then every acknowledged write is there', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'backend-thread-'));
+    const db = await openDatabase(path.join(dir, 'pgdata'));
+    const keys = generateKeys();
+    const lines: string[] = [];
+    const running = await startBackend({
+      db,
+      blobs: new MemoryBlobs(),
+      keys,
+      host: '127.0.0.1',
+      port: 0,
+      log: (line) => lines.push(line),
+      prepare: 'full',
+    });
+    const restarted = new Promise<Error>((resolve) => db.onRestart(resolve));
+    try {
+      const service = clientFor(running.url, keys.serviceKey);
+      const write = (title: string) =>
+        fetch(`${running.url}/rest/v1/messages`, {
+          method: 'POST',
+          headers: { apikey: keys.serviceKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ student_id: 'a1000000-0000-4000-8000-000000000001', title, body: 'x' }),
+        });
+      assert.equal((await write('before the end')).status, 201);
+
+      await endDatabaseThread();
+      assert.match((await restarted).message, /stopped/);
+      const during = await write('while it starts again');
+      assert.equal(during.status, 503);
+      assert.equal(during.headers.get('retry-after'), '1');
+
+      let after: Response;
+      for (;;) {
+        after = await write('after it started again');
+        if (after.status !== 503) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(after.status, 201);
+      const titles = await service
+        .from('messages')
+        .select('title')
+        .in('title', ['before the end', 'after it started again', 'while it starts again']);
+      assert.deepEqual((titles.data ?? []).map((row) => row.title).sort(), [
+        'after it started again',
+        'before the end',
+      ]);
+    } finally {
+      await running.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a database in memory is lost with it, and says so', async () => {
+    const db = await openDatabase(null);
+    const lost = new Promise<Error>((resolve) => db.onLost(resolve));
+    await endDatabaseThread();
+    assert.match((await lost).message, /stopped/);
+    assert.equal(db.available, false);
+    await assert.rejects(db.query('select 1'), (error: Error) => error instanceof DatabaseUnavailable);
   });
 });

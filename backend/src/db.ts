@@ -2,6 +2,7 @@ import type { Results } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { checkDataFolder } from './dataFolder';
 import type { Batch, Settled, Statement } from './dbWorker';
 import { failureError, typescriptWorker, WorkerChannel } from './workers';
 
@@ -34,29 +35,54 @@ export interface Queryable {
 export type Tx = Queryable;
 
 // One database thread per process; every database of the process (a test's template and its
-// clones) lives there.
+// clones) lives there. When it ends, the next database opened gets a new one.
 let channel: WorkerChannel | undefined;
 function databaseThread() {
-  channel ??= new WorkerChannel(typescriptWorker(path.join(__dirname, 'dbWorker.ts')), 'database thread');
+  if (!channel || channel.stoppedBy) {
+    channel = new WorkerChannel(typescriptWorker(path.join(__dirname, 'dbWorker.ts')), 'database thread');
+  }
   return channel;
+}
+
+/** Ends the database thread as a crash would (for the tests of what follows one). */
+export async function endDatabaseThread() {
+  const current = channel;
+  if (!current) return;
+  await current.kill();
+}
+
+/**
+ * The database cannot answer now: its thread ended and is being started again, or is gone for
+ * good. Requests are answered 503 with Retry-After; nothing they sent was acknowledged.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = 1,
+  ) {
+    super(message);
+  }
 }
 
 let nextTransaction = 1;
 
 class Transaction implements Tx {
   private begun = false;
+  private readonly generation: number;
   constructor(
     private readonly db: Database,
     readonly id: number,
     private prelude: Statement['prelude'],
-  ) {}
+  ) {
+    this.generation = db.generation;
+  }
 
   private send<T>(kind: 'query' | 'exec', statement: Omit<Statement, 'db' | 'tx'>) {
     const first = !this.begun;
     this.begun = true;
     const prelude = first ? this.prelude : undefined;
     this.prelude = undefined;
-    return this.db.call<T>(kind, { ...statement, tx: this.id, prelude });
+    return this.db.call<T>(kind, { ...statement, tx: this.id, prelude }, this.generation);
   }
 
   query<T>(text: string, params: unknown[] = [], options: QueryOptions = {}) {
@@ -68,26 +94,115 @@ class Transaction implements Tx {
   }
 
   async end(commit: boolean) {
-    if (this.begun) await this.db.call('end', { tx: this.id, commit });
+    if (this.begun) await this.db.call('end', { tx: this.id, commit }, this.generation);
   }
 }
+
+/** How often a lost database thread is started again before the backend gives up. */
+const RESTARTS = [250, 1000, 3000];
 
 /**
  * The process's PGlite database, run in the database thread so that its work never blocks the
  * thread that accepts and reads requests. Statements of one transaction run in order and
  * nothing else runs in between, exactly as with PGlite itself.
+ *
+ * When the thread ends (a crash of the engine), a database on disk is opened again in a new
+ * thread: what was committed is there, and nothing that was cut short is sent again. A
+ * database in memory is gone with its thread; `onLost` hears of it.
  */
 export class Database implements Queryable {
   private closed = false;
-  private constructor(private readonly handle: number) {}
+  /** Counts the threads this database has lived in; a transaction belongs to one of them. */
+  generation = 0;
+  private restarting: Promise<void> | null = null;
+  private lost: Error | null = null;
+  private readonly lostListeners: ((reason: Error) => void)[] = [];
+  private restartListeners: ((reason: Error) => void)[] = [];
 
-  static async open(dataDir: string | null): Promise<Database> {
-    return new Database(await databaseThread().call<number>({ kind: 'open', dataDir }));
+  private constructor(
+    private thread: WorkerChannel,
+    private handle: number,
+    private readonly dataDir: string | null,
+    private readonly openMessage: Record<string, unknown> = {},
+  ) {
+    this.watch();
   }
 
-  call<T>(kind: string, message: Record<string, unknown>) {
+  static async open(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
+    const thread = databaseThread();
+    const message = { kind: 'open', dataDir, durable: options.durable ?? true };
+    return new Database(thread, await thread.call<number>(message), dataDir, message);
+  }
+
+  /** False while the thread is being started again, or after it was lost for good. */
+  get available() {
+    return !this.closed && !this.restarting && !this.lost;
+  }
+
+  /** The database is gone for good (in memory, or it would not open again). */
+  onLost(listener: (reason: Error) => void) {
+    if (this.lost) listener(this.lost);
+    else this.lostListeners.push(listener);
+  }
+
+  /** The thread ended and a new one is being started. */
+  onRestart(listener: (reason: Error) => void) {
+    this.restartListeners.push(listener);
+  }
+
+  private watch() {
+    const thread = this.thread;
+    thread.onStop((reason) => {
+      if (this.closed || thread !== this.thread) return;
+      if (!this.dataDir) {
+        this.giveUp(reason);
+        return;
+      }
+      for (const listener of this.restartListeners) listener(reason);
+      this.restarting = this.restart(reason).finally(() => {
+        this.restarting = null;
+      });
+    });
+  }
+
+  private async restart(reason: Error) {
+    let last = reason;
+    for (const wait of RESTARTS) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (this.closed) return;
+      try {
+        const thread = databaseThread();
+        const handle = await thread.call<number>(this.openMessage);
+        this.thread = thread;
+        this.handle = handle;
+        this.generation++;
+        this.watch();
+        return;
+      } catch (error) {
+        last = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    this.giveUp(last);
+  }
+
+  private giveUp(reason: Error) {
+    this.lost ??= reason;
+    for (const listener of this.lostListeners.splice(0)) listener(this.lost);
+  }
+
+  call<T>(kind: string, message: Record<string, unknown>, generation = this.generation): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
-    return databaseThread().call<T>({ ...message, kind, db: this.handle });
+    if (this.lost)
+      return Promise.reject(new DatabaseUnavailable(`The database is gone: ${this.lost.message}`, 5));
+    if (this.restarting || generation !== this.generation) {
+      return Promise.reject(new DatabaseUnavailable('The database is starting again after its thread ended'));
+    }
+    const thread = this.thread;
+    return thread.call<T>({ ...message, kind, db: this.handle }).catch((error: unknown) => {
+      if (thread.stoppedBy)
+        throw new DatabaseUnavailable(`The database thread ended: ${thread.stoppedBy.message}`);
+      throw error;
+    });
   }
 
   query<T = Record<string, unknown>>(text: string, params: unknown[] = [], options: QueryOptions = {}) {
@@ -136,13 +251,16 @@ export class Database implements Queryable {
 
   /** A copy of the whole database (a test gets its own clone of a migrated template). */
   async clone(): Promise<Database> {
-    return new Database(await this.call<number>('clone', {}));
+    return new Database(this.thread, await this.call<number>('clone', {}), null);
   }
 
   async close() {
     if (this.closed) return;
-    await this.call('close', {});
-    this.closed = true;
+    try {
+      if (this.available) await this.call('close', {});
+    } finally {
+      this.closed = true;
+    }
   }
 }
 
@@ -153,8 +271,18 @@ export interface BoundStatement {
   params: unknown[];
 }
 
-export async function openDatabase(dataDir: string | null): Promise<Database> {
-  return Database.open(dataDir);
+export interface OpenOptions {
+  /**
+   * On disk: a commit is acknowledged only once it is on the disk (the default). Off only to
+   * measure what that costs.
+   */
+  durable?: boolean;
+}
+
+/** Opens the database in `dataDir` (made there when the folder is new or empty), or one in memory. */
+export async function openDatabase(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
+  if (dataDir) checkDataFolder(dataDir);
+  return Database.open(dataDir, options);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The database thread: PGlite's engine runs synchronously in the thread that calls it, so it
 // lives here and the HTTP thread only sends it statements (see db.ts).
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { closeSync, fsyncSync, openSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { describeFailure, serveCalls, type WorkerFailure } from './workers';
 
@@ -202,11 +203,67 @@ async function end(message: { tx: number; commit: boolean }) {
   return null;
 }
 
+/**
+ * A database on disk acknowledges a commit only once its log is on the disk: fsync on (PGlite turns
+ * it off by default), the log synced with fsync(), and that call reaching the disk — the file
+ * system under PGlite takes fsync for a no-op, so it is given one here. New folders get page
+ * checksums, so a damaged page is an error rather than wrong rows.
+ */
+async function openOnDisk(dataDir: string, durable: boolean) {
+  if (!durable) return PGlite.create({ dataDir, initDbStartParams: ['--data-checksums'] });
+  const db = await PGlite.create({
+    dataDir,
+    initDbStartParams: ['--data-checksums'],
+    startParams: [
+      ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+      '-c',
+      'wal_sync_method=fsync',
+    ],
+  });
+  const nodefs = (db.Module as unknown as { FS: { filesystems: { NODEFS: NodeFs } } }).FS.filesystems.NODEFS;
+  nodefs.stream_ops.fsync = (stream) => {
+    if (stream.nfd !== undefined) fsyncSync(stream.nfd);
+    else {
+      // A folder (after a file in it was created or renamed).
+      const fd = openSync(nodefs.realPath(stream.node), 'r');
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    }
+    return 0;
+  };
+  return db;
+}
+
+interface NodeFs {
+  realPath(node: unknown): string;
+  stream_ops: { fsync?: (stream: { nfd?: number; node: unknown }) => number };
+}
+
+/** The engine aborted (out of memory, a broken file): it cannot go on, so neither does this thread. */
+function fatal(error: unknown) {
+  return (
+    error instanceof WebAssembly.RuntimeError ||
+    (error instanceof Error && error.message.startsWith('Aborted('))
+  );
+}
+
 serveCalls(parentPort!, async (message) => {
+  try {
+    return await handle(message);
+  } catch (error) {
+    if (fatal(error)) setImmediate(() => process.exit(70));
+    throw error;
+  }
+});
+
+async function handle(message: Record<string, unknown>) {
   switch (message.kind) {
     case 'open': {
       const dataDir = message.dataDir as string | null;
-      return register(dataDir ? await PGlite.create({ dataDir }) : await PGlite.create());
+      return register(dataDir ? await openOnDisk(dataDir, message.durable !== false) : await PGlite.create());
     }
     case 'clone':
       return register((await database(message.db as number).clone()) as PGlite);
@@ -227,4 +284,4 @@ serveCalls(parentPort!, async (message) => {
     default:
       throw new Error(`Unknown database call ${String(message.kind)}`);
   }
-});
+}

@@ -1,10 +1,26 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { explainOpenFailure, processStart } from './config';
+import { openDatabase } from './db';
 import { clientFor } from './testing';
 
 const MAIN = path.join(__dirname, 'main.ts');
@@ -243,6 +259,16 @@ describe('the data directory', () => {
     assert.equal(await stop(second), 0);
   });
 
+  it('gives the lock back and ends well when stopped while it starts', async () => {
+    const dir = newDataDir();
+    const proc = run({ BACKEND_DATA: dir });
+    while (!existsSync(path.join(dir, 'server.lock')))
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    proc.child.kill('SIGTERM');
+    assert.equal(await proc.exited, 0, proc.output());
+    assert.equal(existsSync(path.join(dir, 'server.lock')), false);
+  });
+
   it('starts over a lock whose process is gone, but not over a live one', async () => {
     const gone = spawn(process.execPath, ['-e', '']);
     await new Promise((resolve) => gone.once('exit', resolve));
@@ -264,8 +290,122 @@ describe('the data directory', () => {
       'The disk holding /data is full (3 MB free). Free some space and start the backend again.',
     );
     assert.match(
-      explainOpenFailure(new Error('PGlite failed to initialize properly'), '/data', 10 * 1024 ** 3),
-      /^The database in \/data could not be opened: PGlite failed to initialize properly$/,
+      explainOpenFailure(
+        new Error('Aborted(). Build with -sASSERTIONS for more info.'),
+        '/data',
+        10 * 1024 ** 3,
+      ),
+      /^The database in \/data could not be opened; it looks damaged \(Aborted\(\)\..*\)\. Nothing was changed\. Restore \/data from a backup, or move it aside/,
     );
   });
 });
+
+describe('a damaged data directory', () => {
+  let clean = '';
+  let messagesFile = '';
+
+  it('is refused with a plain message that names the folder, and nothing in it is changed', async (t) => {
+    clean = newDataDir();
+    const first = await start({ BACKEND_DATA: clean });
+    assert.equal(await stop(first), 0);
+    const db = await openDatabase(path.join(clean, 'pgdata'));
+    const [row] = (await db.query<{ file: string }>(`select pg_relation_filepath('public.messages') as file`))
+      .rows;
+    messagesFile = row.file;
+    const [settings] = (
+      await db.query<Record<string, string>>(
+        `select current_setting('fsync') as fsync, current_setting('data_checksums') as checksums,
+                current_setting('wal_sync_method') as sync`,
+      )
+    ).rows;
+    await db.close();
+    // Durable acknowledgements and checked pages on a new folder.
+    assert.deepEqual(settings, { fsync: 'on', checksums: 'on', sync: 'fsync' });
+
+    // `opened`: the damage shows only once the engine has the folder open, which writes its own log and
+    // control file; the tables themselves are left as they were.
+    const CASES: { name: string; damage: (pgdata: string) => void; message: RegExp; opened?: true }[] = [
+      {
+        name: 'PG_VERSION removed',
+        damage: (pgdata) => rmSync(path.join(pgdata, 'PG_VERSION')),
+        message: /pgdata is not empty but holds no database \(PG_VERSION is missing\)/,
+      },
+      {
+        name: 'a folder of something else',
+        damage: (pgdata) => {
+          rmSync(pgdata, { recursive: true });
+          mkdirSync(pgdata);
+          writeFileSync(path.join(pgdata, 'notes.txt'), 'not a database');
+        },
+        message: /pgdata is not empty but holds no database/,
+      },
+      {
+        name: 'the write-ahead log removed',
+        damage: (pgdata) => {
+          for (const name of readdirSync(path.join(pgdata, 'pg_wal'))) {
+            if (/^[0-9A-F]{24}$/.test(name)) rmSync(path.join(pgdata, 'pg_wal', name));
+          }
+        },
+        message: /pgdata is damaged: its write-ahead log \(pg_wal\) is missing/,
+      },
+      {
+        name: 'the control file overwritten',
+        damage: (pgdata) => overwrite(path.join(pgdata, 'global', 'pg_control'), 16),
+        message: /pgdata could not be opened; it looks damaged/,
+        opened: true,
+      },
+      {
+        name: 'a page of the messages table overwritten',
+        damage: (pgdata) => overwrite(path.join(pgdata, messagesFile), 4000),
+        message: /the table public\.messages in .*pgdata is damaged \(invalid page in block 0/,
+        opened: true,
+      },
+      {
+        name: 'the messages table file cut short',
+        damage: (pgdata) => truncateSync(path.join(pgdata, messagesFile), 0),
+        message: /table files in .*pgdata are cut short or missing: public\.messages \(0 of \d+ pages\)/,
+        opened: true,
+      },
+    ];
+    for (const c of CASES) {
+      await t.test(c.name, async () => {
+        const dir = newDataDir();
+        cpSync(clean, dir, { recursive: true });
+        const pgdata = path.join(dir, 'pgdata');
+        c.damage(pgdata);
+        const kept = c.opened ? path.join(pgdata, 'base') : pgdata;
+        const before = snapshot(kept);
+        const proc = run({ BACKEND_DATA: dir });
+        assert.equal(await proc.exited, 1, proc.output());
+        const output = proc.output();
+        assert.match(output, c.message);
+        assert.ok(output.includes(pgdata), output);
+        assert.match(output, /Restore .* from a backup, or move it aside/);
+        assert.doesNotMatch(output, /seeded|\n\s+at /);
+        assert.deepEqual(snapshot(kept), before, 'the folder is left as it was');
+        assert.equal(existsSync(path.join(dir, 'server.lock')), false);
+      });
+    }
+  });
+});
+
+/** Writes bytes that are no page of Postgres into a file, in place. */
+function overwrite(file: string, offset: number) {
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, Buffer.alloc(64, 0x5a), 0, 64, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Every file of a folder with its size and a digest, to see that nothing was written. */
+function snapshot(dir: string) {
+  return (readdirSync(dir, { recursive: true }) as string[])
+    .map((name) => path.join(dir, name))
+    .filter((file) => statSync(file).isFile())
+    .sort()
+    .map(
+      (file) => `${path.relative(dir, file)} ${createHash('sha1').update(readFileSync(file)).digest('hex')}`,
+    );
+}

@@ -1,6 +1,8 @@
 // The local backend: `npm run backend`. Settings come from the environment only.
 import path from 'node:path';
+import { createLogger } from '@/core/logger';
 import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
+import { DataFolderError, recordTableSizes, verifyTables } from './dataFolder';
 import { MigrationError, openDatabase } from './db';
 import { readyLine, startBackend } from './server';
 import { REVIEW_EMAIL } from './setup';
@@ -15,6 +17,8 @@ const DEMO_ACCOUNTS = [
 
 class OpenError extends Error {}
 
+const log = createLogger('backend');
+
 async function main() {
   // Everything this server writes (keys, database, stored files) is for its user alone.
   process.umask(0o077);
@@ -24,17 +28,17 @@ async function main() {
   let stop = (signal: string): void => {
     console.log(`Stopped while starting (${signal})`);
     release();
-    process.exit(1);
+    process.exit(0);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   try {
     const loaded = loadKeys(settings.dataDir, process.env);
-    const db = await openDatabase(settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null).catch(
-      (error: unknown) => {
-        throw new OpenError(explainOpenFailure(error, settings.dataDir));
-      },
-    );
+    const pgdata = settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null;
+    const db = await openDatabase(pgdata).catch((error: unknown) => {
+      throw new OpenError(explainOpenFailure(error, pgdata));
+    });
+    if (pgdata) await verifyTables(db, pgdata);
     const blobs = settings.dataDir
       ? new DiskBlobs(path.join(settings.dataDir, 'storage'))
       : new MemoryBlobs();
@@ -47,18 +51,32 @@ async function main() {
       publicUrl: settings.publicUrl,
       prepare: 'full',
     });
+    if (pgdata) await recordTableSizes(db);
     let stopping = false;
     stop = (signal: string) => {
       if (stopping) return;
       stopping = true;
       console.log(`Stopping (${signal})…`);
+      // Whatever state the database is in, a stop gives the lock back and ends well.
+      const settle = (work: Promise<unknown>) =>
+        Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))]);
       void (async () => {
-        await running.close();
-        await db.close();
+        await settle(running.close());
+        await settle(db.close());
         release();
         process.exit(0);
       })();
     };
+    db.onRestart((reason) => log.error('The database thread ended; starting it again', reason));
+    db.onLost((reason) => {
+      // Nothing can be answered any more: end at once with an error, so that a supervisor starts us again.
+      log.error('The database is gone; the backend stops', reason);
+      if (pgdata) console.error(explainOpenFailure(reason, pgdata));
+      stopping = true;
+      void running.close().catch(() => undefined);
+      release();
+      process.exit(70);
+    });
 
     const { keys } = loaded;
     console.log(readyLine(running.url, keys));
@@ -87,6 +105,7 @@ main().catch((error: unknown) => {
     error instanceof SettingsError ||
     error instanceof LockError ||
     error instanceof MigrationError ||
+    error instanceof DataFolderError ||
     error instanceof OpenError;
   console.error(known ? (error as Error).message : `The local backend could not start: ${String(error)}`);
   process.exit(1);

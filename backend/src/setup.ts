@@ -97,7 +97,8 @@ export async function prepareDatabase(db: Database, blobs: BlobStore, options: P
   }
   const seed = await seedModule();
   let seeded = false;
-  if (seed && !(await isRecorded(db, SEED_KEY))) {
+  // The demo school goes only into a database without users: never over a school's own data.
+  if (seed && !(await isRecorded(db, SEED_KEY)) && !(await holdsUsers(db, options))) {
     const written: string[] = [];
     try {
       // One transaction: a failed seed leaves no half-made school behind.
@@ -113,6 +114,13 @@ export async function prepareDatabase(db: Database, blobs: BlobStore, options: P
   }
   await startOfDay(db, blobs, options, seed);
   return { applied: outcome.applied, seeded };
+}
+
+async function holdsUsers(db: Database, options: PrepareOptions) {
+  const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from auth.users`);
+  if (rows[0].n === 0) return false;
+  options.log(`The demo school is not added: the database already holds ${rows[0].n} users.`);
+  return true;
 }
 
 /** What runs on every start (and for every test clone): addresses that depend on where we run. */

@@ -43,6 +43,7 @@ export class WorkerChannel {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private stopped: Error | null = null;
+  private readonly stopListeners: ((reason: Error) => void)[] = [];
 
   constructor(
     private readonly worker: Worker,
@@ -61,9 +62,15 @@ export class WorkerChannel {
       this.stopped ??= error;
       for (const entry of this.waiting.values()) entry.reject(this.stopped);
       this.waiting.clear();
+      for (const listener of this.stopListeners.splice(0)) listener(this.stopped);
     };
     worker.on('error', (error) => fail(new Error(`The ${name} stopped: ${error.message}`)));
     worker.on('exit', (code) => fail(new Error(`The ${name} stopped (exit code ${code})`)));
+  }
+
+  /** Why the worker is gone, or null while it runs. */
+  get stoppedBy(): Error | null {
+    return this.stopped;
   }
 
   /** Calls waiting for an answer. */
@@ -79,6 +86,17 @@ export class WorkerChannel {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.worker.postMessage({ ...message, id }, transfer);
     });
+  }
+
+  /** Called once when the worker ends, whatever the reason (at once if it already has). */
+  onStop(listener: (reason: Error) => void) {
+    if (this.stopped) listener(this.stopped);
+    else this.stopListeners.push(listener);
+  }
+
+  /** Ends the worker as a crash would: its calls fail and `onStop` hears of it. */
+  async kill() {
+    await this.worker.terminate();
   }
 
   async stop() {

@@ -95,15 +95,39 @@ export async function signInAll(backend: TestBackend) {
   return Object.fromEntries(entries) as Record<(typeof entries)[number][0], SupabaseClient>;
 }
 
+// The watched-time rules read private.clock_now(), the database's own clock. Tests put a clock of their own in
+// their copy of the database: a table outside the app's schemas that only the owner can touch.
+const TEST_CLOCK = `
+  create schema if not exists local_test;
+  revoke all on schema local_test from public;
+  create table if not exists local_test.clock (
+    id boolean primary key default true check (id),
+    now_at timestamptz not null
+  );
+  create or replace function private.clock_now() returns timestamptz
+  language sql stable security definer set search_path = '' as $$
+    select coalesce((select c.now_at from local_test.clock c), now())
+  $$;`;
+
+/** Puts the tests' own clock in this backend's database, standing still at the present until moved. */
+export async function installTestClock(backend: TestBackend): Promise<void> {
+  await backend.sql(TEST_CLOCK);
+  await backend.sql(`insert into local_test.clock (now_at) values (now()) on conflict (id) do nothing`);
+}
+
 /**
- * Moves the clock of the watched-time rules forward, as if that much time had passed; from the first move
- * on it stands still in between, so that the time tests take adds nothing. The backend's own clock and
+ * Moves the clock of the watched-time rules forward, as if that much time had passed; it stands still in
+ * between, so that the time tests take adds nothing. The backend's own clock and
  * every other rule stay as they are.
  */
 export async function moveVideoClock(backend: TestBackend, seconds: number): Promise<void> {
+  const [{ installed }] = await backend.sql<{ installed: boolean }>(
+    `select to_regclass('local_test.clock') is not null as installed`,
+  );
+  if (!installed) await installTestClock(backend);
   await backend.sql(
-    `insert into private.test_clock (now_at) values (now() + make_interval(secs => $1))
-     on conflict (id) do update set now_at = private.test_clock.now_at + make_interval(secs => $1)`,
+    `insert into local_test.clock (now_at) values (now() + make_interval(secs => $1))
+     on conflict (id) do update set now_at = local_test.clock.now_at + make_interval(secs => $1)`,
     [seconds],
   );
 }

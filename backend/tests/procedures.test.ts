@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_VIDEO_IDS } from '../seed/demo';
 import type { TestBackend } from '../src/testing';
-import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend, moveVideoClock } from './helpers';
+import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend, installTestClock, moveVideoClock } from './helpers';
 
 const A = DEMO_STUDENT_IDS.mathilde;
 const B = DEMO_STUDENT_IDS.oliver;
@@ -31,6 +31,7 @@ before(async () => {
   // These cases are about the lengths the players report; the school's own length has its tests
   // in videoCredit.test.ts.
   await backend.sql(`update public.videos set duration_seconds = null where id = $1`, [VIDEO]);
+  await installTestClock(backend);
 });
 after(() => backend.stop());
 
@@ -208,7 +209,8 @@ describe('mark_video_opened', () => {
     const rows = await read();
     assert.equal(rows.length, 1);
     assert.equal(rows[0].opened_count, 2);
-    assert.equal(rows[0].progress_percent, 20);
+    // 20 s of the 360 s the school gives the video.
+    assert.equal(rows[0].progress_percent, 5);
   });
 
   it('refuses unknown and inactive videos', async () => {

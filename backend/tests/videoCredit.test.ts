@@ -1,11 +1,12 @@
 // What watched time the backend credits, against the real database: the ways a tampered app might fake
-// it, and the ways an honest player reports it. The procedures' clock is moved through its test hook.
+// it, and the ways an honest player reports it. The tests move the procedures' clock with one
+// of their own, installed in their copy of the database.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_VIDEO_IDS } from '../seed/demo';
-import type { TestBackend } from '../src/testing';
-import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend, moveVideoClock } from './helpers';
+import { startTestBackend, type TestBackend } from '../src/testing';
+import { DEMO_EMAILS, DEMO_STUDENT_IDS, demoBackend, installTestClock, moveVideoClock } from './helpers';
 
 const A = DEMO_STUDENT_IDS.mathilde;
 const VIDEO: string = DEMO_VIDEO_IDS.olieOgVaesker;
@@ -24,6 +25,7 @@ let mathilde: SupabaseClient;
 before(async () => {
   backend = await demoBackend();
   mathilde = await backend.signIn(DEMO_EMAILS.mathilde);
+  await installTestClock(backend);
 });
 after(() => backend.stop());
 
@@ -56,6 +58,8 @@ function sample([delta, position, duration]: [number, number, number]) {
 
 async function run(school: number | null, steps: Step[]): Promise<{ row: Activity; waited: number }> {
   await backend.sql(`delete from public.video_activity where student_id = $1 and video_id = $2`, [A, VIDEO]);
+  // Each case starts as a student who has watched nothing yet.
+  await backend.sql(`delete from private.watch_clock where student_id = $1`, [A]);
   await backend.sql(`update public.videos set duration_seconds = $2 where id = $1`, [VIDEO, school]);
   let waited = 0;
   for (const step of steps) {
@@ -419,41 +423,158 @@ describe('credited watched time', () => {
   });
 });
 
+describe('one student, several videos', () => {
+  const OTHERS = [DEMO_VIDEO_IDS.vigepligt, DEMO_VIDEO_IDS.motorvej] as string[];
+  const ALL = [VIDEO, ...OTHERS];
+  const progressOf = (client: SupabaseClient, video: string, delta: number, position: number) =>
+    client.rpc('update_my_video_progress', {
+      p_video_id: video,
+      p_watched_delta: delta,
+      p_position_seconds: position,
+      p_duration_seconds: 600,
+    });
+  const watched = async (student: string) => {
+    const rows = await backend.sql<{ video_id: string; watched_seconds: number }>(
+      `select video_id, watched_seconds from public.video_activity where student_id = $1 and video_id = any($2::uuid[])`,
+      [student, ALL],
+    );
+    return Object.fromEntries(rows.map((row) => [row.video_id, row.watched_seconds]));
+  };
+  const fresh = async () => {
+    await backend.sql(`delete from public.video_activity where video_id = any($1::uuid[])`, [ALL]);
+    await backend.sql(`delete from private.watch_clock`);
+    await backend.sql(`update public.videos set duration_seconds = 600 where id = $1`, [VIDEO]);
+  };
+  const openAll = async (client: SupabaseClient) => {
+    for (const video of ALL) {
+      assert.equal((await client.rpc('mark_video_opened', { p_video_id: video })).error, null);
+    }
+  };
+
+  it('three videos played at once credit the time that passed once, not three times', async () => {
+    await fresh();
+    await openAll(mathilde);
+    for (let i = 1; i <= 6; i++) {
+      await moveVideoClock(backend, 5);
+      for (const video of ALL) assert.equal((await progressOf(mathilde, video, 5, 5 * i)).error, null);
+    }
+    const credited = await watched(A);
+    const total = Object.values(credited).reduce((sum, n) => sum + n, 0);
+    assert.equal(total, 30, JSON.stringify(credited));
+  });
+
+  it('samples for several videos fired all at once share the student’s clock', async () => {
+    await fresh();
+    await openAll(mathilde);
+    await moveVideoClock(backend, 30);
+    const results = await Promise.all(
+      ALL.flatMap((video) => [1, 2, 3].map(() => progressOf(mathilde, video, 30, 30))),
+    );
+    for (const { error } of results) assert.equal(error, null, error?.message);
+    const total = Object.values(await watched(A)).reduce((sum, n) => sum + n, 0);
+    assert.equal(total, 30);
+  });
+
+  it('watching one video and then another credits each its own time', async () => {
+    await fresh();
+    const [first, second] = OTHERS;
+    assert.equal((await mathilde.rpc('mark_video_opened', { p_video_id: first })).error, null);
+    for (let i = 1; i <= 4; i++) {
+      await moveVideoClock(backend, 5);
+      await progressOf(mathilde, first, 5, 5 * i);
+    }
+    assert.equal((await mathilde.rpc('mark_video_opened', { p_video_id: second })).error, null);
+    for (let i = 1; i <= 2; i++) {
+      await moveVideoClock(backend, 5);
+      await progressOf(mathilde, second, 5, 5 * i);
+    }
+    assert.deepEqual(await watched(A), { [first]: 20, [second]: 10 });
+  });
+
+  it('another student watching at the same time takes nothing from this one’s clock', async () => {
+    await fresh();
+    const oliver = await backend.signIn(DEMO_EMAILS.oliver);
+    for (const client of [mathilde, oliver]) {
+      assert.equal((await client.rpc('mark_video_opened', { p_video_id: VIDEO })).error, null);
+    }
+    for (let i = 1; i <= 3; i++) {
+      await moveVideoClock(backend, 10);
+      for (const client of [mathilde, oliver]) await progressOf(client, VIDEO, 10, 10 * i);
+    }
+    assert.deepEqual(await watched(A), { [VIDEO]: 30 });
+    assert.deepEqual(await watched(DEMO_STUDENT_IDS.oliver), { [VIDEO]: 30 });
+  });
+
+  it('a video without a playable link takes no progress', async () => {
+    const video = DEMO_VIDEO_IDS.rundkoersel;
+    await backend.sql(`delete from public.video_activity where video_id = $1`, [video]);
+    assert.equal((await mathilde.rpc('mark_video_opened', { p_video_id: video })).error, null);
+    await moveVideoClock(backend, 30);
+    for (const url of [null, '', '   ']) {
+      await backend.sql(`update public.videos set video_url = $2 where id = $1`, [video, url]);
+      const { error } = await progressOf(mathilde, video, 30, 30);
+      assert.equal(error?.code, '22023', String(url));
+    }
+    const [row] = await backend.sql<Activity>(
+      `select * from public.video_activity where student_id = $1 and video_id = $2`,
+      [A, video],
+    );
+    assert.equal(row.watched_seconds, 0);
+    assert.equal(row.progress_percent, 0);
+  });
+});
+
 describe('the clock of the watched-time rules', () => {
-  it('can be moved by its owner only', async () => {
+  it('is the database’s own in the migrated schema: no test table, no hook', async () => {
+    const plain = await startTestBackend();
+    try {
+      const [state] = await plain.sql<{ table: string | null; drift: number; body: string }>(`
+        select to_regclass('private.test_clock')::text as table,
+               abs(extract(epoch from private.clock_now() - now())) as drift,
+               prosrc as body
+        from pg_proc where oid = 'private.clock_now()'::regprocedure`);
+      assert.deepEqual(
+        { ...state, drift: Number(state.drift), body: state.body.trim() },
+        {
+          table: null,
+          drift: 0,
+          body: 'select now()',
+        },
+      );
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  it('the tests’ clock can be moved by its owner only', async () => {
+    await installTestClock(backend);
     const [privileges] = await backend.sql<Record<string, boolean>>(`
-      select bool_or(has_table_privilege(r, 'private.test_clock', 'select, insert, update, delete, truncate')) as table_access,
+      select bool_or(has_table_privilege(r, 'local_test.clock', 'select, insert, update, delete, truncate')) as table_access,
              bool_or(has_function_privilege(r, 'private.clock_now()', 'execute')) as function_access
       from unnest(array['anon', 'authenticated', 'service_role']) r`);
     assert.deepEqual(privileges, { table_access: false, function_access: false });
   });
 
   it('cannot be moved by a student through the API', async () => {
-    await backend.sql(`delete from private.test_clock`);
+    await installTestClock(backend);
+    await backend.sql(`delete from local_test.clock`);
     const attempts = [
-      await mathilde.from('test_clock').insert({ now_at: '2100-01-01T00:00:00Z' }),
-      await mathilde.schema('private').from('test_clock').insert({ now_at: '2100-01-01T00:00:00Z' }),
+      await mathilde.from('clock').insert({ now_at: '2100-01-01T00:00:00Z' }),
+      await mathilde.schema('local_test').from('clock').insert({ now_at: '2100-01-01T00:00:00Z' }),
       await mathilde
-        .schema('private')
-        .from('test_clock')
+        .schema('local_test')
+        .from('clock')
         .update({ now_at: '2100-01-01T00:00:00Z' })
         .eq('id', true),
       await mathilde.rpc('clock_now'),
       await mathilde.rpc('set_config', { setting_name: 'x', new_value: '1', is_local: false }),
     ];
     for (const [i, attempt] of attempts.entries()) assert.ok(attempt.error, `attempt ${i} was refused`);
-    assert.deepEqual(await backend.sql(`select * from private.test_clock`), []);
+    assert.deepEqual(await backend.sql(`select * from local_test.clock`), []);
 
     // Nor does anything the student sends make time pass.
+    await installTestClock(backend);
     const { row } = await run(600, [open, call(30, 30, 600)]);
     assert.equal(row.watched_seconds, 0);
-  });
-
-  it('runs on the database’s own clock while nothing moves it', async () => {
-    await backend.sql(`delete from private.test_clock`);
-    const [{ drift }] = await backend.sql<{ drift: number }>(
-      `select abs(extract(epoch from private.clock_now() - now())) as drift`,
-    );
-    assert.equal(Number(drift), 0);
   });
 });

@@ -1,5 +1,6 @@
-// How the screens' text fits the phones it meets: the phone sizes every screenshot state is rendered and audited
-// at, the system font scale as Android applies it, and the check that no word is broken across two lines.
+// How the screens' text fits the windows it meets: the phone and browser sizes every screenshot state is rendered
+// and audited at, the system font scale as Android applies it, and the checks that no word is broken across two
+// lines and no text is cut with "…" where it could wrap.
 import type { Page } from '@playwright/test';
 
 export interface PhoneSize {
@@ -18,10 +19,14 @@ export const PHONE_SIZES: readonly PhoneSize[] = [
   { suffix: '@360-text130', width: 360, height: 740, fontScale: 1.3 },
 ];
 
-// The accessibility audit also looks at a desktop window: the web build is used on school computers too.
-export const AUDIT_SIZES: readonly PhoneSize[] = [
+/** The phones, then a tablet, a laptop and a desktop browser: the web build's centred column and wide layouts. */
+export const SCREEN_SIZES: readonly PhoneSize[] = [
   ...PHONE_SIZES,
+  // the narrow phone's browser zoomed to 130 %: everything, paddings and icons too, at 1.3 times its size
+  { suffix: '@360-zoom130', width: 277, height: 569, fontScale: 1 },
+  { suffix: '@768', width: 768, height: 1024, fontScale: 1 },
   { suffix: '@1280', width: 1280, height: 800, fontScale: 1 },
+  { suffix: '@1920', width: 1920, height: 1080, fontScale: 1 },
 ];
 
 // Scripts run by tsx name their functions through an `__name` helper of their own, which the page lacks:
@@ -186,9 +191,10 @@ function wordSplitsInPage(): string[] {
         const here = { line: lineOf(rect), height: rect.height };
         if (previous && Math.abs(here.line - previous.line) > Math.min(here.height, previous.height) / 2) {
           const before = word.slice(0, i);
-          // a line may end after a hyphen or a dash ("e-|mail", "24–|25") or at a soft hyphen, but not where a
+          // a line may end after a hyphen or a dash ("e-|mail", "24–|25"), at a soft hyphen or at a zero-width
+          // space (an e-mail address's "@|" and ".|"), but not where a
           // no-break space says the phrase stays whole ("16.00 –| 17.30")
-          if (!/[-\u2010\u2013\u2014\u00ad]$/.test(before) || /[\u00a0\u2060]/.test(char)) {
+          if (!/[-\u2010\u2013\u2014\u00ad\u200b]$/.test(before) || /[\u00a0\u2060]/.test(char)) {
             const screen = parent.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page';
             found.push(`"${before}|${word.slice(i)}" in ${screen}: "${text.trim().slice(0, 80)}"`);
             break;
@@ -197,6 +203,43 @@ function wordSplitsInPage(): string[] {
         previous = here;
       }
     }
+  }
+  return found;
+}
+
+/**
+ * Texts the browser cut with "…" (or clamped to fewer lines) although their words would fit the box on lines of
+ * their own: there wrapping would have shown the whole text. Only text that can be seen counts.
+ */
+export function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(inPage(cutTextsInPage)) as Promise<string[]>;
+}
+
+function cutTextsInPage(): string[] {
+  const found: string[] = [];
+  const range = document.createRange();
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], [dir="auto"] *'))) {
+    const style = getComputedStyle(element);
+    const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+    if (style.textOverflow !== 'ellipsis' && !clamped) continue;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const cut =
+      element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
+    if (!cut) continue;
+    // the widest word as drawn: a cut that no wrapping could mend (one long word) is a different fault
+    let widest = 0;
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        range.setStart(node, match.index ?? 0);
+        range.setEnd(node, (match.index ?? 0) + match[0].length);
+        widest = Math.max(widest, range.getBoundingClientRect().width);
+      }
+    }
+    if (widest > element.clientWidth + 1) continue;
+    const screen = element.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page';
+    found.push(`cut in ${screen}: "${(element.textContent ?? '').trim().slice(0, 80)}"`);
   }
   return found;
 }

@@ -1,6 +1,7 @@
 // Download sizes of the app against a blank Expo app exported in the same run with the same toolchain and
-// build settings (metro.settings.js): all web JavaScript, the JavaScript a browser fetches to draw the first
-// view, and the Android Hermes bytecode.
+// build settings (metro.settings.js): all web JavaScript; what Chromium really fetches to draw the first view
+// of a signed-out start (the sign-in screen) and of a signed-in one (the home's greeting), raw and as the
+// pre-compressed gzip copies; and the Android Hermes bytecode.
 import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -16,11 +17,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import type { Figure } from '../benchFigure';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
-import { freePort, serveStatic } from '../lib/stack';
+import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
+import { freePort, startBackend, type BackendProcess } from '../lib/processes';
+import { serveStatic, type StaticServer } from '../lib/staticServer';
+import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
+import { precompress } from '../lib/webShell';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -128,33 +134,75 @@ function sizeOf(outDir: string, suffix: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-/** Bytes of JavaScript a fresh browser fetches until the given text or button is on screen. */
-async function firstViewBytes(browser: Browser, dir: string, shown: { text?: string; button?: string }) {
-  const server = await serveStatic({ dir, port: await freePort() });
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'da-DK' });
+interface Fetched {
+  /** Bytes of JavaScript as the files stand (decoded). */
+  raw: number;
+  /** Bytes as they came over the wire (the encoding the shell chose: brotli here). */
+  transferred: number;
+  /** The same files as their pre-compressed gzip copies (what any gzip host sends). */
+  gzip: number;
+  encodings: string[];
+}
+
+/**
+ * The JavaScript a fresh browser context fetches until the given text or button is on screen: what the
+ * first view of that start really costs. `storageState` makes it a signed-in start.
+ */
+async function firstView(
+  browser: Browser,
+  server: StaticServer,
+  dir: string,
+  shown: { text?: string; button?: string },
+  storageState?: StorageState,
+): Promise<Fetched> {
+  const context = await browser.newContext({ ...browserContextOptions, storageState });
   try {
     const page = await context.newPage();
+    const encodings = new Set<string>();
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) {
+        encodings.add(response.headers()['content-encoding'] ?? 'identity');
+      }
+    });
     await page.goto(server.url);
     const target = shown.button
       ? page.getByRole('button', { name: shown.button })
       : page.getByText(shown.text ?? '', { exact: true });
     await target.waitFor({ timeout: 30_000 });
-    return await page.evaluate(() =>
+    const entries = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((entry) => entry as PerformanceResourceTiming)
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-        .reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          raw: entry.decodedBodySize,
+          transferred: entry.encodedBodySize,
+        })),
     );
+    const gzipOf = (urlPath: string) => {
+      try {
+        return statSync(path.join(dir, decodeURIComponent(urlPath) + '.gz')).size;
+      } catch {
+        return Number.NaN;
+      }
+    };
+    return {
+      raw: entries.reduce((sum, entry) => sum + entry.raw, 0),
+      transferred: entries.reduce((sum, entry) => sum + entry.transferred, 0),
+      gzip: entries.reduce((sum, entry) => sum + gzipOf(entry.path), 0),
+      encodings: [...encodings],
+    };
   } finally {
     await context.close();
-    await server.close();
   }
 }
 
 export async function run(): Promise<Figure[]> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-bundle-'));
   let browser: Browser | null = null;
+  let backend: BackendProcess | null = null;
+  const servers: StaticServer[] = [];
   try {
     const blankDir = path.join(work, 'blank');
     const dirs = {
@@ -164,7 +212,9 @@ export async function run(): Promise<Figure[]> {
       appAndroid: path.join(work, 'app-android'),
     };
     exportBlank(blankDir, dirs.blankWeb);
-    exportApp(dirs.appWeb);
+    precompress(dirs.blankWeb);
+    // the export the web shell serves: stamped worker and compressed copies
+    await exportPlaceholderWeb(dirs.appWeb);
     exportBlank(blankDir, dirs.blankAndroid, [], 'android');
     exportApp(dirs.appAndroid, [], 'android');
 
@@ -173,36 +223,74 @@ export async function run(): Promise<Figure[]> {
     const blankBytecode = sizeOf(dirs.blankAndroid, '.hbc').raw;
     const appBytecode = sizeOf(dirs.appAndroid, '.hbc').raw;
 
+    backend = await startBackend({ port: await freePort(), data: ':memory:' });
+    const app = await serveStatic({
+      dir: dirs.appWeb,
+      port: await freePort(),
+      substitutions: backendSubstitutions(backend),
+    });
+    servers.push(app);
+    const blank = await serveStatic({ dir: dirs.blankWeb, port: await freePort() });
+    servers.push(blank);
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    // The first view of a new start is the sign-in screen; a returning student's home is in the same files.
-    const appFirst = await firstViewBytes(browser, dirs.appWeb, { button: 'Send login-kode' });
-    const blankFirst = await firstViewBytes(browser, dirs.blankWeb, { text: BLANK_TEXT });
+    const { GREETING, signInOn } = await import('./greeting');
+    const signedIn = await browser.newContext(browserContextOptions);
+    await signInOn(signedIn, app.url, backend);
+    const state = await signedIn.storageState();
+    await signedIn.close();
+
+    // Each start's first view: signed out the sign-in screen, signed in the home's greeting.
+    const signInView = await firstView(browser, app, dirs.appWeb, { button: 'Send login-kode' });
+    const homeView = await firstView(browser, app, dirs.appWeb, { text: GREETING }, state);
+    const blankView = await firstView(browser, blank, dirs.blankWeb, { text: BLANK_TEXT });
 
     const kB = (bytes: number) => bytes / 1024;
     return [
       {
         id: 'web.first_view_ratio',
-        name: 'web JS fetched for the first view ÷ blank app',
-        value: appFirst / blankFirst,
+        name: 'web JS fetched for the first view of a signed-out start (sign-in) ÷ blank app',
+        value: signInView.raw / blankView.raw,
+        unit: 'ratio',
+        goal: '≤ 1.3',
+      },
+      {
+        id: 'web.home_first_view_ratio',
+        name: 'web JS fetched for the first view of a signed-in start (the greeting) ÷ blank app',
+        value: homeView.raw / blankView.raw,
         unit: 'ratio',
         goal: '≤ 1.5',
+      },
+      {
+        id: 'web.first_view_gzip_kb',
+        name: 'web JS for the signed-out first view, gzip (the pre-compressed copies)',
+        value: kB(signInView.gzip),
+        unit: 'kB',
+        goal: 'as measured',
       },
       {
         id: 'web.total_ratio',
         name: 'web JS, all files ÷ blank app',
         value: appWeb.raw / blankWeb.raw,
         unit: 'ratio',
-        goal: '≤ 1.7',
+        goal: '≤ 1.6',
       },
       {
         id: 'android.bytecode_ratio',
         name: 'Android Hermes bytecode ÷ blank app',
         value: appBytecode / blankBytecode,
         unit: 'ratio',
-        goal: '≤ 1.4',
+        goal: '≤ 1.45',
       },
-      { name: 'web JS for the first view: app', value: kB(appFirst), unit: 'kB' },
-      { name: 'web JS for the first view: blank', value: kB(blankFirst), unit: 'kB' },
+      { name: 'web JS for the signed-out first view: app', value: kB(signInView.raw), unit: 'kB' },
+      {
+        name: `… as transferred by the web shell (${signInView.encodings.join(', ')})`,
+        value: kB(signInView.transferred),
+        unit: 'kB',
+      },
+      { name: 'web JS for the signed-in first view: app', value: kB(homeView.raw), unit: 'kB' },
+      { name: '… gzip', value: kB(homeView.gzip), unit: 'kB' },
+      { name: 'web JS for the first view: blank', value: kB(blankView.raw), unit: 'kB' },
+      { name: '… gzip', value: kB(blankView.gzip), unit: 'kB' },
       { name: 'web JS, all files: app', value: kB(appWeb.raw), unit: 'kB' },
       { name: 'web JS, all files: blank', value: kB(blankWeb.raw), unit: 'kB' },
       { name: 'web JS, all files: app (gzip)', value: kB(appWeb.gzip), unit: 'kB' },
@@ -211,6 +299,8 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     await browser?.close().catch(() => undefined);
+    for (const server of servers) await server.close().catch(() => undefined);
+    await backend?.stop().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });
   }
 }

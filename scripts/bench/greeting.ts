@@ -2,7 +2,9 @@
 // network's round trip (connection set-up and CORS preflights included). Every start is a fresh browser
 // context: no open connections, no cached preflights, as after a cold start of the app. Measured in the
 // page's own clock from the navigation, side by side in the same run with a blank Expo app's first text
-// (built with the same settings) and with the same starts without the added round trip.
+// (built with the same settings) and with the same starts without the added round trip. A returning
+// student's start (the same browser as the visit before: service worker and HTTP cache at hand) stands
+// beside the blank app's returning start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +13,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -41,8 +43,6 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const contextOptions = { viewport: phoneViewport, locale: 'da-DK', timezoneId: 'Europe/Copenhagen' };
-
 /** Signs Mathilde in on a page of the given context and waits until her snapshot is stored. */
 export async function signInOn(
   context: BrowserContext,
@@ -70,7 +70,7 @@ export async function signInOn(
 
 /** Signs Mathilde in once; her stored session and snapshot are what the later starts begin with. */
 async function signIn(browser: Browser, appUrl: string, backend: BackendProcess): Promise<StorageState> {
-  const context = await browser.newContext(contextOptions);
+  const context = await browser.newContext(browserContextOptions);
   try {
     await signInOn(context, appUrl, backend);
     return await context.storageState();
@@ -110,13 +110,15 @@ export function textWatch(text: string): string {
 
 interface Start {
   shownMs: number;
+  /** Wall time of the load's bundle call, from the fetch to its answer (preflight and set-up included). */
+  bundleMs: number;
   /** When the first answer from the backend's origin was complete (NaN if none yet). */
   firstAnswerMs: number;
   /** Requests through the proxy until the text was shown. */
   requests: Record<string, number>;
 }
 
-/** One start in a fresh context; times are milliseconds since that page's navigation began. */
+/** One start in a fresh context: no open connections, no cached preflights, no cache, no worker. */
 async function start(
   browser: Browser,
   url: string,
@@ -124,9 +126,54 @@ async function start(
   proxy: LatencyProxy,
   storageState?: StorageState,
 ): Promise<Start> {
-  const context = await browser.newContext({ ...contextOptions, storageState });
+  const context = await browser.newContext({ ...browserContextOptions, storageState });
   try {
-    const page = await context.newPage();
+    return await startIn(context, url, text, proxy);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A context as a returning student's browser holds it: the app visited before, so its service worker
+ * controls the next start (the blank app has none) and the HTTP cache holds the files.
+ */
+async function visited(
+  browser: Browser,
+  url: string,
+  text: string,
+  withWorker: boolean,
+  storageState?: StorageState,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...browserContextOptions, storageState });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction((shown) => document.body?.textContent?.includes(shown), text, {
+    timeout: 30_000,
+  });
+  if (withWorker) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+  }
+  await page.close();
+  return context;
+}
+
+/** One start in a new page of the given context; times are milliseconds since its navigation began. */
+async function startIn(
+  context: BrowserContext,
+  url: string,
+  text: string,
+  proxy: LatencyProxy,
+): Promise<Start> {
+  const page = await context.newPage();
+  try {
     await page.addInitScript(textWatch(text));
     proxy.resetCounts();
     await page.goto(url);
@@ -135,19 +182,20 @@ async function start(
     });
     const requests = proxy.counts().requests;
     const timings = await page.evaluate((origin) => {
-      const answers = performance
+      const backend = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.startsWith(origin))
-        .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
-        .filter((end) => end > 0);
+        .filter((entry) => entry.name.startsWith(origin)) as PerformanceResourceTiming[];
+      const answers = backend.map((entry) => entry.responseEnd).filter((end) => end > 0);
+      const bundle = backend.find((entry) => new URL(entry.name).pathname.endsWith('/rpc/my_student_bundle'));
       return {
         shownMs: (window as unknown as { __shownAt: number }).__shownAt,
         firstAnswerMs: answers.length > 0 ? Math.min(...answers) : Number.NaN,
+        bundleMs: bundle && bundle.responseEnd > 0 ? bundle.responseEnd - bundle.startTime : Number.NaN,
       };
     }, proxy.url);
     return { ...timings, requests };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -158,6 +206,7 @@ export async function run(): Promise<Figure[]> {
   const servers: StaticServer[] = [];
   let browser: Browser | null = null;
   const runs = { blank: [] as Start[], signIn: [] as Start[], warm: [] as Start[] };
+  const returning = { app: [] as Start[], blank: [] as Start[] };
   const cold = { delayed: [] as Start[], direct: [] as Start[] };
   try {
     const appDir = path.join(work, 'web');
@@ -178,6 +227,8 @@ export async function run(): Promise<Figure[]> {
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     const signedIn = await signIn(browser, app.url, backend);
     const noSnapshot = withoutSnapshot(signedIn);
+    const returningApp = await visited(browser, app.url, GREETING, true, signedIn);
+    const returningBlank = await visited(browser, blank.url, BLANK_TEXT, false);
 
     // Interleaved, so that a slow moment of the machine hits every kind of start alike.
     for (let i = 0; i < RUNS; i++) {
@@ -186,6 +237,8 @@ export async function run(): Promise<Figure[]> {
       runs.signIn.push(await start(browser, app.url, SIGN_IN_TEXT, proxy));
       runs.warm.push(await start(browser, app.url, GREETING, proxy, signedIn));
       cold.delayed.push(await start(browser, app.url, GREETING, proxy, noSnapshot));
+      returning.app.push(await startIn(returningApp, app.url, GREETING, proxy));
+      returning.blank.push(await startIn(returningBlank, blank.url, BLANK_TEXT, proxy));
       proxy.setRoundTrip(0);
       cold.direct.push(await start(browser, app.url, GREETING, proxy, noSnapshot));
     }
@@ -202,6 +255,9 @@ export async function run(): Promise<Figure[]> {
   }
   const complete = cold.direct.length === RUNS;
   const shown = (starts: Start[]) => (complete ? median(starts.map((s) => s.shownMs)) : Number.NaN);
+  const bundleCall = (starts: Start[]) => (complete ? median(starts.map((s) => s.bundleMs)) : Number.NaN);
+  const returningMs = shown(returning.app);
+  const returningBlankMs = shown(returning.blank);
   const blankMs = shown(runs.blank);
   const coldMs = shown(cold.delayed);
   const warmMs = shown(runs.warm);
@@ -223,10 +279,31 @@ export async function run(): Promise<Figure[]> {
     },
     {
       id: 'greeting.warm_ms_ratio',
-      name: `greeting with snapshot at ${RTT_MS} ms ÷ blank app's first text`,
+      name: `greeting with snapshot at ${RTT_MS} ms, fresh browser ÷ blank app's first text`,
       value: warmMs / blankMs,
       unit: 'ratio',
-      goal: '≤ 1.8',
+      goal: '≤ 1.5',
+    },
+    {
+      id: 'greeting.returning_ms_ratio',
+      name: `returning student (service worker + HTTP cache) at ${RTT_MS} ms ÷ blank app's returning first text`,
+      value: returningMs / returningBlankMs,
+      unit: 'ratio',
+      goal: '≤ 1.2',
+    },
+    { name: 'greeting of a returning student', value: returningMs, unit: 'ms' },
+    { name: "blank app's first text, returning", value: returningBlankMs, unit: 'ms' },
+    {
+      id: 'load.cold_rtt',
+      name: `load on a cold start at ${RTT_MS} ms (new connection, CORS preflight): round trips waited for the bundle call`,
+      value: (bundleCall(cold.delayed) - bundleCall(cold.direct)) / RTT_MS,
+      unit: 'round trips',
+      goal: 'as measured',
+    },
+    {
+      name: `bundle call on a cold start, ${RTT_MS} ms (median)`,
+      value: bundleCall(cold.delayed),
+      unit: 'ms',
     },
     { name: `greeting without snapshot, ${RTT_MS} ms (median of ${RUNS})`, value: coldMs, unit: 'ms' },
     { name: 'greeting without snapshot, no added delay', value: shown(cold.direct), unit: 'ms' },

@@ -89,10 +89,10 @@ export async function run(): Promise<Figure[]> {
     return [
       {
         id: 'load.rtt_ratio',
-        name: `load ÷ ${RTT_MS} ms round trip, one round trip (median of ${RUNS})`,
+        name: `load on an open connection ÷ ${RTT_MS} ms round trip (median of ${RUNS}; a cold start's is load.cold_rtt)`,
         value: bundledDelayed / RTT_MS,
         unit: '×',
-        goal: '≤ 1.2',
+        goal: '≤ 1.1',
       },
       {
         name: `baseline: the single reads ÷ ${RTT_MS} ms round trip (same run)`,

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { demoAccounts, HarnessStack, signInWithCodeOn } from '../../e2e/harness/fixtures';
 import type { Figure } from '../benchFigure';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import { exportPlaceholderWeb } from '../lib/stack';
 
 const RUNS = 5;
@@ -80,10 +80,8 @@ export async function run(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       for (const mode of ['online', 'offline'] as const) {
         const context = await browser.newContext({
+          ...browserContextOptions,
           baseURL: backend.appUrl,
-          viewport: phoneViewport,
-          locale: 'da-DK',
-          timezoneId: 'Europe/Copenhagen',
         });
         try {
           const page = await context.newPage();

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_EMAILS, DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../../backend/seed/demo';
-import { chromiumArgs, findChromium, phoneViewport } from '../lib/chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -183,7 +183,7 @@ const SCENARIOS: { id: string; name: string; video: string; steps?: Step[]; seek
   },
   {
     id: 'seek_back_while_playing',
-    name: 'seek back 8 s while playing (the interval of the seek is dropped by design)',
+    name: 'seek back 8 s while playing, 17 s in: 30 s played',
     video: DEMO_VIDEO_IDS.spejlOgBlinklys,
     seekWhilePlaying: true,
   },
@@ -191,7 +191,7 @@ const SCENARIOS: { id: string; name: string; video: string; steps?: Step[]; seek
 
 async function creditRatios(browser: Browser, appUrl: string, backend: BackendProcess, api: ServiceApi) {
   const student = DEMO_STUDENT_IDS.mathilde;
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'da-DK' });
+  const context = await browser.newContext(browserContextOptions);
   const figures: Figure[] = [];
   try {
     const page = await context.newPage();
@@ -216,7 +216,7 @@ async function creditRatios(browser: Browser, appUrl: string, backend: BackendPr
         name: `direct video, stored ÷ played: ${scenario.name}`,
         value: stored / played,
         unit: 'ratio',
-        goal: scenario.seekWhilePlaying ? undefined : '0.97–1.00',
+        goal: '0.97–1.00',
       });
       if (await page.getByRole('button', { name: 'Tilbage til videoer' }).isVisible()) {
         await page.getByRole('button', { name: 'Tilbage til videoer' }).click();

@@ -239,6 +239,37 @@ describe('backend client against the local backend', () => {
     await aged.signOut();
   });
 
+  it('a phone clock far behind: the reads refused for their token go again after one refresh', async () => {
+    let refreshes = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).includes('grant_type=refresh_token')) refreshes += 1;
+      return fetch(input, init);
+    };
+    const client = createBackendClient(
+      { backendUrl: server.url, backendPublishableKey: server.publishableKey },
+      { storage: memoryStore(), fetch: counting },
+    );
+    await signIn(server, client, DEMO_EMAILS.oliver);
+    // The backend's clock is past the token's end; the phone's still sees an hour left.
+    server.clock.advance(3_700_000);
+    try {
+      const { model, warnings } = appFor(client);
+      model.start();
+      await settled(model);
+      const { data, ...state } = model.getState();
+      assert.deepEqual(warnings, []);
+      assert.equal(state.accessState, 'active');
+      assert.equal(state.offline, false);
+      assert.equal(data.student?.id, DEMO_STUDENT_IDS.oliver);
+      assert.equal(refreshes, 1);
+      assert.equal((await client.getSession()).data?.userId !== undefined, true);
+      model.stop();
+      await client.signOut();
+    } finally {
+      server.clock.advance(-3_700_000);
+    }
+  });
+
   it('shows no access for a user without a student row', async () => {
     const client = createBackendClient(
       { backendUrl: server.url, backendPublishableKey: server.publishableKey },

@@ -2,7 +2,8 @@
 // for the integration test and the load benchmark.
 import { ageSignInCodes, type TestBackend } from '../../backend/src/testing';
 import type { BackendClient } from '@/core/backendApi';
-import { createAppModel, type AppStore } from '@/core/appStore';
+import { createAppModel, type AppModelWithSteps } from '@/core/appModel';
+import { createLogger } from '@/core/logger';
 import type { SnapshotStore, StudentSnapshot } from '@/core/snapshotStore';
 
 export { createMemoryStore as memoryStore } from '@/testing/memoryKeyValueStore';
@@ -43,14 +44,17 @@ export function appFor(client: BackendClient) {
     timers: { setInterval: () => 0, clearInterval: () => {} },
     // In the background: no heartbeat timer and no token refresh ticker keep the process alive.
     appState: { isForeground: () => false, subscribe: () => () => {} },
-    logger: { warn: (...args: unknown[]) => void warnings.push(args) },
+    logger: createLogger('integration', {
+      level: 'warn',
+      sink: ({ text, detail }) => void warnings.push(detail === undefined ? [text] : [text, detail]),
+    }),
     config: { schoolWebOrigin: 'https://school.example' },
   });
   return { model, snapshots, warnings };
 }
 
 /** Resolves once the model has decided the access state of the signed-in user. */
-export function settled(model: AppStore): Promise<void> {
+export function settled(model: AppModelWithSteps): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('load did not finish')), 20_000);
     const check = () => {

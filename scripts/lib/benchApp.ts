@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { chromiumArgs, findChromium, phoneViewport } from './chromium';
+import { browserContextOptions, chromiumArgs, findChromium } from './chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
@@ -38,11 +38,7 @@ export async function withBenchApp<T>(name: string, measure: (bench: BenchApp) =
       substitutions: backendSubstitutions(backend),
     });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      locale: 'da-DK',
-      timezoneId: 'Europe/Copenhagen',
-    });
+    const context = await browser.newContext(browserContextOptions);
     return await measure({ appUrl: app.url, backend, context });
   } finally {
     await browser?.close().catch(() => undefined);

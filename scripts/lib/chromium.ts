@@ -35,3 +35,10 @@ export const chromiumArgs = [
 
 /** The phone-sized window of the tests and screenshots. */
 export const phoneViewport = { width: 412, height: 915 };
+
+/** A student's browser here: a phone-sized window, Danish, in Copenhagen. Every test, shot and bench uses it. */
+export const browserContextOptions = {
+  viewport: phoneViewport,
+  locale: 'da-DK',
+  timezoneId: 'Europe/Copenhagen',
+} as const;

@@ -1,4 +1,4 @@
-import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+import { createMemoryStore, createSharedStore } from '@/testing/memoryKeyValueStore';
 
 import {
   createAuthClient,
@@ -186,32 +186,207 @@ describe('auth client: refresh', () => {
 
 describe('auth client: a token the backend refused on a request', () => {
   it.each([
-    ['a fresh pair: the session goes on', { status: 200, body: 'fresh' }, 'access-2', []],
-    [
-      'a refusal: the session is over',
-      { status: 400, body: { code: 'refresh_token_not_found', message: 'Not Found' } },
-      null,
-      [null],
-    ],
-  ])('asks the token endpoint; %s', async (_name, answer, token, changes) => {
+    ['a fresh pair: the session goes on, with the new token to retry with', 200, 'access-2', []],
+    ['a refusal: the session is over, nothing to retry with', 400, null, [null]],
+  ])('asks the token endpoint; %s', async (_name, status, token, changes) => {
     const now = Date.now();
     const t = setup(session(1, 3_600_000, now));
     await t.client.session();
-    t.answer(REFRESH, answer.body === 'fresh' ? { status: 200, body: session(2, 3_600_000, now) } : answer);
-    t.client.reportRefused('access-1');
-    // joins the refresh the refusal started
-    await t.client.refresh().catch(() => null);
+    t.answer(
+      REFRESH,
+      status === 200
+        ? { status, body: session(2, 3_600_000, now) }
+        : { status, body: { code: 'refresh_token_not_found', message: 'Not Found' } },
+    );
+    expect(await t.client.renewAfterRefusal('access-1')).toBe(token);
     expect(t.calls.map((c) => c.path)).toEqual([REFRESH]);
     expect(await t.client.accessToken()).toBe(token);
     await eventually(() => expect(t.changes).toEqual(changes));
   });
 
-  it('ignores a refusal of a token that has already been replaced', async () => {
+  it('hands over the token that has already replaced the refused one, without asking again', async () => {
     const t = setup(session(2, 3_600_000, Date.now()));
     await t.client.session();
-    t.client.reportRefused('access-1');
-    await settle();
+    expect(await t.client.renewAfterRefusal('access-1')).toBe('access-2');
     expect(t.calls).toEqual([]);
+  });
+
+  it('has nothing to retry with when the token endpoint cannot be reached', async () => {
+    const t = setup(session(1, 3_600_000, Date.now()));
+    await t.client.session();
+    t.answer(REFRESH, new TypeError('Network request failed'));
+    expect(await t.client.renewAfterRefusal('access-1')).toBeNull();
+    expect(t.stored()?.refresh_token).toBe('refresh-1');
+  });
+});
+
+describe('auth client: what ends a session', () => {
+  const versioned = { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' };
+  it.each<[string, number, string | null, boolean]>([
+    [
+      '400 with the reused-token error',
+      400,
+      '{"code":"refresh_token_already_used","message":"Already Used"}',
+      true,
+    ],
+    ['400 with a body that is not JSON', 400, 'Bad Request', true],
+    ['401', 401, '{"message":"Invalid API key"}', true],
+    [
+      '403 with the unknown-token error',
+      403,
+      '{"code":"refresh_token_not_found","message":"Not Found"}',
+      true,
+    ],
+    ["a captive portal's 403 page", 403, '<html>Log in to the Wi-Fi</html>', false],
+    ["a proxy's 407", 407, null, false],
+    ['408', 408, null, false],
+    ['429', 429, '{"code":"over_request_rate_limit","message":"Too many"}', false],
+    ['500', 500, '{"message":"boom"}', false],
+    ['503', 503, null, false],
+  ])('a refresh answered with %s: ends it %s', async (_name, status, body, ends) => {
+    const now = Date.now();
+    const t = setup(session(1, -60_000, now));
+    await t.client.session();
+    const fetchImpl = jest.fn(async () => new Response(body, { status, headers: versioned }));
+    const client = createAuthClient({
+      url: ROOT,
+      key: KEY,
+      storage: t.storage,
+      storageKey: STORAGE_KEY,
+      fetch: fetchImpl as unknown as typeof fetch,
+    });
+    const changes: (string | null)[] = [];
+    client.onChange((s) => changes.push(s ? s.user.id : null));
+    // The end of a session is no failure of the refresh: it settles to no session.
+    if (ends) expect(await client.refresh()).toBeNull();
+    else await expect(client.refresh()).rejects.toThrow();
+    await settle();
+    expect(t.storage.map.has(STORAGE_KEY)).toBe(!ends);
+    expect(changes).toEqual(ends ? [null] : []);
+  });
+});
+
+describe('auth client: a store only this app uses', () => {
+  it('goes on with the pair it holds when the store kept an older one (a write that failed)', async () => {
+    const now = Date.now();
+    const t = setup(session(1, 30_000, now));
+    await t.client.session();
+    t.storage.setItem = jest.fn(async () => {
+      throw new Error('quota exceeded');
+    });
+    t.answer(
+      REFRESH,
+      { status: 200, body: session(2, 30_000, now) },
+      { status: 200, body: session(3, 30_000, now) },
+    );
+    expect((await t.client.refresh())?.refresh_token).toBe('refresh-2');
+    expect(t.stored()?.refresh_token).toBe('refresh-1');
+    expect((await t.client.refresh())?.refresh_token).toBe('refresh-3');
+    expect(t.calls.map((c) => c.body?.refresh_token)).toEqual(['refresh-1', 'refresh-2']);
+  });
+});
+
+describe('auth client: tabs of one browser share one session', () => {
+  /** Two tabs over one store, with a lock that lets one refresh at a time. */
+  function twoTabs(stored: StoredSession, answer: (body: Record<string, unknown>) => Response) {
+    const shared = createSharedStore();
+    shared.map.set(STORAGE_KEY, JSON.stringify(stored));
+    const posts: string[] = [];
+    let queue: Promise<unknown> = Promise.resolve();
+    const exclusive = <T>(_name: string, work: () => Promise<T>): Promise<T> => {
+      const turn = queue.then(work);
+      queue = turn.catch(() => undefined);
+      return turn;
+    };
+    const fetchImpl = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+      const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
+      posts.push(String(body.refresh_token));
+      await settle();
+      return answer(body);
+    }) as typeof fetch;
+    const tab = () => {
+      const client = createAuthClient({
+        url: ROOT,
+        key: KEY,
+        storage: shared.tab(),
+        storageKey: STORAGE_KEY,
+        fetch: fetchImpl,
+        exclusive,
+      });
+      const changes: (string | null)[] = [];
+      client.onChange((s) => changes.push(s ? s.user.id : null));
+      return { client, changes };
+    };
+    return { shared, posts, a: tab(), b: tab() };
+  }
+  const rotating = (now: number) => (body: Record<string, unknown>) => {
+    const n = Number(String(body.refresh_token).split('-')[1]) + 1;
+    return json(session(n, 3_600_000, now));
+  };
+
+  it('one tab refreshes; the other takes the new pair over and never sends the old refresh token', async () => {
+    const now = Date.now();
+    const { a, b, posts } = twoTabs(session(1, 30_000, now), rotating(now));
+    await Promise.all([a.client.session(), b.client.session()]);
+    const [tokenA, tokenB] = await Promise.all([a.client.accessToken(), b.client.accessToken()]);
+    expect(posts).toEqual(['refresh-1']);
+    expect(tokenA).toBe('access-2');
+    expect(tokenB).toBe('access-2');
+    expect((await b.client.session())?.refresh_token).toBe('refresh-2');
+    expect([a.changes, b.changes]).toEqual([[], []]);
+  });
+
+  it('reads the stored session before refreshing: a pair stored unheard is used, not refreshed again', async () => {
+    const now = Date.now();
+    const { a, shared, posts } = twoTabs(session(1, 30_000, now), rotating(now));
+    await a.client.session();
+    // stored by another tab whose storage event this one missed
+    shared.map.set(STORAGE_KEY, JSON.stringify(session(5, 3_600_000, now)));
+    expect(await a.client.accessToken()).toBe('access-5');
+    expect(posts).toEqual([]);
+  });
+
+  it("takes the browser's lock for a refresh where the browser has the Web Locks API", async () => {
+    const now = Date.now();
+    const request = jest.fn((_name: string, work: () => Promise<unknown>) => work());
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { locks: { request } }, configurable: true });
+    try {
+      const t = setup(session(1, 30_000, now));
+      t.answer(REFRESH, { status: 200, body: session(2, 3_600_000, now) });
+      expect(await t.client.accessToken()).toBe('access-2');
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(request.mock.calls[0][0]).toBe(`${STORAGE_KEY}:refresh`);
+    } finally {
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
+  it('a sign-out in one tab signs the other out at once; a sign-in there reaches it too', async () => {
+    const now = Date.now();
+    const { a, b } = twoTabs(session(1, 3_600_000, now), rotating(now));
+    await Promise.all([a.client.session(), b.client.session()]);
+    await a.client.signOut();
+    await eventually(() => expect(b.changes).toEqual([null]));
+    expect(await b.client.accessToken()).toBeNull();
+  });
+
+  it('a refusal of a token another tab has just rotated keeps the session that tab stored', async () => {
+    const now = Date.now();
+    const { a, shared } = twoTabs(session(1, 30_000, now), (body) => {
+      // the other tab's refresh lands while this one's is on its way, and the backend refuses the old token
+      if (body.refresh_token === 'refresh-1')
+        shared.map.set(STORAGE_KEY, JSON.stringify(session(2, 3_600_000, now)));
+      return new Response('{"code":"refresh_token_already_used","message":"Already Used"}', {
+        status: 400,
+        headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+      });
+    });
+    await a.client.session();
+    expect((await a.client.refresh())?.access_token).toBe('access-2');
+    expect(a.changes).toEqual([]);
+    expect(shared.map.has(STORAGE_KEY)).toBe(true);
   });
 });
 

@@ -5,7 +5,8 @@
 //
 // What differs from auth-js on purpose: a refresh is one request, shared by everyone who asks meanwhile, and a
 // failure to reach the backend never ends the session; only the backend's refusal does. Sign-out removes the
-// session at once and tells the backend in the background.
+// session at once and tells the backend in the background. Tabs of one browser share one session: each reads
+// the stored session before it refreshes, takes over what another tab stored, and one refreshes at a time.
 import {
   API_VERSION,
   AuthFailure,
@@ -36,8 +37,11 @@ export interface AuthClient {
   refresh(): Promise<StoredSession | null>;
   /** Removes the session from the device; the backend is told afterwards, without waiting for it. */
   signOut(): Promise<void>;
-  /** A request with this token was refused as unauthenticated: the token endpoint decides whether it is over. */
-  reportRefused(accessToken: string): void;
+  /**
+   * A request with this token was refused as unauthenticated: the token endpoint decides whether the session
+   * is over. Resolves to the token to try once more with, or null when there is none (never rejects).
+   */
+  renewAfterRefusal(accessToken: string): Promise<string | null>;
   /** Refreshes ahead of expiry while the app is in the foreground. */
   startAutoRefresh(): void;
   stopAutoRefresh(): void;
@@ -55,6 +59,18 @@ export interface AuthClientDeps {
     setTimeout(callback: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
   };
+  /** Runs `work` while no other tab refreshes; the Web Locks API where the browser has it. */
+  exclusive?: <T>(name: string, work: () => Promise<T>) => Promise<T>;
+}
+
+interface LockManager {
+  request<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** One holder at a time across the browser's tabs; a phone runs one app, so it needs no lock. */
+function browserLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? locks.request(name, work) : work();
 }
 
 /** How often the session is looked at while the app is in the foreground. */
@@ -84,6 +100,7 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
   let tick: unknown = null;
   let autoRefresh = false;
   const listeners = new Set<(session: StoredSession | null) => void>();
+  const exclusive = deps.exclusive ?? browserLock;
 
   /** Every call the app makes is a JSON post, with the key as bearer unless a user's token is given. */
   async function post(path: string, options: { body?: object; jwt?: string } = {}): Promise<unknown> {
@@ -170,32 +187,83 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
     return { ended, removed: write(() => storage.removeItem(storageKey)) };
   }
 
+  /** Takes over a session another tab stored (or its sign-out), without writing it back. */
+  function adopt(stored: StoredSession | null) {
+    if (stored?.refresh_token === current?.refresh_token) return;
+    const previous = current?.user.id ?? null;
+    epoch++;
+    current = stored;
+    loaded = Promise.resolve(stored);
+    if (previous !== (stored?.user.id ?? null)) notify(stored);
+  }
+
+  // Storage shared with other tabs tells of their writes: a refreshed pair, a sign-in, a sign-out.
+  storage.watch?.(storageKey, (text) => {
+    if (loaded) adopt(parseStoredSession(text));
+  });
+
+  const shared = typeof storage.watch === 'function';
+
+  /** Whether a stored session should replace the one held: a sign-out, another user, or a later pair. */
+  const isNewer = (stored: StoredSession | null) =>
+    stored === null ||
+    current === null ||
+    stored.user.id !== current.user.id ||
+    stored.expires_at >= current.expires_at;
+
+  /** What is stored now; undefined when the store cannot say. */
+  async function storedNow(): Promise<StoredSession | null | undefined> {
+    try {
+      return parseStoredSession(await storage.getItem(storageKey));
+    } catch {
+      return undefined;
+    }
+  }
+
   const expiresWithin = (session: StoredSession, ms: number) => session.expires_at * 1000 - now() < ms;
 
   function refresh(): Promise<StoredSession | null> {
     if (refreshing) return refreshing;
     const attempt = (async () => {
-      const session = await load();
-      if (!session) return null;
-      const at = epoch;
-      try {
-        const body = await post('/token?grant_type=refresh_token', {
-          body: { refresh_token: session.refresh_token },
-        });
-        const fresh = sessionFrom(body, now());
-        if (!fresh) throw new AuthFailure('Auth session or user missing', 500);
-        // Signed out (or in anew) meanwhile: this answer belongs to a session that is gone.
-        if (at !== epoch) return current;
-        await hold(fresh);
-        return fresh;
-      } catch (failure) {
-        if (at === epoch && failure instanceof AuthFailure && failure.refusal) {
-          drop();
-          return null;
+      const held = await load();
+      if (!held) return null;
+      return exclusive(`${storageKey}:refresh`, async () => {
+        // Another tab may have refreshed or signed out meanwhile: its stored session is the one to go on with.
+        // Only a store shared with other tabs speaks for them; on the phone what is stored is what this app
+        // wrote, or older where a write failed.
+        if (shared) {
+          const stored = await storedNow();
+          if (stored !== undefined && isNewer(stored)) adopt(stored);
         }
-        if (at === epoch && autoRefresh) schedule(REFRESH_RETRY_MS);
-        throw failure;
-      }
+        const session = current;
+        if (!session) return null;
+        if (session !== held && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
+        const at = epoch;
+        try {
+          const body = await post('/token?grant_type=refresh_token', {
+            body: { refresh_token: session.refresh_token },
+          });
+          const fresh = sessionFrom(body, now());
+          if (!fresh) throw new AuthFailure('Auth session or user missing', 500);
+          // Signed out (or in anew) meanwhile: this answer belongs to a session that is gone.
+          if (at !== epoch) return current;
+          await hold(fresh);
+          return fresh;
+        } catch (failure) {
+          if (at === epoch && failure instanceof AuthFailure && failure.refusal) {
+            // A tab without locks may have rotated the token a moment ago: its pair is still good.
+            const after = shared ? await storedNow() : undefined;
+            if (at === epoch && after && after.refresh_token !== session.refresh_token && isNewer(after)) {
+              adopt(after);
+              return after;
+            }
+            if (at === epoch) drop();
+            return null;
+          }
+          if (at === epoch && autoRefresh) schedule(REFRESH_RETRY_MS);
+          throw failure;
+        }
+      });
     })();
     refreshing = attempt;
     const done = () => {
@@ -316,10 +384,17 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
       await removed;
     },
 
-    reportRefused(accessToken) {
-      if (current?.access_token !== accessToken) return;
-      // A refresh says whether the session is over (refused) or only the token was (a fresh pair).
-      refresh().catch(() => undefined);
+    async renewAfterRefusal(accessToken) {
+      try {
+        // Replaced meanwhile (another request's refresh, another tab): the new token is the one to try.
+        const session = await load();
+        if (!session) return null;
+        if (session.access_token !== accessToken) return session.access_token;
+        const fresh = await within(refresh(), TOKEN_WAIT_MS);
+        return fresh && fresh.access_token !== accessToken ? fresh.access_token : null;
+      } catch {
+        return null;
+      }
     },
 
     startAutoRefresh() {

@@ -27,11 +27,23 @@ export class AuthFailure extends Error {
     this.name = status === 0 || status >= 500 ? 'AuthRetryableFetchError' : 'AuthApiError';
   }
 
-  /** The backend's own no: the session it concerns is over. Throttling and timeouts are not a no. */
+  /**
+   * The auth server's own no to a refresh: the session it concerns is over. Only its 400/401 or its JSON
+   * error for a refresh token it does not know (any longer) count; a proxy's or captive portal's 403/407, a
+   * 5xx, throttling or a timeout keep the session for a later try.
+   */
   get refusal(): boolean {
-    return this.status >= 400 && this.status < 500 && this.status !== 408 && this.status !== 429;
+    if (this.status === 400 || this.status === 401) return true;
+    return this.code !== undefined && SESSION_OVER_CODES.has(this.code);
   }
 }
+
+const SESSION_OVER_CODES = new Set([
+  'refresh_token_not_found',
+  'refresh_token_already_used',
+  'session_not_found',
+  'session_expired',
+]);
 
 export const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 

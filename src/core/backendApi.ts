@@ -1,47 +1,20 @@
 import type {
-  Appointment,
-  AppSettings,
-  ChecklistContent,
-  ChecklistItem,
   DataDeletionRequest,
   DeviceRegistration,
   Id,
-  Invoice,
-  Message,
-  ModuleContent,
   PresenceRow,
   Student,
   TipItem,
-  Video,
   VideoActivity,
 } from './records';
+import type { BackendError, Result } from './result';
+import type { StudentBundle, StudentSingleReads } from './studentReads';
 
-export interface BackendError {
-  message: string;
-  status?: number;
-  code?: string;
-}
-
-/** Every operation completes with data or an error; none throws. */
-export type Result<T> = { data: T; error: null } | { data: null; error: BackendError };
+export type { BackendError, Result } from './result';
+export type { StudentBundle } from './studentReads';
 
 export interface Session {
   userId: Id;
-}
-
-/** What the load needs of the signed-in student, in one answer; `student` is null without a student row. */
-export interface StudentBundle {
-  student: Student | null;
-  appointments: Appointment[];
-  testAppointments: Appointment[];
-  checklist: ChecklistItem[];
-  checklistContent: ChecklistContent[];
-  modules: ModuleContent[];
-  invoices: Invoice[];
-  videos: Video[];
-  activity: VideoActivity[];
-  messages: Message[];
-  appSettings: AppSettings | null;
 }
 
 /** The backend has no such remote procedure (yet): how the query interface says "not found". */
@@ -56,7 +29,8 @@ export interface VideoProgressArgs {
   p_duration_seconds: number;
 }
 
-export interface BackendClient {
+/** The single reads of the load (`readUpcomingAppointments` …) come from the table in studentReads.ts. */
+export interface BackendClient extends StudentSingleReads {
   // Authentication
   getSession(): Promise<Result<Session | null>>;
   onSessionChange(listener: (session: Session | null) => void): () => void;
@@ -69,20 +43,10 @@ export interface BackendClient {
   stopAutoRefresh(): void;
 
   // Reads
-  /** The student and the ten lists at once; upcoming appointments are those ending at or after nowIso. */
+  /** The student and the ten reads at once; upcoming appointments are those ending at or after nowIso. */
   readStudentBundle(nowIso: string): Promise<Result<StudentBundle>>;
   readStudent(authUserId: Id): Promise<Result<Student | null>>;
   readStudentId(authUserId: Id): Promise<Result<{ id: Id } | null>>;
-  readUpcomingAppointments(studentId: Id, nowIso: string): Promise<Result<Appointment[]>>;
-  readTestAppointments(studentId: Id): Promise<Result<Appointment[]>>;
-  readChecklist(studentId: Id): Promise<Result<ChecklistItem[]>>;
-  readChecklistContent(): Promise<Result<ChecklistContent[]>>;
-  readModules(): Promise<Result<ModuleContent[]>>;
-  readInvoices(studentId: Id): Promise<Result<Invoice[]>>;
-  readVideos(): Promise<Result<Video[]>>;
-  readVideoActivity(studentId: Id): Promise<Result<VideoActivity[]>>;
-  readMessages(): Promise<Result<Message[]>>;
-  readAppSettings(): Promise<Result<AppSettings | null>>;
   readTips(): Promise<Result<TipItem[]>>;
   readPendingDeletionRequest(studentId: Id): Promise<Result<DataDeletionRequest | null>>;
 
@@ -102,16 +66,4 @@ export interface BackendClient {
   uploadAvatar(path: string, bytes: Uint8Array, contentType: string): Promise<Result<null>>;
   removeAvatars(paths: string[]): Promise<Result<null>>;
   signInvoiceUrl(path: string, expiresInSeconds: number): Promise<Result<string>>;
-}
-
-let current: BackendClient | undefined;
-
-/** Installed once at start-up (and by tests with a fake). */
-export function setBackendClient(client: BackendClient): void {
-  current = client;
-}
-
-export function getBackendClient(): BackendClient {
-  if (!current) throw new Error('BackendClient used before start-up created it');
-  return current;
 }

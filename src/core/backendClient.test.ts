@@ -1,7 +1,7 @@
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 
 import { isMissingProcedure } from './backendApi';
-import { createBackendClient, firstRow, TOKEN_WAIT_MS } from './backendClient';
+import { createBackendClient, firstRow, refusesToken, TOKEN_WAIT_MS } from './backendClient';
 
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 const CONFIG = { backendUrl: 'http://127.0.0.1:54321', backendPublishableKey: KEY };
@@ -296,6 +296,92 @@ describe('backend client', () => {
     }
   });
 
+  describe('a request that never answers', () => {
+    const deadlines = { requestMs: 50, uploadMs: 200 };
+    const never = (() => new Promise<Response>(() => undefined)) as unknown as typeof fetch;
+
+    it.each<[string, (b: ReturnType<typeof createBackendClient>) => Promise<{ error: unknown }>]>([
+      ['a read', (b) => b.readMessages()],
+      ['the one-request load', (b) => b.readStudentBundle('2026-03-01T10:00:00.000Z')],
+      ['a code request', (b) => b.requestEmailCode('mathilde@example.dk')],
+      ['a code check', (b) => b.verifyEmailCode('mathilde@example.dk', '12345678')],
+      ['a signed link', (b) => b.signInvoiceUrl('s1/faktura.pdf', 120)],
+      ['a write', (b) => b.markMessageRead('m1')],
+    ])('%s fails at its deadline like a request without a network', async (_name, call) => {
+      const backend = createBackendClient(CONFIG, { storage: createMemoryStore(), fetch: never, deadlines });
+      const { error } = await call(backend);
+      expect(error).toMatchObject({ message: expect.stringMatching(/Network request failed/) });
+    });
+
+    it('gives an upload its longer deadline', async () => {
+      let answer: (response: Response) => void = () => undefined;
+      const slow = (() => new Promise<Response>((resolve) => (answer = resolve))) as unknown as typeof fetch;
+      const backend = createBackendClient(CONFIG, { storage: createMemoryStore(), fetch: slow, deadlines });
+      const upload = backend.uploadAvatar('s1/avatar-1.png', new Uint8Array(200), 'image/png');
+      await new Promise((r) => setTimeout(r, 100));
+      answer(json(200, { Key: 'avatars/s1/avatar-1.png', Id: 'o1' }));
+      expect(await upload).toEqual({ data: null, error: null });
+    });
+
+    it('also ends an answer whose body never ends', async () => {
+      const stalled = (async () =>
+        new Response(new ReadableStream({ start: () => undefined }), {
+          status: 200,
+        })) as unknown as typeof fetch;
+      const backend = createBackendClient(CONFIG, {
+        storage: createMemoryStore(),
+        fetch: stalled,
+        deadlines,
+      });
+      expect((await backend.readVideos()).error?.message).toMatch(/Network request failed/);
+    });
+  });
+
+  describe('a request refused for its token', () => {
+    // A phone clock far behind: the token looks fresh here, the backend sees it expired.
+    async function signedIn(routes: Record<string, Answer | ((call: Call) => Answer)>) {
+      const setup = client(routes);
+      await setup.backend.verifyEmailCode('mathilde@example.dk', '12345678');
+      return setup;
+    }
+    const expired = { status: 401, body: { code: 'PGRST303', message: 'JWT expired' } };
+    const refreshed = { body: { ...SESSION_BODY, access_token: 'access-2', refresh_token: 'refresh-2' } };
+
+    it('is sent once more with the token of a successful refresh', async () => {
+      const { backend, calls } = await signedIn({
+        '/rest/v1/my_messages': (call) =>
+          call.headers.get('Authorization') === 'Bearer access-2' ? { body: [{ id: 'm1' }] } : expired,
+        '/auth/v1/token': refreshed,
+      });
+      expect(await backend.readMessages()).toEqual({ data: [{ id: 'm1' }], error: null });
+      expect(calls.map((c) => c.url.pathname).slice(1)).toEqual([
+        '/rest/v1/my_messages',
+        '/auth/v1/token',
+        '/rest/v1/my_messages',
+      ]);
+    });
+
+    it.each([
+      ['refused again after the refresh', refreshed, 3],
+      ['the refresh does not get through', new TypeError('Network request failed'), 2],
+    ])('fails with the refusal when %s, without more tries', async (_name, refresh, requests) => {
+      const { backend, calls } = await signedIn({
+        '/rest/v1/my_messages': expired,
+        '/auth/v1/token': refresh,
+      });
+      expect((await backend.readMessages()).error).toMatchObject({ status: 401, code: 'PGRST303' });
+      expect(calls.length - 1).toBe(requests);
+    });
+
+    it('is not sent again for a refusal of what was asked', async () => {
+      const { backend, calls } = await signedIn({
+        '/rest/v1/invoices': { status: 403, body: { code: '42501', message: 'permission denied' } },
+      });
+      expect((await backend.readInvoices('s1')).error).toMatchObject({ status: 403 });
+      expect(calls.length - 1).toBe(1);
+    });
+  });
+
   it.each([
     ['nothing stored', null],
     ['a value without tokens', JSON.stringify({ user: { id: 'user-1' } })],
@@ -317,6 +403,25 @@ describe('backend client', () => {
     const result = await backend.signAvatarUrl('s1/avatar-1.jpg', 3600);
     expect(result.data).toBe('http://127.0.0.1:54321/storage/v1/object/sign/avatars/s1/avatar-1.jpg?token=t');
     expect(calls.at(-1)!.body).toEqual({ expiresIn: 3600 });
+  });
+});
+
+describe('refusesToken', () => {
+  // A refusal of the token sends the request once more after a refresh; a refusal of what was asked does not.
+  it.each<[number, unknown, boolean]>([
+    [401, { code: 'PGRST301', message: 'JWSError' }, true],
+    [401, { code: 'PGRST303', message: 'JWT expired' }, true],
+    [403, { code: 'bad_jwt', message: 'invalid JWT' }, true],
+    [403, { code: 'session_not_found', message: 'Session not found' }, true],
+    [400, { statusCode: '403', error: 'InvalidJWT', message: 'jwt expired' }, true],
+    [400, { code: 'PGRST301', message: 'a query error naming a code' }, false],
+    [400, { code: '22P02', message: 'invalid input syntax' }, false],
+    [403, { code: '42501', message: 'permission denied for table invoices' }, false],
+    [401, null, false],
+    [404, { code: 'PGRST301' }, false],
+    [500, { error: 'InvalidJWT' }, false],
+  ])('HTTP %i with %j: %s', (status, body, refused) => {
+    expect(refusesToken(status, body)).toBe(refused);
   });
 });
 
@@ -354,24 +459,33 @@ describe('with the URL implementation the phone is given', () => {
     seen.push(`signed ${signed.data}`);
     await backend.uploadAvatar('s1/avatar-1.jpg', new Uint8Array([1]), 'image/jpeg');
     await backend.removeAvatars(['s1/avatar-1.jpg']);
+    // a stored path that would lead out of its bucket is refused the same way
+    for (const escape of ['../other/x.jpg', 's1/%2e%2e/%2e%2e/x.jpg']) {
+      const refused = await backend.signAvatarUrl(escape, 60);
+      seen.push(`escape ${refused.error ? 'refused' : refused.data}`);
+    }
     return seen;
   }
 
-  it('builds the same requests as with the standard URL', async () => {
-    const standard = await requests();
-    const polyfill = jest.requireActual('react-native-url-polyfill') as {
-      URL: typeof URL;
-      URLSearchParams: typeof URLSearchParams;
-    };
+  // Expo installs its own URL on the phone (no polyfill in the bundle); Node's is the standard one. jest's
+  // global may already be Expo's, so both are set explicitly.
+  async function requestsWith(classes: { URL: unknown; URLSearchParams: unknown }) {
     const original = { URL: globalThis.URL, URLSearchParams: globalThis.URLSearchParams };
-    globalThis.URL = polyfill.URL;
-    globalThis.URLSearchParams = polyfill.URLSearchParams;
+    Object.assign(globalThis, classes);
     try {
-      expect(await requests()).toEqual(standard);
+      return await requests();
     } finally {
-      globalThis.URL = original.URL;
-      globalThis.URLSearchParams = original.URLSearchParams;
+      Object.assign(globalThis, original);
     }
-    expect(standard).toHaveLength(8);
+  }
+
+  it('builds the same requests as with the standard URL', async () => {
+    const phone = jest.requireActual('expo/src/winter/url') as { URL: unknown; URLSearchParams: unknown };
+    const standard = jest.requireActual('node:url') as { URL: unknown; URLSearchParams: unknown };
+    expect(phone.URL).not.toBe(standard.URL);
+    const expected = await requestsWith(standard);
+    expect(await requestsWith(phone)).toEqual(expected);
+    expect(expected).toHaveLength(10);
+    expect(expected.slice(-2)).toEqual(['escape refused', 'escape refused']);
   });
 });

@@ -1,24 +1,13 @@
 import { createAuthClient, type StoredSession } from './authClient';
 import type { BackendClient, BackendError, Result, Session } from './backendApi';
 import type { AppConfig } from './config';
+import { withDeadlines, type Deadlines } from './deadline';
 import type { KeyValueStore } from './platform/keyValueStore';
-import type {
-  Appointment,
-  AppSettings,
-  ChecklistContent,
-  ChecklistItem,
-  DataDeletionRequest,
-  Invoice,
-  Message,
-  ModuleContent,
-  Student,
-  TipItem,
-  Video,
-  VideoActivity,
-} from './records';
-import { createRestClient } from './restClient';
-import { firstRow, rowOrNull, rows, studentBundleOf } from './rowShapes';
+import type { DataDeletionRequest, Student, TipItem, VideoActivity } from './records';
+import { createRestClient, type RestClient, type RestQuery } from './restClient';
+import { firstRow, rowOrNull, rows } from './rowShapes';
 import { createStorageClient } from './storageClient';
+import { STUDENT_READ_KEYS, STUDENT_READS, studentBundleOf, type StudentSingleReads } from './studentReads';
 
 export { TOKEN_WAIT_MS } from './authClient';
 
@@ -33,6 +22,8 @@ export interface BackendClientDeps {
   storage: KeyValueStore;
   /** Tests and benchmarks pass their own; the platform's fetch otherwise. */
   fetch?: typeof fetch;
+  /** How long a request may take; 15 s (a minute with a file) unless a test says otherwise. */
+  deadlines?: Deadlines;
 }
 
 type Raw = { data: unknown; error: unknown; status?: number };
@@ -94,7 +85,7 @@ export function createBackendClient(
 ): BackendClient {
   const base = new URL(config.backendUrl.endsWith('/') ? config.backendUrl : `${config.backendUrl}/`);
   const key = config.backendPublishableKey;
-  const baseFetch: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  const baseFetch = withDeadlines(deps.fetch ?? ((input, init) => fetch(input, init)), deps.deadlines);
 
   const storageKey = `sb-${base.hostname.split('.')[0]}-auth-token`;
   const auth = createAuthClient({
@@ -106,28 +97,48 @@ export function createBackendClient(
   });
 
   // Every query and storage call carries the key and the current access token (the key when signed out). A
-  // refusal of the token goes to the auth client, which ends the session if the backend has ended it.
+  // refusal of the token goes to the auth client, which ends the session if the backend has ended it, and
+  // the request is sent once more with a fresh token (a phone clock far behind sees its token as valid).
   const authedFetch: typeof fetch = async (input, init) => {
+    const send = (token: string | null) => {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', key);
+      if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
+      return baseFetch(input, { ...init, headers });
+    };
     const token = await auth.accessToken();
-    const headers = new Headers(init?.headers);
-    if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
-    const response = await baseFetch(input, { ...init, headers });
-    if (token !== null && (response.status === 400 || response.status === 401 || response.status === 403)) {
-      const body: unknown = await response
-        .clone()
-        .json()
-        .catch(() => null);
-      if (refusesToken(response.status, body)) auth.reportRefused(token);
+    const response = await send(token);
+    if (token === null || (response.status !== 400 && response.status !== 401 && response.status !== 403)) {
+      return response;
     }
-    return response;
+    const body: unknown = await response
+      .clone()
+      .json()
+      .catch(() => null);
+    if (!refusesToken(response.status, body)) return response;
+    const fresh = await auth.renewAfterRefusal(token);
+    return fresh === null ? response : send(fresh);
   };
 
-  // No automatic retries: a failed read goes straight to the caller, which falls back to the snapshot.
+  // No other retries: a failed read goes straight to the caller, which falls back to the snapshot.
   const rest = createRestClient(new URL('rest/v1', base).href, authedFetch);
   const storage = createStorageClient(new URL('storage/v1', base).href, authedFetch);
 
+  // The load's single reads, one for each entry of the table.
+  const singleReads = Object.fromEntries(
+    STUDENT_READ_KEYS.map((key) => {
+      const { method, query, shape } = STUDENT_READS[key] as unknown as {
+        method: string;
+        query: (rest: RestClient, ...args: unknown[]) => RestQuery;
+        shape: (data: unknown) => unknown;
+      };
+      return [method, (...args: unknown[]) => run(() => query(rest, ...args), shape)];
+    }),
+  ) as unknown as StudentSingleReads;
+
   return {
+    ...singleReads,
+
     // The stored session, read without the network: an offline start after the token expired still finds
     // the student's session (and so their snapshot); the refresh follows in the background.
     getSession: () =>
@@ -177,91 +188,6 @@ export function createBackendClient(
       run(
         () => rest.from('students').select('id').eq('auth_user_id', authUserId).maybeSingle(),
         rowOrNull<{ id: string }>,
-      ),
-
-    readUpcomingAppointments: (studentId, nowIso) =>
-      run(
-        () =>
-          rest
-            .from('appointments')
-            .select('*')
-            .eq('student_id', studentId)
-            .gte('end_at', nowIso)
-            .order('start_at', { ascending: true }),
-        rows<Appointment>,
-      ),
-
-    readTestAppointments: (studentId) =>
-      run(
-        () =>
-          rest
-            .from('appointments')
-            .select('*')
-            .eq('student_id', studentId)
-            .in('type', ['theory_test', 'practical_test'])
-            .order('start_at', { ascending: false }),
-        rows<Appointment>,
-      ),
-
-    readChecklist: (studentId) =>
-      run(
-        () =>
-          rest
-            .from('student_checklist')
-            .select('*')
-            .eq('student_id', studentId)
-            .order('sort_order', { ascending: true }),
-        rows<ChecklistItem>,
-      ),
-
-    readChecklistContent: () =>
-      run(
-        () => rest.from('checklist_content').select('*').order('sort_order', { ascending: true }),
-        rows<ChecklistContent>,
-      ),
-
-    readModules: () =>
-      run(
-        () => rest.from('module_content').select('*').order('module_number', { ascending: true }),
-        rows<ModuleContent>,
-      ),
-
-    readInvoices: (studentId) =>
-      run(
-        () =>
-          rest
-            .from('invoices')
-            .select('*')
-            .eq('student_id', studentId)
-            .order('invoice_date', { ascending: false }),
-        rows<Invoice>,
-      ),
-
-    readVideos: () =>
-      run(
-        () => rest.from('videos').select('*').eq('active', true).order('sort_order', { ascending: true }),
-        rows<Video>,
-      ),
-
-    readVideoActivity: (studentId) =>
-      run(() => rest.from('video_activity').select('*').eq('student_id', studentId), rows<VideoActivity>),
-
-    // The view yields only the messages of the user whose session reads it.
-    readMessages: () =>
-      run(
-        () => rest.from('my_messages').select('*').order('created_at', { ascending: false }),
-        rows<Message>,
-      ),
-
-    readAppSettings: () =>
-      run(
-        () =>
-          rest
-            .from('app_settings')
-            .select('call_phone,sms_phone,privacy_policy_url')
-            .eq('id', 1)
-            .maybeSingle(),
-        rowOrNull<AppSettings>,
       ),
 
     readTips: () =>

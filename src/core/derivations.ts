@@ -1,4 +1,4 @@
-// Values worked out from the student's data, shared by the store, the shell and the screens.
+// Values worked out from the student's data, shared by the app model, the shell and the screens.
 import type { AppConfig } from './config';
 import {
   readLinks,

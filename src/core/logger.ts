@@ -24,13 +24,20 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
-/** Writes to the console: the context in brackets, an error with its stack where it has one. */
-export const consoleSink: LogSink = ({ level, context, text, detail }) => {
-  const line = context ? `[${context}] ${text}` : text;
-  const write = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
-  if (detail === undefined) write(line);
-  else write(line, detail instanceof Error && detail.stack ? detail.stack : detail);
-};
+/**
+ * Writes to the console: the context in brackets, then the detail — an error as its stack text where it has
+ * one (for a server's log file), or as it came (`stacks: false`, for consoles that show an error themselves).
+ */
+export function createConsoleSink({ stacks = true }: { stacks?: boolean } = {}): LogSink {
+  return ({ level, context, text, detail }) => {
+    const line = context ? `[${context}] ${text}` : text;
+    const write = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
+    if (detail === undefined) write(line);
+    else write(line, stacks && detail instanceof Error && detail.stack ? detail.stack : detail);
+  };
+}
+
+export const consoleSink: LogSink = createConsoleSink();
 
 export function createLogger(context: string, options: { level?: LogLevel; sink?: LogSink } = {}): Logger {
   const minimum = RANK[options.level ?? 'info'];

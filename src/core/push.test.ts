@@ -1,4 +1,5 @@
 import { failed, ok } from '@/testing/fakeBackend';
+import { createMockLogger } from '@/testing/mockLogger';
 
 import type { NotificationFacility, TappedNotification } from './platform/notificationTypes';
 import { createPush, DENIED_ALERT_TEXT, DENIED_ALERT_TITLE, type PushDeps } from './push';
@@ -35,7 +36,7 @@ function fakeFacility(overrides: Partial<NotificationFacility> = {}) {
 function setup(options: { facility?: NotificationFacility | null; deps?: Partial<PushDeps> } = {}) {
   const { facility, ...rest } = fakeFacility();
   const chosen = options.facility === undefined ? facility : options.facility;
-  const logger = { warn: jest.fn() };
+  const logger = createMockLogger();
   const upsertDevice = jest.fn(async () => ok(null));
   const showAlert = jest.fn();
   const acquireFacility = jest.fn(async () => chosen);

@@ -1,9 +1,7 @@
 // Small services the core logic gets injected, so that tests can drive time and watch the log.
+import { createConsoleSink, createLogger, type Logger } from './logger';
 
-export interface Logger {
-  /** A fixed English text, then the error (never a token, code, password or signed link). */
-  warn(text: string, error?: unknown): void;
-}
+export type { Logger } from './logger';
 
 export interface Clock {
   now(): Date;
@@ -18,12 +16,12 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
-export const consoleLogger: Logger = {
-  warn(text, error) {
-    if (error === undefined) console.warn(text);
-    else console.warn(text, error);
-  },
-};
+/**
+ * The app's logger. The root context is left empty so a warning reads exactly as its fixed text, then the
+ * error (the phone's and the browser's consoles show an error object with its stack themselves); parts that
+ * want their name in front take a `child`.
+ */
+export const consoleLogger: Logger = createLogger('', { sink: createConsoleSink({ stacks: false }) });
 
 export const systemClock: Clock = { now: () => new Date() };
 

@@ -1,6 +1,7 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+import { createMockLogger } from '@/testing/mockLogger';
 
 import type { SecureStoreFace } from './platform/secureStore';
 import { bytesToUtf8, createSessionStorage, SESSION_KEY_NAME, utf8ToBytes } from './secureSessionStorage';
@@ -126,7 +127,7 @@ describe('the snapshot on the phone', () => {
       messages: [{ id: 'm1', title: 'Husk lektionen', body: 'Vi ses' }],
       appSettings: null,
     } as unknown as StudentSnapshot;
-    const logger = { warn: jest.fn() };
+    const logger = createMockLogger();
     await createSnapshotStore({ store: storage, logger }).saveSnapshot('u1', snapshot);
 
     const stored = values.map.get(snapshotKey('u1')) ?? '';

@@ -1,4 +1,5 @@
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+import { createMockLogger } from '@/testing/mockLogger';
 import { message, student as studentRow } from '@/testing/records';
 
 import type { KeyValueStore } from './platform/keyValueStore';
@@ -33,7 +34,7 @@ function snapshot(overrides: Partial<StudentSnapshot> = {}): StudentSnapshot {
 function setup(store?: Partial<KeyValueStore>) {
   const base = createMemoryStore();
   const { map } = base;
-  const logger = { warn: jest.fn() };
+  const logger = createMockLogger();
   return { map, logger, snapshots: createSnapshotStore({ store: { ...base, ...store }, logger }) };
 }
 

@@ -1,9 +1,5 @@
-// First of all: the standard URL on the phone, which the backend client needs.
-import './platform/urlPolyfill';
-
-import type { AppModel } from './appModel';
-import { createAppModel } from './appStore';
-import { setBackendClient, type BackendClient } from './backendApi';
+import { createAppModel, type AppModel } from './appModel';
+import type { BackendClient } from './backendApi';
 import { createBackendClient } from './backendClient';
 import { getConfig } from './config';
 import { showAlert } from './platform/alert';
@@ -15,6 +11,7 @@ import { privateStore } from './secureSessionStorage';
 import { createSnapshotStore } from './snapshotStore';
 
 export interface AppRuntime {
+  /** Handed to the screens that call the backend themselves, through `BackendProvider`. */
   backend: BackendClient;
   /** The shell calls `model.start()` when App mounts and `model.stop()` when it goes away. */
   model: AppModel;
@@ -25,14 +22,13 @@ export interface AppRuntime {
 let app: AppRuntime | undefined;
 
 /**
- * Builds the app's one backend client, installs it for the screens (`getBackendClient`) and creates the model
- * with the real phone facilities. Call it before any screen renders; later calls return the same objects.
+ * Builds the app's one backend client and the model with the real phone facilities; the shell hands the
+ * client to the screens. Call it before any screen renders; later calls return the same objects.
  */
 export function createApp(): AppRuntime {
   if (app) return app;
   const config = getConfig();
   const backend = createBackendClient(config, { storage: privateStore() });
-  setBackendClient(backend);
   const push = createPush({
     runsInGenericDevClient,
     acquireFacility: acquireNotificationFacility,

@@ -1,11 +1,13 @@
 import type { StudentData } from './studentData';
+import type { StudentReadData, StudentReadKey } from './studentReads';
 
 /** The members of StudentData that are lists of rows. */
 type ListKey = { [K in keyof StudentData]: StudentData[K] extends unknown[] ? K : never }[keyof StudentData];
 
 /**
- * The student's eight lists, named once. The store, the load and the snapshot store all go through this
- * list; the check below fails to compile when StudentData gains a list that is not named here.
+ * The student's eight lists, named once. The app model, the load and the snapshot store all go through this
+ * list; the checks below fail to compile when StudentData gains a list that is not named here, or the load's
+ * table of reads (studentReads.ts) lacks one, holds rows of another shape, or holds a read that lands nowhere.
  */
 export const STUDENT_LIST_KEYS = [
   'appointments',
@@ -21,6 +23,21 @@ export const STUDENT_LIST_KEYS = [
 type Missing = Exclude<ListKey, (typeof STUDENT_LIST_KEYS)[number]>;
 const everyListNamed: [Missing] extends [never] ? true : Missing = true;
 void everyListNamed;
+
+/** The reads of the load that are not lists of their own: they go into the checklist and the settings. */
+type NotAList = 'checklistContent' | 'appSettings';
+type Unread = Exclude<ListKey, StudentReadKey>;
+type Unplaced = Exclude<StudentReadKey, ListKey | NotAList>;
+type Reshaped = {
+  [K in ListKey & StudentReadKey]: StudentReadData[K] extends StudentData[K]
+    ? StudentData[K] extends StudentReadData[K]
+      ? never
+      : K
+    : K;
+}[ListKey & StudentReadKey];
+const everyListRead: [Unread | Unplaced | Reshaped] extends [never] ? true : Unread | Unplaced | Reshaped =
+  true;
+void everyListRead;
 
 export type StudentLists = Pick<StudentData, ListKey>;
 

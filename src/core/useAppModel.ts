@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { AppModel, AppModelState } from './appModel';
+import type { AppModel, AppModelState } from './store/types';
 
 /** The model's state for React; re-renders whenever the model changes. */
 export function useAppModel(model: AppModel): AppModelState {

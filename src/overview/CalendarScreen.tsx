@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
-import { Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
+import { Card, EmptyState, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import { keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
@@ -24,10 +24,11 @@ export function CalendarScreen({ appointments, refreshing = false, onRefresh }: 
     <ScreenScroll testID="calendar-screen" refreshing={refreshing} onRefresh={onRefresh}>
       <ScreenIntro title="Kalender" subtitle="Dine kommende aftaler hos Durezeva Vevuvovad." />
       {appointments.length === 0 ? (
-        <Card>
-          <Title>Ingen kommende aftaler</Title>
-          <Muted>Når køreskolen booker noget til dig, vises det her.</Muted>
-        </Card>
+        <EmptyState
+          icon="calendar"
+          title="Ingen kommende aftaler"
+          text="Når køreskolen booker noget til dig, vises det her."
+        />
       ) : (
         appointments.map((appointment) => <CalendarEntry key={appointment.id} appointment={appointment} />)
       )}
@@ -93,24 +94,24 @@ function TextAction(props: { label: string; accessibilityLabel: string; onPress:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 14 },
-  left: { alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', gap: theme.spacing.mdl },
+  left: { alignItems: 'center', gap: theme.spacing.smd },
   dateTile: {
     width: 58,
-    paddingVertical: 8,
+    paddingVertical: theme.spacing.sm,
     alignItems: 'center',
     borderRadius: 12,
     borderWidth: 1.25,
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.hudSurfaceAlt,
   },
-  day: { color: colors.onDark, fontSize: 22, lineHeight: 26, fontWeight: '900' },
+  day: { color: colors.onDark, fontSize: theme.fontSize.xxxl, lineHeight: 26, fontWeight: '900' },
   month: { ...typography.label, color: colors.neonBlueSoft, letterSpacing: 1 },
   right: { flex: 1 },
-  time: { ...typography.body, color: colors.onDark, fontWeight: '800', marginBottom: 2 },
-  note: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: 4 },
-  actions: { marginTop: 4 },
+  time: { ...typography.body, color: colors.onDark, fontWeight: '800', marginBottom: theme.spacing.xxs },
+  note: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: theme.spacing.xs },
+  actions: { marginTop: theme.spacing.xs },
   action: { minHeight: 48, justifyContent: 'center' },
-  actionLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: 15 },
+  actionLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: theme.fontSize.lg },
   pressed: { opacity: 0.7 },
 });

@@ -81,6 +81,10 @@ describe('layout', () => {
       ['Beskeder', p.onOpenMessages],
       ['Fakturaer', p.onOpenInvoices],
       ['Profil', p.onOpenProfile],
+      // the ways on stay open after the course
+      ['Videoer', p.onOpenVideos],
+      ['Info', p.onOpenTips],
+      ['Kontakt', p.onOpenContact],
     ] as const) {
       await fireEvent.press(screen.getByRole('button', { name }));
       expect(action).toHaveBeenCalledTimes(1);

@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasPassed } from '@/core/derivations';
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
+import { Button, Chevron, IconCircle, IconCircleRow, pressedLook } from '@/ui/components';
+import { Deferred } from '@/ui/Deferred';
+import { SideBySide, useWideLayout } from '@/ui/layout';
 import { SchoolLogo } from '@/ui/SchoolLogo';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -23,7 +26,7 @@ import {
   videoMeta,
 } from './homeDerivations';
 import { AttentionTiles, QuickTiles } from './homeTiles';
-import { Chevron, HudButton, HudCard, HudIcon, HudRow, pressedLook, ScreenScroll } from './hud';
+import { HudCard, ScreenScroll } from './hud';
 
 const { colors, spacing, typography } = theme;
 
@@ -57,9 +60,11 @@ export function HomeScreen(props: HomeScreenProps) {
   const theoryPassed = hasPassed(checklist, 'theory_test');
   const practicalPassed = hasPassed(checklist, 'practical_test');
   const firstName = firstNameOf(student.full_name);
+  // a wide window puts the cards in two columns; the completion card stays one column
+  const wide = useWideLayout() && !practicalPassed;
 
   return (
-    <ScreenScroll testID="home-screen" refreshing={refreshing} onRefresh={onRefresh}>
+    <ScreenScroll testID="home-screen" refreshing={refreshing} onRefresh={onRefresh} wide={wide}>
       {practicalPassed ? (
         <CompletionLayout {...props} firstName={firstName} theoryPassed={theoryPassed} />
       ) : (
@@ -68,6 +73,7 @@ export function HomeScreen(props: HomeScreenProps) {
           firstName={firstName}
           theoryPassed={theoryPassed}
           practicalPassed={practicalPassed}
+          wide={wide}
         />
       )}
     </ScreenScroll>
@@ -79,7 +85,7 @@ interface LayoutProps extends HomeScreenProps {
   theoryPassed: boolean;
 }
 
-function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
+function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boolean }) {
   const { student, firstName, theoryPassed, practicalPassed } = props;
   const notice = unreadNotice(props.unreadMessages);
   // "Now" is the moment of drawing.
@@ -134,70 +140,104 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean }) {
       {props.showNotificationPrompt ? (
         <HudCard testID="notification-prompt">
           <View style={styles.cardHead}>
-            <HudIcon name="message" small />
+            <IconCircle name="message" size={34} bright />
             <Text style={[styles.cardTitle, styles.grow]}>Få vigtige påmindelser</Text>
           </View>
           <Text style={[styles.muted, styles.promptText]} {...hyphenated}>
             Få besked om nye beskeder og ændringer eller påmindelser om dine aftaler og prøver.
           </Text>
-          <HudButton label="Aktivér notifikationer" onPress={props.onEnableNotifications} />
+          <Button label="Aktivér notifikationer" onPress={props.onEnableNotifications} />
         </HudCard>
       ) : null}
 
-      <AppointmentCard appointment={props.nextAppointment} onPress={props.onOpenCalendar} />
-      {tests.theory ? <TestCard label="Teoriprøve" appointment={tests.theory} /> : null}
-      {tests.practical ? <TestCard label="Køreprøve" appointment={tests.practical} /> : null}
+      <SideBySide
+        wide={props.wide}
+        testID="home-columns"
+        start={
+          <>
+            <AppointmentCard appointment={props.nextAppointment} onPress={props.onOpenCalendar} />
+            {/* the greeting and the next appointment are drawn first; the rest of the overview right after */}
+            <Deferred>
+              {tests.theory ? <TestCard label="Teoriprøve" appointment={tests.theory} /> : null}
+              {tests.practical ? <TestCard label="Køreprøve" appointment={tests.practical} /> : null}
 
-      {attention.length > 0 ? (
-        <View style={styles.section}>
-          <SectionHeader title="Kræver opmærksomhed" action="Se alle" onPress={props.onOpenProgress} />
-          <AttentionTiles items={attention.slice(0, ATTENTION_TILES)} onPress={props.onOpenProgress} />
-        </View>
-      ) : null}
+              {attention.length > 0 ? (
+                <View style={styles.section}>
+                  <SectionHeader
+                    title="Kræver opmærksomhed"
+                    action="Se alle"
+                    onPress={props.onOpenProgress}
+                  />
+                  <AttentionTiles
+                    items={attention.slice(0, ATTENTION_TILES)}
+                    onPress={props.onOpenProgress}
+                  />
+                </View>
+              ) : null}
+            </Deferred>
+          </>
+        }
+        end={
+          <Deferred>
+            <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
+              <View style={styles.cardHead}>
+                <IconCircle name="book" size={34} bright />
+                <View style={styles.grow}>
+                  <View style={styles.progressTitle}>
+                    <Text style={styles.cardTitle}>Dit forløb</Text>
+                    <Text style={styles.status}>{status.text}</Text>
+                  </View>
+                  {status.showSteps ? (
+                    <ProgressSteps activeModule={position.current} completed={position.allDone} />
+                  ) : null}
+                </View>
+                <Chevron />
+              </View>
+            </HudCard>
 
-      <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
-        <View style={styles.cardHead}>
-          <HudIcon name="book" small />
-          <View style={styles.grow}>
-            <View style={styles.progressTitle}>
-              <Text style={styles.cardTitle}>Dit forløb</Text>
-              <Text style={styles.status}>{status.text}</Text>
-            </View>
-            {status.showSteps ? (
-              <ProgressSteps activeModule={position.current} completed={position.allDone} />
+            {urgent ? (
+              <HudCard
+                onPress={props.onOpenInvoices}
+                accessibilityLabel="Åbn fakturaer"
+                testID="invoice-card"
+              >
+                <IconCircleRow
+                  name="money"
+                  size={50}
+                  bright
+                  chevron
+                  textStyle={styles.cardTitle}
+                  texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
+                >
+                  <Text style={styles.cardTitle} {...hyphenated}>
+                    {urgent.title}
+                  </Text>
+                  <Text style={styles.amount}>{amountText(urgent)}</Text>
+                  <Text
+                    style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}
+                  >
+                    Ikke betalt
+                  </Text>
+                  {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
+                </IconCircleRow>
+              </HudCard>
             ) : null}
-          </View>
-          <Chevron />
-        </View>
-      </HudCard>
 
-      {urgent ? (
-        <HudCard onPress={props.onOpenInvoices} accessibilityLabel="Åbn fakturaer" testID="invoice-card">
-          <HudRow icon="money" texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}>
-            <Text style={styles.cardTitle} {...hyphenated}>
-              {urgent.title}
-            </Text>
-            <Text style={styles.amount}>{amountText(urgent)}</Text>
-            <Text style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}>
-              Ikke betalt
-            </Text>
-            {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
-          </HudRow>
-        </HudCard>
-      ) : null}
-
-      <QuickTiles
-        tiles={[
-          { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
-          {
-            icon: 'document',
-            title: 'Fakturaer',
-            meta: invoiceMeta(unpaid.length),
-            onPress: props.onOpenInvoices,
-          },
-          { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
-          { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
-        ]}
+            <QuickTiles
+              tiles={[
+                { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
+                {
+                  icon: 'document',
+                  title: 'Fakturaer',
+                  meta: invoiceMeta(unpaid.length),
+                  onPress: props.onOpenInvoices,
+                },
+                { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
+                { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
+              ]}
+            />
+          </Deferred>
+        }
       />
     </>
   );
@@ -226,6 +266,9 @@ function CompletionLayout(props: LayoutProps) {
         onOpenMessages={props.onOpenMessages}
         onOpenInvoices={props.onOpenInvoices}
         onOpenProfile={props.onOpenProfile}
+        onOpenVideos={props.onOpenVideos}
+        onOpenTips={props.onOpenTips}
+        onOpenContact={props.onOpenContact}
       />
     </>
   );
@@ -250,41 +293,46 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     justifyContent: 'space-between',
     gap: spacing.sm,
-    marginBottom: 14,
+    marginBottom: theme.spacing.mdl,
   },
   headerTall: { minHeight: 150 },
-  completionSide: { alignItems: 'center', gap: 12 },
+  completionSide: { alignItems: 'center', gap: theme.spacing.md },
   logo: { width: 150, height: 60 },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
+  greetingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    marginBottom: theme.spacing.mdl,
+  },
   greeting: { ...typography.hero, color: colors.onDark },
   muted: { ...typography.body, color: colors.onDarkMuted },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: theme.spacing.smd,
     minHeight: 48,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: theme.spacing.mdl,
+    paddingVertical: theme.spacing.smd,
     marginBottom: spacing.md,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.neonBlue,
     backgroundColor: colors.neonBlueDeep,
   },
-  noticeIcon: { color: colors.neonBlueSoft, fontSize: 18 },
+  noticeIcon: { color: colors.neonBlueSoft, fontSize: theme.fontSize.xl },
   noticeText: { ...typography.body, color: colors.onDark, fontWeight: '800' },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   cardTitle: { ...typography.cardTitle, color: colors.onDark },
-  promptText: { marginVertical: 10 },
+  promptText: { marginVertical: theme.spacing.smd },
   section: { marginBottom: spacing.md },
   progressTitle: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
+    gap: theme.spacing.sm,
     flexWrap: 'wrap',
   },
   status: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
-  amount: { ...typography.hero, fontSize: 22, lineHeight: 28, color: colors.onDark },
+  amount: { ...typography.hero, fontSize: theme.fontSize.xxxl, lineHeight: 28, color: colors.onDark },
   unpaid: { ...typography.body, fontWeight: '800' },
 });

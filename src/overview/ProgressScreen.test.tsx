@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { openExternal, openRoute } from '@/core/presentation';
 import { appointment, item, moduleRow, student } from '@/testing/records';
@@ -182,9 +182,11 @@ describe('checklist', () => {
     expect(screen.queryByTestId('checklist-detail')).toBeNull();
   });
 
-  it('an empty checklist still has its heading', async () => {
+  it('an empty checklist keeps its heading and says what will appear there, and when', async () => {
     await render_();
     expect(screen.getByText('Det skal du have styr på')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('checklist-empty')).getByText('Ingen punkter endnu')).toBeOnTheScreen();
+    expect(screen.getByText(/^Når køreskolen har sat dit forløb op/)).toBeOnTheScreen();
     expect(screen.queryByTestId('checklist-detail')).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ChecklistItem, ModuleContent, Student } from '@/core/records';
-import { ScreenIntro } from '@/ui/components';
+import { EmptyState, ScreenIntro } from '@/ui/components';
+import { useReveal } from '@/ui/reveal';
 import { theme } from '@/ui/theme';
 
 import { coursePosition, moduleState } from './courseStatus';
@@ -11,6 +12,9 @@ import { ChecklistDetailCard, ChecklistGrid, CourseCard, ModuleDetailCard } from
 import { moduleList, testAppointmentFor } from './progressDerivations';
 
 const { colors, typography } = theme;
+const EMPTY_TITLE = 'Ingen punkter endnu';
+const EMPTY_TEXT =
+  'Når køreskolen har sat dit forløb op, vises de ting, du skal have på plads, her – fx kurser og prøver.';
 
 export interface ProgressScreenProps {
   student: Student;
@@ -36,33 +40,55 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
       ? moduleList(modules).find((entry) => entry.module_number === selectedModule)
       : undefined;
   const item = selectedKey !== null ? checklist.find((entry) => entry.item_key === selectedKey) : undefined;
+  // a card opened by a tap comes into view, clear of the tab bar
+  const reveal = useReveal(theme.layout.tabBarClearance, theme.spacing.lg);
 
   return (
-    <ScreenScroll testID="progress-screen">
+    <ScreenScroll testID="progress-screen" {...reveal.pageProps}>
       <ScreenIntro title="Mit forløb" subtitle="Følg din progression og de ting, du skal have på plads." />
       <CourseCard
         position={position}
         selectedModule={selectedModule}
-        onSelectModule={(n) => setSelectedModule(toggle(n))}
+        onSelectModule={(n) => {
+          if (selectedModule !== n) reveal.request();
+          setSelectedModule(toggle(n));
+        }}
       />
       {module ? (
-        <ModuleDetailCard module={module} state={moduleState(position, module.module_number)} />
+        <View onLayout={reveal.onTargetLayout}>
+          <ModuleDetailCard module={module} state={moduleState(position, module.module_number)} />
+        </View>
       ) : null}
       <Text role="heading" aria-level={2} style={styles.heading}>
         Det skal du have styr på
       </Text>
-      <ChecklistGrid
-        checklist={checklist}
-        selectedKey={selectedKey}
-        onSelect={(key) => setSelectedKey(toggle(key))}
-      />
+      {checklist.length === 0 ? (
+        <EmptyState icon="document" title={EMPTY_TITLE} text={EMPTY_TEXT} testID="checklist-empty" />
+      ) : (
+        <ChecklistGrid
+          checklist={checklist}
+          selectedKey={selectedKey}
+          onSelect={(key) => {
+            if (selectedKey !== key) reveal.request();
+            setSelectedKey(toggle(key));
+          }}
+        />
+      )}
       {item ? (
-        <ChecklistDetailCard item={item} testAppointment={testAppointmentFor(item, appointments)} />
+        <View onLayout={reveal.onTargetLayout}>
+          <ChecklistDetailCard item={item} testAppointment={testAppointmentFor(item, appointments)} />
+        </View>
       ) : null}
     </ScreenScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { ...typography.cardTitle, fontSize: 18, color: colors.brandBlue, marginTop: 8, marginBottom: 12 },
+  heading: {
+    ...typography.cardTitle,
+    fontSize: theme.fontSize.xl,
+    color: colors.brandBlue,
+    marginTop: theme.spacing.sm,
+    marginBottom: theme.spacing.md,
+  },
 });

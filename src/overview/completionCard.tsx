@@ -1,18 +1,19 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/ui/components';
 import { FitColumns } from '@/ui/FitColumns';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatLongDate } from './appointmentText';
-import { circle, framedBox, HudButton, HudCard } from './hud';
+import { circle, framedBox, HudCard } from './hud';
 import { openTrustpilot } from './openTrustpilot';
 
 const { colors, spacing, typography } = theme;
 
 // What a link button keeps from its label: the padding on both sides and the border.
-const LINK_RESERVE = 2 * 6 + 2;
+const LINK_RESERVE = 2 * spacing.xsm + 2;
 
 export interface CompletionCardProps {
   firstName: string;
@@ -21,15 +22,23 @@ export interface CompletionCardProps {
   onOpenMessages: () => void;
   onOpenInvoices: () => void;
   onOpenProfile: () => void;
+  onOpenVideos: () => void;
+  onOpenTips: () => void;
+  onOpenContact: () => void;
 }
 
-type CompletionAction = 'onOpenMessages' | 'onOpenInvoices' | 'onOpenProfile';
+type CompletionAction = Exclude<keyof CompletionCardProps, 'firstName' | 'photoUrl' | 'accessExpiresAt'>;
 
+// The student's own records, then the ways on that stay open after the course: the videos, info and contact.
 const COMPLETION_LINKS: { icon: HudIconName; label: string; action: CompletionAction }[] = [
   { icon: 'message', label: 'Beskeder', action: 'onOpenMessages' },
   { icon: 'money', label: 'Fakturaer', action: 'onOpenInvoices' },
   { icon: 'idCard', label: 'Profil', action: 'onOpenProfile' },
+  { icon: 'play', label: 'Videoer', action: 'onOpenVideos' },
+  { icon: 'bulb', label: 'Info', action: 'onOpenTips' },
+  { icon: 'phone', label: 'Kontakt', action: 'onOpenContact' },
 ];
+const LINKS_PER_ROW = 3;
 
 export function CompletionCard(props: CompletionCardProps) {
   const { firstName, photoUrl, accessExpiresAt } = props;
@@ -70,7 +79,7 @@ export function CompletionCard(props: CompletionCardProps) {
           Vi vil være meget taknemmelige, hvis du vil bruge et par minutter på at lave en anmeldelse af dit
           forløb hos Durezeva Vevuvovad.
         </Text>
-        <HudButton
+        <Button
           label="Anmeld os på Trustpilot"
           accessibilityLabel="Anmeld Durezeva Vevuvovad på Trustpilot"
           onPress={() => void openTrustpilot()}
@@ -81,21 +90,27 @@ export function CompletionCard(props: CompletionCardProps) {
             <Text style={styles.reviewText}>Anmeld os på Trustpilot</Text>
             <Text style={styles.reviewText}>↗</Text>
           </View>
-        </HudButton>
+        </Button>
         <Text style={styles.stillOpen}>Din adgang er stadig åben</Text>
         <View style={styles.completionLinks}>
           <FitColumns
             texts={COMPLETION_LINKS.map(({ label }) => label)}
             textStyle={styles.completionLinkText}
             reserve={LINK_RESERVE}
-            maxColumns={COMPLETION_LINKS.length}
+            maxColumns={LINKS_PER_ROW}
             gap={spacing.sm}
           >
             {COMPLETION_LINKS.map(({ icon, label, action }) => (
-              <HudButton key={label} label={label} onPress={props[action]} style={styles.completionLink}>
+              <Button
+                key={label}
+                label={label}
+                onPress={props[action]}
+                secondary
+                style={styles.completionLink}
+              >
                 <HudLineIcon name={icon} size={22} color={colors.neonBlueSoft} />
                 <Text style={styles.completionLinkText}>{label}</Text>
-              </HudButton>
+              </Button>
             ))}
           </FitColumns>
         </View>
@@ -105,7 +120,7 @@ export function CompletionCard(props: CompletionCardProps) {
 }
 
 const styles = StyleSheet.create({
-  completion: { alignItems: 'center', gap: 10, paddingVertical: spacing.sm },
+  completion: { alignItems: 'center', gap: theme.spacing.smd, paddingVertical: spacing.sm },
   completionPhoto: {
     width: 180,
     height: 180,
@@ -118,9 +133,15 @@ const styles = StyleSheet.create({
     borderColor: colors.neonBlue,
     backgroundColor: colors.hudSurfaceAlt,
   },
-  smileyText: { fontSize: 52, lineHeight: 64, color: colors.warning },
+  smileyText: { fontSize: theme.fontSize.huge, lineHeight: 64, color: colors.warning },
   kicker: { ...typography.label, color: colors.success, letterSpacing: 1.2, textAlign: 'center' },
-  congrats: { ...typography.hero, fontSize: 26, lineHeight: 32, color: colors.onDark, textAlign: 'center' },
+  congrats: {
+    ...typography.hero,
+    fontSize: theme.fontSize.display,
+    lineHeight: 32,
+    color: colors.onDark,
+    textAlign: 'center',
+  },
   centerMuted: { ...typography.body, color: colors.onDarkMuted, textAlign: 'center' },
   accessBox: { ...framedBox, alignSelf: 'stretch', alignItems: 'center' },
   accessLabel: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1, textAlign: 'center' },
@@ -133,17 +154,11 @@ const styles = StyleSheet.create({
     marginVertical: spacing.xs,
   },
   reviewButton: { alignSelf: 'stretch' },
-  reviewContent: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  star: { color: colors.warning, fontSize: 18 },
+  reviewContent: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.smd },
+  star: { color: colors.warning, fontSize: theme.fontSize.xl },
   reviewText: { color: colors.buttonLabel, fontWeight: '900', flexShrink: 1, textAlign: 'center' },
   stillOpen: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: spacing.xs },
   completionLinks: { alignSelf: 'stretch' },
-  completionLink: {
-    flex: 1,
-    gap: 6,
-    paddingHorizontal: 6,
-    backgroundColor: colors.buttonSecondarySurface,
-    borderColor: colors.buttonSecondaryBorder,
-  },
-  completionLinkText: { color: colors.buttonSecondaryLabel, fontWeight: '800', fontSize: 13 },
+  completionLink: { flex: 1, gap: theme.spacing.xsm, paddingHorizontal: theme.spacing.xsm },
+  completionLinkText: { color: colors.buttonSecondaryLabel, fontWeight: '800', fontSize: theme.fontSize.md },
 });

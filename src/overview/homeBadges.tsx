@@ -1,9 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedLook } from '@/ui/components';
 import { hyphenated } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
-import { circle, glow, pressedLook } from './hud';
+import { circle, glow } from './hud';
 
 const { colors } = theme;
 
@@ -87,11 +88,16 @@ export function AvatarButton({ photoUrl, fallback, onPress, large = false }: Ava
 }
 
 const styles = StyleSheet.create({
-  badgesRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  badgesColumn: { gap: 10, alignItems: 'center' },
-  badgeCompact: { paddingHorizontal: 9, paddingVertical: 5, borderRadius: 8, borderWidth: 1 },
+  badgesRow: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.xsm },
+  badgesColumn: { gap: theme.spacing.smd, alignItems: 'center' },
+  badgeCompact: {
+    paddingHorizontal: theme.spacing.sm,
+    paddingVertical: theme.spacing.xs,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
   // at least the circle's column, wider when the label needs it
-  badgeColumn: { alignItems: 'center', minWidth: 72, gap: 4 },
+  badgeColumn: { alignItems: 'center', minWidth: 72, gap: theme.spacing.xs },
   badgeCircle: circle(40),
   badgeOn: {
     borderColor: colors.neonBlue,
@@ -101,9 +107,9 @@ const styles = StyleSheet.create({
   },
   // dim, yet the label keeps a readable contrast
   badgeOff: { borderColor: colors.dimBorder, backgroundColor: colors.dimSurface, opacity: 0.85 },
-  badgeLabel: { color: colors.onDark, fontSize: 11, fontWeight: '800' },
+  badgeLabel: { color: colors.onDark, fontSize: theme.fontSize.xs, fontWeight: '800' },
   badgeUnder: { textAlign: 'center' },
-  badgeLetter: { color: colors.onDark, fontSize: 16, fontWeight: '900' },
+  badgeLetter: { color: colors.onDark, fontSize: theme.fontSize.lg, fontWeight: '900' },
   badgeTextOff: { color: colors.onDarkSubtle },
   avatar: {
     overflow: 'hidden',
@@ -112,5 +118,5 @@ const styles = StyleSheet.create({
     ...glow(colors.neonBlue, 0.5, 8),
   },
   avatarPhoto: { width: '100%', height: '100%' },
-  avatarText: { color: colors.onDark, fontSize: 24, fontWeight: '900' },
+  avatarText: { color: colors.onDark, fontSize: theme.fontSize.xxxl, fontWeight: '900' },
 });

@@ -3,20 +3,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appointmentTypeLabel, formatTime, formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
-import { Pill } from '@/ui/components';
+import { IconCircleRow, Pill } from '@/ui/components';
 import { HudLineIcon } from '@/ui/HudLineIcon';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatWeekdayShort, formatWeekdayShortYear, gearLabel } from './appointmentText';
 import { MODULE_COUNT } from './courseStatus';
-import { circle, glow, HudCard, HudRow } from './hud';
+import { circle, glow, HudCard } from './hud';
 
 const { colors, spacing, typography } = theme;
 const EMPTY_TITLE = 'Ingen kommende aftaler';
 const EMPTY_TEXT = 'Når der bliver booket en aftale, vises den her.';
-// "Google Maps" stays together; the label may break before it
-const MAP_LABEL = 'Åbn i Google\u00a0Maps';
+// Any space may break: in a narrow card (a zoomed page) the button's own padding leaves less room than the card's
+// text has, and "Google Maps" held together would be cut in the middle of a word.
+const MAP_LABEL = 'Åbn i Google Maps';
 const STEPS = Array.from({ length: MODULE_COUNT }, (_, index) => index + 1);
 
 export interface SectionHeaderProps {
@@ -87,7 +88,14 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   if (!appointment) {
     return (
       <HudCard onPress={onPress} accessibilityLabel="Åbn kalender">
-        <HudRow icon="check" texts={[EMPTY_TITLE, EMPTY_TEXT]}>
+        <IconCircleRow
+          name="calendar"
+          size={50}
+          bright
+          chevron
+          textStyle={styles.cardTitle}
+          texts={[EMPTY_TITLE, EMPTY_TEXT]}
+        >
           <View style={styles.body}>
             <Text style={styles.cardTitle} {...hyphenated}>
               {EMPTY_TITLE}
@@ -96,7 +104,7 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
               {EMPTY_TEXT}
             </Text>
           </View>
-        </HudRow>
+        </IconCircleRow>
       </HudCard>
     );
   }
@@ -105,7 +113,14 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   const when = `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`;
   return (
     <HudCard onPress={onPress} accessibilityLabel="Åbn næste aftale">
-      <HudRow icon="calendar" texts={['Næste aftale', type, gear, when, appointment.location]}>
+      <IconCircleRow
+        name="calendar"
+        size={50}
+        bright
+        chevron
+        textStyle={styles.cardTitle}
+        texts={['Næste aftale', type, gear, when, appointment.location]}
+      >
         <View style={styles.body}>
           <Text style={styles.cardTitle}>Næste aftale</Text>
           <Text style={styles.accent}>{type}</Text>
@@ -113,7 +128,7 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
           <Text style={styles.detail}>{when}</Text>
           {appointment.location ? <Text style={styles.muted}>{appointment.location}</Text> : null}
         </View>
-      </HudRow>
+      </IconCircleRow>
     </HudCard>
   );
 }
@@ -128,7 +143,14 @@ export function TestCard({ label, appointment }: TestCardProps) {
   const day = keepTogether(formatWeekdayShortYear(appointment.start_at));
   return (
     <HudCard testID={`test-card-${appointment.type}`}>
-      <HudRow icon="document" texts={[label, day, location, location ? MAP_LABEL : null]}>
+      <IconCircleRow
+        name="document"
+        size={50}
+        bright
+        chevron
+        textStyle={styles.cardTitle}
+        texts={[label, day, location, location ? MAP_LABEL : null]}
+      >
         <View style={styles.body}>
           <View style={styles.titleRow}>
             <Text style={styles.cardTitle}>{label}</Text>
@@ -151,15 +173,15 @@ export function TestCard({ label, appointment }: TestCardProps) {
             </Pressable>
           ) : null}
         </View>
-      </HudRow>
+      </IconCircleRow>
     </HudCard>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  body: { gap: 2 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.mdl },
+  body: { gap: theme.spacing.xxs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
   cardTitle: { ...typography.cardTitle, color: colors.onDark },
   accent: { ...typography.body, color: colors.neonBlueSoft, fontWeight: '800' },
   detail: { ...typography.body, color: colors.onDark },
@@ -168,14 +190,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 6,
-    marginBottom: 10,
+    marginTop: theme.spacing.xsm,
+    marginBottom: theme.spacing.smd,
   },
   sectionTitle: { ...typography.cardTitle, color: colors.brandBlue },
   sectionAction: { ...typography.secondary, color: colors.neonBlueSoft, fontWeight: '800' },
   // a full thumb's height to hit, while the row keeps the text's height
-  sectionButton: { minHeight: 48, marginVertical: -15, justifyContent: 'center' },
-  steps: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  sectionButton: { minHeight: 48, marginVertical: -theme.spacing.lg, justifyContent: 'center' },
+  steps: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spacing.md },
   step: circle(26),
   stepDone: { backgroundColor: colors.success, borderColor: colors.successLight },
   stepCurrent: {
@@ -184,9 +206,9 @@ const styles = StyleSheet.create({
     ...glow(colors.neonBlue, 0.9, 8),
   },
   stepAhead: { backgroundColor: colors.aheadSurface, borderColor: colors.aheadBorderDim, opacity: 0.7 },
-  stepText: { color: colors.white, fontSize: 12, fontWeight: '900' },
+  stepText: { color: colors.white, fontSize: theme.fontSize.sm, fontWeight: '900' },
   stepTextAhead: { color: colors.onDarkSubtle },
-  stepLine: { flex: 1, height: 2, marginHorizontal: 4, borderRadius: 1 },
+  stepLine: { flex: 1, height: 2, marginHorizontal: theme.spacing.xs, borderRadius: 1 },
   lineDone: { backgroundColor: colors.success },
   lineAhead: { backgroundColor: colors.aheadLineSoft },
   mapButton: {
@@ -194,14 +216,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'stretch',
     gap: spacing.sm,
+    // a narrow window or large text wraps the label (and, at the last, the arrow) inside the frame
+    flexWrap: 'wrap',
+    alignContent: 'center',
     minHeight: 48,
     marginTop: spacing.sm,
     paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.hudSurfaceAlt,
   },
   mapText: { color: colors.neonBlueSoft, fontWeight: '800' },
-  grow: { flex: 1 },
+  grow: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
 });

@@ -1,19 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChecklistItem } from '@/core/records';
+import { Chevron, IconCircle, pressedLook } from '@/ui/components';
 import { FitColumns } from '@/ui/FitColumns';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
 import { hyphenated } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { checklistIcon } from './checklistStatus';
-import { Chevron, glow, HudIcon, pressedLook } from './hud';
+import { glow } from './hud';
 
 const { colors, spacing, typography } = theme;
 
 // What a tile keeps from its text: the padding on both sides and the border.
 const TILE_RESERVE = 2 * spacing.md + 3;
-const TILE_GAP = 10;
+const TILE_GAP = spacing.smd;
 
 export interface AttentionTileProps {
   item: ChecklistItem;
@@ -34,7 +35,7 @@ export function AttentionTile({ item, onPress }: AttentionTileProps) {
         <HudLineIcon name={checklistIcon(item.item_key)} size={20} color={colors.neonBlueSoft} />
         <Chevron />
       </View>
-      <Text style={styles.tileTitle} numberOfLines={2} {...hyphenated}>
+      <Text style={styles.tileTitle} {...hyphenated}>
         {item.title}
       </Text>
       <View style={[styles.filledPill, { backgroundColor: missing ? colors.danger : colors.warning }]}>
@@ -79,7 +80,7 @@ export function QuickTile({ icon, title, meta, onPress }: QuickTileProps) {
       style={pressedLook(styles.tile)}
     >
       <View style={styles.tileTop}>
-        <HudIcon name={icon} small />
+        <IconCircle name={icon} size={34} bright />
         <Chevron />
       </View>
       <Text style={styles.tileTitle} {...hyphenated}>
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.25,
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.hudSurface,
-    gap: 6,
+    gap: theme.spacing.xsm,
     ...glow(colors.neonBlue, 0.3, 8),
     elevation: 3,
   },
@@ -131,8 +132,8 @@ const styles = StyleSheet.create({
   filledPill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
-    paddingHorizontal: 9,
-    paddingVertical: 3,
+    paddingHorizontal: theme.spacing.sm,
+    paddingVertical: theme.spacing.xs,
   },
-  filledPillText: { color: colors.darkShell, fontWeight: '900', fontSize: 11 },
+  filledPillText: { color: colors.darkShell, fontWeight: '900', fontSize: theme.fontSize.xs },
 });

@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTime, openExternal, openRoute } from '@/core/presentation';
@@ -38,7 +38,26 @@ export interface CourseCardProps {
   onSelectModule: (n: number) => void;
 }
 
+// The rail's circles at their full size, and the smallest they shrink to where five do not fit (a narrow
+// window, a zoomed page) rather than cutting module 5 off at the edge.
+const MODULE_CIRCLE = 42;
+const MODULE_CIRCLE_MIN = 24;
+// the least room a joining line keeps, with its margins
+const RAIL_LINE_MIN = 8 + 2 * spacing.xs;
+
+/** The circles' size for a rail of the width: full where five and their lines fit, else as large as fits. */
+export function moduleCircleSize(railWidth: number | null): number {
+  if (railWidth === null) return MODULE_CIRCLE;
+  const room = Math.floor((railWidth - (MODULE_COUNT - 1) * RAIL_LINE_MIN) / MODULE_COUNT);
+  return Math.max(MODULE_CIRCLE_MIN, Math.min(MODULE_CIRCLE, room));
+}
+
 export function CourseCard({ position, selectedModule, onSelectModule }: CourseCardProps) {
+  const [railWidth, setRailWidth] = useState<number | null>(null);
+  const size = moduleCircleSize(railWidth);
+  // a thumb's width to touch, reaching into the joining lines (never into the next module's)
+  const touch = Math.max(size, Math.min(48, size + RAIL_LINE_MIN));
+  const target = { width: touch, height: 48, marginHorizontal: -(touch - size) / 2 };
   return (
     <Card>
       <View style={styles.courseHead}>
@@ -52,7 +71,7 @@ export function CourseCard({ position, selectedModule, onSelectModule }: CourseC
         <Muted>Dit forløb følger ikke den almindelige modulinddeling.</Muted>
       ) : (
         <>
-          <View style={styles.rail}>
+          <View style={styles.rail} onLayout={(event) => setRailWidth(event.nativeEvent.layout.width)}>
             {MODULES.map((n) => {
               const state = moduleState(position, n);
               const selected = selectedModule === n;
@@ -63,12 +82,13 @@ export function CourseCard({ position, selectedModule, onSelectModule }: CourseC
                     accessibilityLabel={`Modul ${n}${STATE_SUFFIX[state]}`}
                     aria-expanded={selected}
                     onPress={() => onSelectModule(n)}
-                    style={styles.moduleTarget}
+                    style={[styles.moduleTarget, target]}
                   >
                     {({ pressed }) => (
                       <View
                         style={[
                           styles.moduleButton,
+                          circle(size),
                           moduleLooks[state],
                           selected && styles.moduleSelected,
                           pressed && styles.dimmed,
@@ -135,7 +155,7 @@ export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGri
         textStyle={styles.tileTitle}
         reserve={TILE_RESERVE}
         maxColumns={2}
-        gap={10}
+        gap={theme.spacing.smd}
         testID="checklist-grid"
       >
         {checklist.map((item) => {
@@ -155,7 +175,7 @@ export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGri
                 pressed && styles.dimmed,
               ]}
             >
-              <Text style={styles.tileTitle} numberOfLines={2} {...hyphenated}>
+              <Text style={styles.tileTitle} {...hyphenated}>
                 {item.title}
               </Text>
               <Text style={[styles.tileLabel, { color: look.labelColor }]}>{look.label}</Text>
@@ -248,31 +268,53 @@ const badgeLooks = StyleSheet.create({
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   dimmed: { opacity: 0.7 },
-  courseHead: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 10 },
-  kicker: { ...typography.label, color: colors.onDarkSubtle, letterSpacing: 1, marginBottom: 4 },
-  rail: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  // a 48 × 48 area takes the touch; the circle inside keeps its size and place
-  moduleTarget: { width: 48, height: 48, margin: -3, alignItems: 'center', justifyContent: 'center' },
-  moduleButton: circle(42),
+  courseHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.mdl,
+    marginBottom: theme.spacing.smd,
+  },
+  kicker: {
+    ...typography.label,
+    color: colors.onDarkSubtle,
+    letterSpacing: 1,
+    marginBottom: theme.spacing.xs,
+  },
+  rail: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spacing.sm },
+  // a thumb-sized area takes the touch; the circle inside keeps its size and place
+  moduleTarget: { marginVertical: -theme.spacing.xs, alignItems: 'center', justifyContent: 'center' },
+  moduleButton: circle(MODULE_CIRCLE),
   moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
-  moduleNumber: { color: colors.white, fontSize: 16, fontWeight: '900' },
+  moduleNumber: { color: colors.white, fontSize: theme.fontSize.lg, fontWeight: '900' },
   moduleNumberFuture: { color: colors.onDarkSubtle },
-  railLine: { flex: 1, height: 3, borderRadius: 2, marginHorizontal: 4 },
+  railLine: { flex: 1, height: 3, borderRadius: 2, marginHorizontal: theme.spacing.xs },
   lineDone: { backgroundColor: colors.success },
   lineAhead: { backgroundColor: colors.aheadLine },
-  hint: { ...typography.secondary, color: colors.onDarkSubtle, textAlign: 'center', marginTop: 12 },
+  hint: {
+    ...typography.secondary,
+    color: colors.onDarkSubtle,
+    textAlign: 'center',
+    marginTop: theme.spacing.md,
+  },
   currentCard: { borderWidth: 2, borderColor: colors.neonBlueSoft },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   pillRow: { marginBottom: spacing.sm },
   badge: circle(40),
-  badgeText: { color: colors.onDark, fontSize: 16, fontWeight: '900' },
+  badgeText: { color: colors.onDark, fontSize: theme.fontSize.lg, fontWeight: '900' },
   grid: { marginBottom: spacing.md },
-  tile: { flex: 1, minHeight: 84, padding: spacing.md, borderRadius: 14, borderWidth: 1.25, gap: 6 },
+  tile: {
+    flex: 1,
+    minHeight: 84,
+    padding: spacing.md,
+    borderRadius: 14,
+    borderWidth: 1.25,
+    gap: theme.spacing.xsm,
+  },
   tileSelected: { borderWidth: 2.5 },
   tileTitle: { ...typography.body, color: colors.onDark, fontWeight: '800' },
-  tileLabel: { ...typography.label, fontSize: 12 },
+  tileLabel: { ...typography.label, fontSize: theme.fontSize.sm },
   textButton: { minHeight: 48, justifyContent: 'center' },
-  textButtonLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: 15 },
-  testBox: { ...framedBox, marginTop: 14 },
+  textButtonLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: theme.fontSize.lg },
+  testBox: { ...framedBox, marginTop: theme.spacing.mdl },
   testWhen: { ...typography.body, color: colors.onDark, fontWeight: '800' },
 });

@@ -80,5 +80,11 @@ function ContactCard({ icon, kind, number, title, ready, missing }: ContactCardP
 }
 
 const styles = StyleSheet.create({
-  number: { color: theme.colors.onDark, fontSize: 18, fontWeight: '800', marginTop: 8, userSelect: 'text' },
+  number: {
+    color: theme.colors.onDark,
+    fontSize: theme.fontSize.xl,
+    fontWeight: '800',
+    marginTop: theme.spacing.sm,
+    userSelect: 'text',
+  },
 });

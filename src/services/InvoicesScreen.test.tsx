@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { Invoice } from '@/core/records';
+import { createFakeBackend, renderWithBackend } from '@/testing/fakeBackend';
 
 import { openInvoicePdf } from './invoices';
 import { InvoicesScreen } from './InvoicesScreen';
@@ -20,6 +21,9 @@ const base: Invoice = {
   status: 'paid',
   file_path: 's1/a.pdf',
 };
+
+const backend = createFakeBackend();
+const render = (ui: React.ReactElement) => renderWithBackend(ui, backend);
 
 describe('InvoicesScreen', () => {
   it('shows only the intro and the empty card without invoices', async () => {
@@ -54,6 +58,6 @@ describe('InvoicesScreen', () => {
     const buttons = screen.getAllByRole('button', { name: 'Vis PDF' });
     expect(buttons).toHaveLength(3);
     await fireEvent.press(buttons[1]);
-    expect(openInvoicePdf).toHaveBeenCalledWith(second);
+    expect(openInvoicePdf).toHaveBeenCalledWith(backend, second);
   });
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useBackend } from '@/core/backendContext';
 import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { Button, Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Button, Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -19,9 +20,11 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
     <ScreenPage>
       <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
       {invoices.length === 0 ? (
-        <Card>
-          <Muted>Du har ingen fakturaer endnu.</Muted>
-        </Card>
+        <EmptyState
+          icon="money"
+          text="Du har ingen fakturaer endnu."
+          note="Når køreskolen sender dig en faktura, vises den her med sin betalingsstatus."
+        />
       ) : (
         invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
       )}
@@ -30,6 +33,7 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
 }
 
 function InvoiceCard({ invoice }: { invoice: Invoice }) {
+  const backend = useBackend();
   const pill = paymentPill(invoice);
   const amount = typeof invoice.amount_cents === 'number' ? unbroken(formatAmount(invoice.amount_cents)) : '';
   const fakturadato = `Fakturadato: ${keepTogether(formatDateOnly(invoice.invoice_date))}`;
@@ -46,11 +50,21 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
           <Text style={styles.amount}>{amount}</Text>
         </View>
       </IconCircleRow>
-      <Button label="Vis PDF" onPress={() => void openInvoicePdf(invoice)} style={pageStyles.buttonGap} />
+      <Button
+        label="Vis PDF"
+        onPress={() => void openInvoicePdf(backend, invoice)}
+        style={pageStyles.buttonGap}
+      />
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  amount: { marginTop: 6, fontSize: 18, lineHeight: 24, fontWeight: '900', color: theme.colors.neonBlueSoft },
+  amount: {
+    marginTop: theme.spacing.xsm,
+    fontSize: theme.fontSize.xl,
+    lineHeight: 24,
+    fontWeight: '900',
+    color: theme.colors.neonBlueSoft,
+  },
 });

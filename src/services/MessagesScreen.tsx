@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Message } from '@/core/records';
-import { Card, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
@@ -56,14 +56,7 @@ function MessageList({ messages, onOpen }: { messages: Message[]; onOpen: (messa
     <>
       <ScreenIntro title="Beskeder" subtitle="Beskeder fra Durezeva Vevuvovad." />
       {messages.length === 0 ? (
-        <Card>
-          <IconCircleRow name="message" size={46} texts={[EMPTY_TITLE, EMPTY_TEXT]}>
-            <View>
-              <Title>{EMPTY_TITLE}</Title>
-              <Muted>{EMPTY_TEXT}</Muted>
-            </View>
-          </IconCircleRow>
-        </Card>
+        <EmptyState icon="message" title={EMPTY_TITLE} text={EMPTY_TEXT} />
       ) : (
         messages.map((message) => <MessageCard key={message.id} message={message} onOpen={onOpen} />)
       )}
@@ -126,12 +119,17 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
   grow: { flex: 1 },
   unreadCard: { borderWidth: 2, borderColor: theme.colors.neonBlueSoft },
   pressed: { opacity: 0.78 },
-  dateLine: { marginTop: 6, fontSize: 12, lineHeight: 16, color: theme.colors.onDarkSubtle },
-  back: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', marginBottom: 4 },
-  backText: { color: theme.colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
-  body: { ...theme.typography.body, color: theme.colors.onDark, marginTop: 14 },
+  dateLine: {
+    marginTop: theme.spacing.xsm,
+    fontSize: theme.fontSize.sm,
+    lineHeight: 16,
+    color: theme.colors.onDarkSubtle,
+  },
+  back: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', marginBottom: theme.spacing.xs },
+  backText: { color: theme.colors.neonBlueSoft, fontSize: theme.fontSize.lg, fontWeight: '800' },
+  body: { ...theme.typography.body, color: theme.colors.onDark, marginTop: theme.spacing.mdl },
 });

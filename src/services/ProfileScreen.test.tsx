@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert, type AlertButton } from '@/core/platform/alert';
 import { pickSquareImage, type PickedImage } from '@/core/platform/imagePicker';
@@ -36,7 +36,7 @@ const t = setUpServicesTest();
 
 async function show(props: Partial<Parameters<typeof ProfileScreen>[0]> = {}) {
   const handlers = { onUpdated: jest.fn(), onLogout: jest.fn() };
-  const view = await render(<ProfileScreen student={student} {...handlers} {...props} />);
+  const view = await t.render(<ProfileScreen student={student} {...handlers} {...props} />);
   await act(async () => undefined);
   return { ...view, ...handlers };
 }
@@ -52,7 +52,8 @@ describe('ProfileScreen details', () => {
     await show();
     expect(screen.getByText('M')).toBeOnTheScreen();
     expect(screen.getByText('Ikke angivet')).toBeOnTheScreen();
-    expect(screen.getByText('mathilde@example.dk')).toBeOnTheScreen();
+    // announced whole; drawn with its line breaks allowed only after "@" and "."
+    expect(screen.getByLabelText('mathilde@example.dk')).toHaveTextContent('mathilde@\u200bexample.\u200bdk');
     expect(screen.getByRole('button', { name: 'Vælg profilbillede' })).toBeEnabled();
   });
 
@@ -184,7 +185,7 @@ describe('ProfileScreen privacy links', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Privatliv og data' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Kontakt om mine data' }));
     expect(openURL).toHaveBeenLastCalledWith(
-      'mailto:privatliv@school.example?subject=Privatliv%20%2F%20Zozirid',
+      'mailto:privatliv@school.example?subject=Privatliv%20%2F%20Durezeva%20Vevuvovad',
     );
     expect(jest.mocked(showAlert).mock.calls).toEqual([
       ['Kunne ikke åbne siden om privatliv og data'],

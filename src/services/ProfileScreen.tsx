@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getBackendClient } from '@/core/backendApi';
+import { useBackend } from '@/core/backendContext';
 import { getConfig } from '@/core/config';
 import { unwrap } from '@/core/failure';
+import { useLateAnswers } from '@/core/lateAnswers';
 import { showAlert } from '@/core/platform/alert';
 import { pickSquareImage } from '@/core/platform/imagePicker';
 import { openURL } from '@/core/platform/linking';
@@ -11,6 +12,7 @@ import type { DataDeletionRequest, Student } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
 import { Button, Card, IconCircle, Muted, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
+import { breakableAddress } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
@@ -58,7 +60,8 @@ export function ProfileScreen({
   const busyRef = useRef(false);
   const sendingRef = useRef(false);
   const heldRef = useRef<HeldRequest | null>(null);
-  const readToken = useRef<object | null>(null);
+  const backend = useBackend();
+  const pendingRead = useLateAnswers();
 
   useEffect(() => {
     studentRef.current = student;
@@ -73,20 +76,12 @@ export function ProfileScreen({
 
   const studentId = student.id;
   useEffect(() => {
-    const token = {};
-    readToken.current = token;
-    void getBackendClient()
-      .readPendingDeletionRequest(studentId)
-      .then((result) => {
-        // Dropped when the screen closed, the student changed, or a request sent since has answered already.
-        if (readToken.current !== token) return;
-        readToken.current = null;
-        holdPending(studentId, result.error ? null : result.data);
-      });
-    return () => {
-      if (readToken.current === token) readToken.current = null;
-    };
-  }, [studentId]);
+    // Dropped when the screen closed, the student changed, or a request sent since has answered already.
+    const current = pendingRead.begin();
+    void backend.readPendingDeletionRequest(studentId).then((result) => {
+      if (current()) holdPending(studentId, result.error ? null : result.data);
+    });
+  }, [studentId, backend, pendingRead]);
 
   const runPhotoAction = async (
     action: () => Promise<void>,
@@ -123,7 +118,7 @@ export function ProfileScreen({
     await runPhotoAction(
       () => {
         const current = studentRef.current;
-        return saveAvatar(current.id, current.profile_photo_path ?? null, picked);
+        return saveAvatar(backend, current.id, current.profile_photo_path ?? null, picked);
       },
       'Avatar upload failed',
       photoFailed,
@@ -134,7 +129,7 @@ export function ProfileScreen({
     const path = studentRef.current.profile_photo_path;
     if (!path || busyRef.current) return;
     await runPhotoAction(
-      () => deleteAvatar(path),
+      () => deleteAvatar(backend, path),
       'Avatar delete failed',
       () => showAlert('Kunne ikke slette billedet'),
     );
@@ -157,7 +152,6 @@ export function ProfileScreen({
     sendingRef.current = true;
     setSending(true);
     try {
-      const backend = getBackendClient();
       const inserted = await backend.insertDeletionRequest(forStudent);
       // The backend keeps one pending request per student: when another device has sent it already, the
       // insert is refused, and the request to show is the one the backend holds.
@@ -165,7 +159,7 @@ export function ProfileScreen({
         ? ((await backend.readPendingDeletionRequest(forStudent)).data ?? unwrap(inserted))
         : inserted.data;
       if (studentRef.current.id === forStudent) {
-        readToken.current = null;
+        pendingRead.drop();
         holdPending(forStudent, request);
       }
       showAlert('Anmodning modtaget', 'Køreskolen har nu fået besked om din anmodning om datasletning.');
@@ -211,7 +205,7 @@ export function ProfileScreen({
             <Text style={styles.label}>TELEFON</Text>
             <Muted>{phone}</Muted>
             <Text style={[styles.label, styles.labelGap]}>E-MAIL</Text>
-            <Muted>{student.email ?? ''}</Muted>
+            <Muted accessibilityLabel={student.email ?? ''}>{breakableAddress(student.email ?? '')}</Muted>
           </View>
         </View>
         <View style={styles.buttons}>
@@ -232,8 +226,8 @@ export function ProfileScreen({
           <View style={pageStyles.column}>
             <Title>Privatliv og dine data</Title>
             <Muted>
-              Læs hvordan Rova-dudor behandler dine oplysninger, eller kontakt køreskolen om indsigt, rettelse
-              eller sletning.
+              Læs hvordan Durezeva Vevuvovad behandler dine oplysninger, eller kontakt køreskolen om indsigt,
+              rettelse eller sletning.
             </Muted>
           </View>
         </View>
@@ -273,7 +267,7 @@ export function ProfileScreen({
 const AVATAR = 76;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.mdl },
   avatar: {
     width: AVATAR,
     height: AVATAR,
@@ -286,27 +280,37 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
-  avatarLetter: { color: theme.colors.brandBlue, fontSize: 32, lineHeight: 38, fontWeight: '900' },
+  avatarLetter: {
+    color: theme.colors.brandBlue,
+    fontSize: theme.fontSize.hero,
+    lineHeight: 38,
+    fontWeight: '900',
+  },
   label: { ...theme.typography.label, color: theme.colors.onDarkSubtle, letterSpacing: 0.6 },
-  labelGap: { marginTop: 8 },
-  buttons: { marginTop: 16, gap: 10 },
+  labelGap: { marginTop: theme.spacing.sm },
+  buttons: { marginTop: theme.spacing.lg, gap: theme.spacing.smd },
   pendingBox: {
     borderRadius: 14,
     borderWidth: 1,
     borderColor: theme.colors.success,
     backgroundColor: theme.colors.successDark,
-    padding: 14,
-    gap: 4,
+    padding: theme.spacing.mdl,
+    gap: theme.spacing.xs,
   },
-  pendingHeading: { color: theme.colors.successText, fontSize: 15, lineHeight: 20, fontWeight: '900' },
+  pendingHeading: {
+    color: theme.colors.successText,
+    fontSize: theme.fontSize.lg,
+    lineHeight: 20,
+    fontWeight: '900',
+  },
   deletion: {
     minHeight: 48,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: theme.colors.danger,
     backgroundColor: theme.colors.dangerDark,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
   },

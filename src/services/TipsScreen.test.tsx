@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { TipItem } from '@/core/records';
@@ -18,7 +18,7 @@ describe('TipsScreen', () => {
   it('shows "Henter info…" until the answer, then the articles', async () => {
     const answer = deferred<ReturnType<typeof ok<TipItem[]>>>();
     t.backend.readTips.mockReturnValue(answer.promise);
-    await render(<TipsScreen />);
+    await t.render(<TipsScreen />);
     expect(screen.getByText('Henter info…')).toBeOnTheScreen();
     answer.resolve(ok([tip('t1', 'Mød i god tid')]));
     expect(await screen.findByRole('button', { name: 'Mød i god tid. Åbn detaljer' })).toBeOnTheScreen();
@@ -28,14 +28,14 @@ describe('TipsScreen', () => {
 
   it('says so when there are no articles', async () => {
     t.backend.readTips.mockResolvedValue(ok([]));
-    await render(<TipsScreen />);
+    await t.render(<TipsScreen />);
     expect(await screen.findByText('Der er ingen informationer at vise lige nu.')).toBeOnTheScreen();
     expect(screen.queryByText('Henter info…')).toBeNull();
   });
 
   it('falls back to the two built-in articles on a failed read, and logs it', async () => {
     t.backend.readTips.mockResolvedValue(failed('offline'));
-    await render(<TipsScreen />);
+    await t.render(<TipsScreen />);
     expect(await screen.findByText('Teoriprøven')).toBeOnTheScreen();
     expect(screen.getByText('Køreprøven')).toBeOnTheScreen();
     expect(screen.queryByText('Henter info…')).toBeNull();
@@ -46,7 +46,7 @@ describe('TipsScreen', () => {
   it('drops an answer that arrives after the screen has closed', async () => {
     const answer = deferred<ReturnType<typeof failed>>();
     t.backend.readTips.mockReturnValue(answer.promise);
-    const view = await render(<TipsScreen />);
+    const view = await t.render(<TipsScreen />);
     await view.unmount();
     answer.resolve(failed('late'));
     await answer.promise;
@@ -56,7 +56,7 @@ describe('TipsScreen', () => {
 
   it('keeps one article open at a time, with its chevron turned', async () => {
     t.backend.readTips.mockResolvedValue(ok([tip('a', 'Første'), tip('b', 'Anden')]));
-    await render(<TipsScreen />);
+    await t.render(<TipsScreen />);
     const first = await screen.findByRole('button', { name: 'Første. Åbn detaljer' });
     await fireEvent.press(first);
     expect(screen.getByText('Første forklaret.')).toBeOnTheScreen();
@@ -84,7 +84,7 @@ describe('TipsScreen', () => {
       null,
     ];
     t.backend.readTips.mockResolvedValue(ok([tip('a', 'Links', links), tip('b', 'Ingen', 'ikke en liste')]));
-    await render(<TipsScreen />);
+    await t.render(<TipsScreen />);
     await fireEvent.press(await screen.findByRole('button', { name: 'Links. Åbn detaljer' }));
     expect(screen.getAllByRole('link')).toHaveLength(3);
     await fireEvent.press(screen.getByRole('link', { name: 'Færdselsstyrelsen →' }));

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getBackendClient } from '@/core/backendApi';
+import { useBackend } from '@/core/backendContext';
+import { useLateAnswers } from '@/core/lateAnswers';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { ensureWebScheme } from '@/core/presentation';
 import type { ChecklistLink, TipItem } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
-import { Card, IconCircle, Muted, ScreenIntro } from '@/ui/components';
+import { Card, EmptyState, IconCircle, Muted, ScreenIntro, Waiting } from '@/ui/components';
 import { pressKeys } from '@/ui/pressKeys';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
@@ -17,24 +18,22 @@ export function TipsScreen() {
   const [tips, setTips] = useState<TipItem[] | null>(null);
   const [expandedId, setExpandedId] = useState<string | null>(null);
 
+  const backend = useBackend();
+  const answers = useLateAnswers();
+
   useEffect(() => {
-    let shown = true;
-    void getBackendClient()
-      .readTips()
-      .then((result) => {
-        if (!shown) return;
-        if (result.error) {
-          consoleLogger.warn('Could not load tips_content', result.error);
-          setTips([...fallbackTips]);
-        } else {
-          setTips(cleanTips(result.data));
-        }
-      });
-    return () => {
-      // A late answer belongs to a screen that is gone.
-      shown = false;
-    };
-  }, []);
+    // A late answer belongs to a screen that is gone.
+    const current = answers.begin();
+    void backend.readTips().then((result) => {
+      if (!current()) return;
+      if (result.error) {
+        consoleLogger.warn('Could not load tips_content', result.error);
+        setTips([...fallbackTips]);
+      } else {
+        setTips(cleanTips(result.data));
+      }
+    });
+  }, [backend, answers]);
 
   return (
     <ScreenPage>
@@ -44,12 +43,14 @@ export function TipsScreen() {
       />
       {tips === null ? (
         <Card>
-          <Muted>Henter info…</Muted>
+          <Waiting text="Henter info…" />
         </Card>
       ) : tips.length === 0 ? (
-        <Card>
-          <Muted>Der er ingen informationer at vise lige nu.</Muted>
-        </Card>
+        <EmptyState
+          icon="bulb"
+          text="Der er ingen informationer at vise lige nu."
+          note="Når køreskolen lægger gode råd og praktiske oplysninger ud, vises de her."
+        />
       ) : (
         tips.map((tip) => (
           <TipCard
@@ -107,17 +108,28 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
 
 const styles = StyleSheet.create({
   expandedCard: { borderColor: theme.colors.neonBlueSoft },
-  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   pressed: { opacity: 0.78 },
-  title: { flex: 1, color: theme.colors.onDark, fontSize: 16, lineHeight: 22, fontWeight: '800' },
-  chevron: { color: theme.colors.neonBlueSoft, fontSize: 26, lineHeight: 28, fontWeight: '700' },
+  title: {
+    flex: 1,
+    color: theme.colors.onDark,
+    fontSize: theme.fontSize.lg,
+    lineHeight: 22,
+    fontWeight: '800',
+  },
+  chevron: {
+    color: theme.colors.neonBlueSoft,
+    fontSize: theme.fontSize.display,
+    lineHeight: 28,
+    fontWeight: '700',
+  },
   chevronOpen: { transform: [{ rotate: '90deg' }] },
   details: {
-    marginTop: 12,
-    paddingTop: 12,
+    marginTop: theme.spacing.md,
+    paddingTop: theme.spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.colors.hudBorderSoft,
-    gap: 10,
+    gap: theme.spacing.smd,
   },
   link: { color: theme.colors.neonBlueSoft, fontWeight: '800', lineHeight: 20 },
 });

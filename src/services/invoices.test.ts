@@ -70,7 +70,7 @@ describe('openInvoicePdf', () => {
   };
 
   it('signs for 120 s, downloads into the cache file and previews it with the title', async () => {
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledWith('s1/faktura-1001.pdf', 120);
     expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-1.pdf');
     expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
@@ -87,7 +87,7 @@ describe('openInvoicePdf', () => {
     jest.mocked(previewDocument).mockResolvedValueOnce(false);
     const link = deferred<Result<string>>();
     t.backend.signInvoiceUrl.mockReturnValueOnce(link.promise);
-    const opening = openInvoicePdf(invoice);
+    const opening = openInvoicePdf(t.client, invoice);
     // asked for within the press, before the link is there: a browser opens tabs only then
     expect(reserveInAppBrowser).toHaveBeenCalledWith('Henter fakturaen…');
     link.resolve(ok(LINK));
@@ -105,7 +105,7 @@ describe('openInvoicePdf', () => {
   it('offers the link to press when the browser refused the tab, and opens it on that press', async () => {
     jest.mocked(previewDocument).mockResolvedValueOnce(false);
     mockTab.opened = false;
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(mockTab.show).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledTimes(1);
     const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
@@ -140,7 +140,7 @@ describe('openInvoicePdf', () => {
     ],
   ])('shows the one failure alert when %s', async (_case, arrange, fields) => {
     arrange();
-    await openInvoicePdf({ ...invoice, ...fields } as unknown as Invoice);
+    await openInvoicePdf(t.client, { ...invoice, ...fields } as unknown as Invoice);
     expectFailureAlert();
     // no empty tab is left behind
     expect(mockTab.close).toHaveBeenCalled();
@@ -148,7 +148,7 @@ describe('openInvoicePdf', () => {
 
   it('names the missing link "Ingen PDF-adresse" when the backend gives no error', async () => {
     t.backend.signInvoiceUrl.mockResolvedValueOnce(ok(null));
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(t.warn).toHaveBeenCalledWith(
       'PDF preview failed',
       expect.objectContaining({ message: 'Ingen PDF-adresse' }),
@@ -158,27 +158,27 @@ describe('openInvoicePdf', () => {
   it('ignores a second press while the same invoice is opening, and opens it again afterwards', async () => {
     const link = deferred<Result<string>>();
     t.backend.signInvoiceUrl.mockReturnValueOnce(link.promise);
-    const first = openInvoicePdf(invoice);
-    await openInvoicePdf(invoice);
+    const first = openInvoicePdf(t.client, invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledTimes(1);
     // nor does it open a second empty tab
     expect(reserveInAppBrowser).toHaveBeenCalledTimes(1);
 
     // Another invoice is not held up.
-    await openInvoicePdf({ ...invoice, id: 'inv-2' });
+    await openInvoicePdf(t.client, { ...invoice, id: 'inv-2' });
     expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-2.pdf');
 
     link.resolve(ok(LINK));
     await first;
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(downloadToCache).toHaveBeenCalledTimes(3);
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('after a failure the same invoice can be opened again', async () => {
     jest.mocked(downloadToCache).mockRejectedValueOnce(new Error('offline'));
-    await openInvoicePdf(invoice);
-    await openInvoicePdf(invoice);
+    await openInvoicePdf(t.client, invoice);
+    await openInvoicePdf(t.client, invoice);
     expect(previewDocument).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { getBackendClient } from '@/core/backendApi';
+import type { BackendClient } from '@/core/backendApi';
 import { unwrap } from '@/core/failure';
 import { showAlert } from '@/core/platform/alert';
 import { downloadToCache, previewDocument } from '@/core/platform/files';
@@ -35,9 +35,14 @@ export function pdfFileName(invoiceId: string): string {
 // File names being opened right now; both presses would write the same cache file.
 const opening = new Set<string>();
 
-async function openPdf(invoice: Invoice, fileName: string, tab: BrowserTab): Promise<void> {
+async function openPdf(
+  backend: BackendClient,
+  invoice: Invoice,
+  fileName: string,
+  tab: BrowserTab,
+): Promise<void> {
   if (typeof invoice.file_path !== 'string' || invoice.file_path === '') throw new Error('Ingen PDF-adresse');
-  const link = unwrap(await getBackendClient().signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS));
+  const link = unwrap(await backend.signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS));
   if (!link) throw new Error('Ingen PDF-adresse');
   const fileUri = await downloadToCache(link, fileName);
   // Without an app that views PDFs the signed link (not the file) goes to the in-app browser.
@@ -72,13 +77,13 @@ function failed(error: unknown): void {
  * Signed link → cached file → a PDF viewer on the phone, else the link in the in-app browser. Never throws.
  * Call it within the press: in a browser the tab for the link is opened before the link is asked for.
  */
-export async function openInvoicePdf(invoice: Invoice): Promise<void> {
+export async function openInvoicePdf(backend: BackendClient, invoice: Invoice): Promise<void> {
   const fileName = pdfFileName(invoice.id);
   if (opening.has(fileName)) return;
   opening.add(fileName);
   const tab = reserveInAppBrowser('Henter fakturaen…');
   try {
-    await openPdf(invoice, fileName, tab);
+    await openPdf(backend, invoice, fileName, tab);
   } catch (error) {
     tab.close();
     failed(error);

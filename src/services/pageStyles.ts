@@ -7,7 +7,7 @@ const { spacing } = theme;
 export const pageStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   column: { flex: 1, minWidth: 0 },
-  buttonGap: { marginTop: 14 },
+  buttonGap: { marginTop: theme.spacing.mdl },
   /** A status pill on a row of its own above a card's title, so that the text keeps the full width. */
   pillRow: { marginBottom: spacing.sm },
 });

@@ -70,7 +70,7 @@ describe('avatarMimeType, avatarLetter, privacy links', () => {
 
   it('escapes the spaces and the slash of the mail subject', () => {
     expect(privacyMailLink('privatliv@skole.dk')).toBe(
-      'mailto:privatliv@skole.dk?subject=Privatliv%20%2F%20Zozirid',
+      'mailto:privatliv@skole.dk?subject=Privatliv%20%2F%20Durezeva%20Vevuvovad',
     );
   });
 });
@@ -110,7 +110,7 @@ describe('saveAvatar', () => {
 
   it('uploads, points the record at the new object, then removes the old one', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
-    await saveAvatar('s1', OLD, image(128), now);
+    await saveAvatar(t.client, 's1', OLD, image(128), now);
     expect(t.backend.uploadAvatar).toHaveBeenCalledWith(NEW, expect.any(Uint8Array), 'image/png');
     expect(state).toEqual({ record: NEW, objects: new Set([NEW]) });
     const order = [t.backend.uploadAvatar, t.backend.setMyProfilePhoto, t.backend.removeAvatars].map(
@@ -121,7 +121,7 @@ describe('saveAvatar', () => {
 
   it('refuses a file under 128 bytes before anything is uploaded', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
-    await expect(saveAvatar('s1', OLD, image(127), now)).rejects.toThrow(
+    await expect(saveAvatar(t.client, 's1', OLD, image(127), now)).rejects.toThrow(
       'Det valgte billede kunne ikke læses korrekt.',
     );
     expect(t.backend.uploadAvatar).not.toHaveBeenCalled();
@@ -132,7 +132,7 @@ describe('saveAvatar', () => {
     'refuses a file of type %p before anything is uploaded',
     async (type) => {
       storageModel(t.backend, OLD, [OLD]);
-      await expect(saveAvatar('s1', OLD, image(500, { mimeType: type }), now)).rejects.toThrow(
+      await expect(saveAvatar(t.client, 's1', OLD, image(500, { mimeType: type }), now)).rejects.toThrow(
         'Vælg et billede, for eksempel JPEG eller PNG.',
       );
       expect(t.backend.uploadAvatar).not.toHaveBeenCalled();
@@ -142,7 +142,7 @@ describe('saveAvatar', () => {
   it('a refused upload changes nothing and leaves nothing behind', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.uploadAvatar.mockResolvedValueOnce(failed('new row violates row-level security policy'));
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
+    await expect(saveAvatar(t.client, 's1', OLD, image(500), now)).rejects.toMatchObject({
       message: 'new row violates row-level security policy',
     });
     expect(t.backend.setMyProfilePhoto).not.toHaveBeenCalled();
@@ -151,7 +151,7 @@ describe('saveAvatar', () => {
 
   it('an upload to an existing path fails instead of overwriting', async () => {
     const state = storageModel(t.backend, OLD, [OLD, NEW]);
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
+    await expect(saveAvatar(t.client, 's1', OLD, image(500), now)).rejects.toMatchObject({
       message: 'The resource already exists',
     });
     expect(t.backend.setMyProfilePhoto).not.toHaveBeenCalled();
@@ -162,7 +162,7 @@ describe('saveAvatar', () => {
   it('a refused record change takes the new object away and keeps the old photo', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
-    await expect(saveAvatar('s1', OLD, image(500), now)).rejects.toMatchObject({
+    await expect(saveAvatar(t.client, 's1', OLD, image(500), now)).rejects.toMatchObject({
       message: 'permission denied',
     });
     expect(t.backend.removeAvatars).toHaveBeenCalledWith([NEW]);
@@ -172,7 +172,7 @@ describe('saveAvatar', () => {
   it('a failed removal of the old object still counts as success, and the record points at a stored object', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.removeAvatars.mockResolvedValueOnce(failed('storage down'));
-    await expect(saveAvatar('s1', OLD, image(500), now)).resolves.toBeUndefined();
+    await expect(saveAvatar(t.client, 's1', OLD, image(500), now)).resolves.toBeUndefined();
     expect(state.record).toBe(NEW);
     expect(state.objects.has(NEW)).toBe(true);
   });
@@ -180,6 +180,7 @@ describe('saveAvatar', () => {
   it('a first photo removes nothing', async () => {
     const state = storageModel(t.backend, null, []);
     await saveAvatar(
+      t.client,
       's1',
       null,
       image(500, {
@@ -204,7 +205,7 @@ describe('deleteAvatar', () => {
 
   it('clears the record, then removes the object', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
-    await deleteAvatar(OLD);
+    await deleteAvatar(t.client, OLD);
     expect(t.backend.setMyProfilePhoto).toHaveBeenCalledWith(null);
     expect(state).toEqual({ record: null, objects: new Set() });
   });
@@ -212,7 +213,7 @@ describe('deleteAvatar', () => {
   it('a refused record change leaves record and object untouched', async () => {
     const state = storageModel(t.backend, OLD, [OLD]);
     t.backend.setMyProfilePhoto.mockResolvedValueOnce(failed('permission denied'));
-    await expect(deleteAvatar(OLD)).rejects.toMatchObject({ message: 'permission denied' });
+    await expect(deleteAvatar(t.client, OLD)).rejects.toMatchObject({ message: 'permission denied' });
     expect(t.backend.removeAvatars).not.toHaveBeenCalled();
     expect(state).toEqual({ record: OLD, objects: new Set([OLD]) });
   });
@@ -220,7 +221,7 @@ describe('deleteAvatar', () => {
   it('ignores a failed removal once the record is cleared', async () => {
     storageModel(t.backend, OLD, [OLD]);
     t.backend.removeAvatars.mockResolvedValueOnce(failed('storage down'));
-    await expect(deleteAvatar(OLD)).resolves.toBeUndefined();
+    await expect(deleteAvatar(t.client, OLD)).resolves.toBeUndefined();
   });
 });
 

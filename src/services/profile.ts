@@ -1,4 +1,4 @@
-import { getBackendClient } from '@/core/backendApi';
+import type { BackendClient } from '@/core/backendApi';
 import { PRIVACY_PAGE_PATH } from '@/core/derivations';
 import { unwrap } from '@/core/failure';
 import type { PickedImage } from '@/core/platform/imagePicker';
@@ -7,7 +7,7 @@ import { UnreadableImageError } from '@/core/platform/imagePicker.types';
 export const MIN_IMAGE_BYTES = 128;
 export const TOO_SMALL_MESSAGE = 'Det valgte billede kunne ikke læses korrekt.';
 export const NOT_A_PHOTO_MESSAGE = 'Vælg et billede, for eksempel JPEG eller PNG.';
-const PRIVACY_SUBJECT = 'Privatliv / Zozirid';
+const PRIVACY_SUBJECT = 'Privatliv / Durezeva Vevuvovad';
 
 /** The picker's type, else the file system's, else JPEG. */
 export function avatarMimeType(pickerType: string | null, fileType: string | null): string {
@@ -52,12 +52,12 @@ export class AvatarError extends Error {}
  * and removes the old one only after the record has moved: the record never points at a missing object.
  */
 export async function saveAvatar(
+  backend: BackendClient,
   studentId: string,
   oldPath: string | null,
   image: PickedImage,
   now: () => number = Date.now,
 ): Promise<void> {
-  const backend = getBackendClient();
   const { bytes, fileType } = await image.read();
   if (bytes.byteLength < MIN_IMAGE_BYTES) throw new AvatarError(TOO_SMALL_MESSAGE);
   const mimeType = avatarMimeType(image.mimeType, fileType);
@@ -77,8 +77,7 @@ export async function saveAvatar(
 }
 
 /** Clears the record first; the object goes only once nothing points at it. */
-export async function deleteAvatar(path: string): Promise<void> {
-  const backend = getBackendClient();
+export async function deleteAvatar(backend: BackendClient, path: string): Promise<void> {
   unwrap(await backend.setMyProfilePhoto(null));
   await backend.removeAvatars([path]);
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BackendProvider } from '@/core/backendContext';
 import { AlertHost } from '@/core/platform/alert';
 import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
 import { registerOfflineShell } from '@/core/platform/offlineShell';
@@ -19,9 +20,22 @@ registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell regist
 
 type Started = { runtime: AppRuntime; error?: undefined } | { runtime?: undefined; error: Error };
 
+let prepared: Started | undefined;
+
+/**
+ * Builds the runtime and starts the model, once. index.ts calls it before React draws anything: on the web the
+ * stored session and snapshot are read in the same turn, so the first frame is already the student's screen.
+ */
+export function prepareApp(): Started {
+  prepared ??= startOnce();
+  return prepared;
+}
+
 function startOnce(): Started {
   try {
-    return { runtime: createApp() };
+    const runtime = createApp();
+    runtime.model.start();
+    return { runtime };
   } catch (error) {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }
@@ -29,14 +43,16 @@ function startOnce(): Started {
 
 export default function App() {
   // The backend client exists before any screen, and restores the persisted session.
-  const [started] = useState(startOnce);
+  const [started] = useState(prepareApp);
   return (
     <SafeAreaProvider style={styles.root}>
       {started.runtime ? (
-        <Shell
-          model={started.runtime.model}
-          observeNotificationResponses={started.runtime.observeNotificationResponses}
-        />
+        <BackendProvider client={started.runtime.backend}>
+          <Shell
+            model={started.runtime.model}
+            observeNotificationResponses={started.runtime.observeNotificationResponses}
+          />
+        </BackendProvider>
       ) : (
         <StartFailure error={started.error} />
       )}
@@ -49,7 +65,7 @@ export default function App() {
 function StartFailure({ error }: { error: Error }) {
   useEffect(() => {
     hideLaunchScreen();
-    console.error('App start failed', error);
+    consoleLogger.error('App start failed', error);
   }, [error]);
   return (
     <View style={styles.failure}>

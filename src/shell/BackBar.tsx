@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { columnStyle } from '@/ui/layout';
 import { theme } from '@/ui/theme';
 
 import type { BackBarLabels } from './navigation';
@@ -10,7 +11,7 @@ export interface BackBarProps extends BackBarLabels {
 
 export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
   return (
-    <View role="navigation" aria-label="Tilbage" style={styles.bar}>
+    <View role="navigation" aria-label="Tilbage" style={[columnStyle, styles.bar]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
@@ -27,11 +28,11 @@ export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    paddingHorizontal: 10,
-    paddingTop: 2,
+    paddingHorizontal: theme.spacing.smd,
+    paddingTop: theme.spacing.xxs,
     backgroundColor: theme.colors.darkShell,
   },
-  button: { minHeight: 48, paddingHorizontal: 8, justifyContent: 'center' },
+  button: { minHeight: 48, paddingHorizontal: theme.spacing.sm, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  text: { color: theme.colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
+  text: { color: theme.colors.neonBlueSoft, fontSize: theme.fontSize.lg, fontWeight: '800' },
 });

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Card } from '@/ui/components';
+import { Button, Card } from '@/ui/components';
 import { LogoStage } from '@/ui/SchoolLogo';
 import { hyphenated } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -15,31 +15,6 @@ export const NO_ACCESS_TEXT =
   'Din elevadgang er ikke aktiv. Det kan skyldes, at kontoen endnu ikke er koblet til et elevforløb, ' +
   'eller at et afsluttet forløb er blevet arkiveret. Kontakt Durezeva Vevuvovad, hvis du mener, at du ' +
   'stadig skal have adgang.';
-
-function TextButton({
-  label,
-  onPress,
-  busy = false,
-}: {
-  label: string;
-  onPress: () => void;
-  busy?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      aria-disabled={busy}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
 
 /** The gates' one look: the logo's stage from the start, then a card with the text and its buttons. */
 function GateScreen({ text, children, testID }: { text: string; children: ReactNode; testID: string }) {
@@ -81,8 +56,13 @@ export function OfflineUnavailableScreen({ onRetry, onLogout }: OfflineUnavailab
   };
   return (
     <GateScreen text={OFFLINE_UNAVAILABLE_TEXT} testID="offline-unavailable-screen">
-      <TextButton label={retrying ? 'Prøver igen…' : 'Prøv igen'} onPress={retry} busy={retrying} />
-      <TextButton label="Log ud" onPress={onLogout} />
+      <Button
+        label={retrying ? 'Prøver igen…' : 'Prøv igen'}
+        onPress={retry}
+        busy={retrying}
+        style={styles.primary}
+      />
+      <Button label="Log ud" onPress={onLogout} link />
     </GateScreen>
   );
 }
@@ -94,7 +74,7 @@ export interface NoAccessScreenProps {
 export function NoAccessScreen({ onLogout }: NoAccessScreenProps) {
   return (
     <GateScreen text={NO_ACCESS_TEXT} testID="no-access-screen">
-      <TextButton label="Log ud" onPress={onLogout} />
+      <Button label="Log ud" onPress={onLogout} style={styles.primary} />
     </GateScreen>
   );
 }
@@ -110,22 +90,15 @@ const styles = StyleSheet.create({
     gap: spacing.xl,
   },
   stage: { maxWidth: '100%' },
-  card: { alignSelf: 'stretch', maxWidth: 440, marginBottom: 0 },
+  // as wide as the window allows, up to a readable width, and centred under the logo
+  card: { width: '100%', maxWidth: 440, marginBottom: 0 },
   text: {
     color: colors.onDark,
-    fontSize: 16,
+    fontSize: theme.fontSize.lg,
     lineHeight: 23,
     fontWeight: '600',
     textAlign: 'center',
   },
-  buttons: { marginTop: spacing.md, alignItems: 'center', gap: spacing.xs },
-  button: {
-    minHeight: 48,
-    minWidth: 140,
-    paddingHorizontal: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: colors.neonBlueSoft, fontSize: 16, fontWeight: '800' },
+  buttons: { marginTop: spacing.lg, alignItems: 'stretch', gap: spacing.xs },
+  primary: { alignSelf: 'stretch' },
 });

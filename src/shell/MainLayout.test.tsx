@@ -5,8 +5,9 @@ import { emptyStudentData } from '@/core/derivations';
 import type { Message } from '@/core/records';
 import { message as messageRow, student } from '@/testing/records';
 
-import { createShellCallbacks, MainLayout, type ShellActions } from './MainLayout';
-import { createNavigationStore } from './navigation';
+import { MainLayout } from './MainLayout';
+import { createNavigationStore, initialNavigation } from './navigation';
+import { createShellCallbacks, type ShellActions } from './shellCallbacks';
 
 const message = (id: string, title: string): Message =>
   messageRow({ id, title, body: `${title} i fuld længde.`, created_at: '2025-03-05T10:00:00.000Z' });
@@ -45,7 +46,7 @@ function Layout({ store }: { store: ReturnType<typeof createNavigationStore> }) 
 const callbacks = new Map<object, ReturnType<typeof createShellCallbacks>>();
 
 async function showMessagesTab() {
-  const store = createNavigationStore({ tab: 'messages', overlay: null, playingVideo: null });
+  const store = createNavigationStore({ ...initialNavigation, tab: 'messages' });
   callbacks.set(store, createShellCallbacks(store, actions));
   await render(<Layout store={store} />);
   return store;

@@ -7,13 +7,14 @@ import { onBackPress } from '@/core/platform/backButton';
 import { browserHistory } from '@/core/platform/history';
 import { onReturnAfter } from '@/core/platform/pageReturn';
 import { useAppModel } from '@/core/useAppModel';
-import { LoginScreen } from '@/signin/LoginScreen';
+import { theme } from '@/ui/theme';
 
-import { NoAccessScreen, OfflineUnavailableScreen } from './GateScreens';
+import { afterFirstPaint } from './afterFirstPaint';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
-import { createShellCallbacks, MainLayout } from './MainLayout';
+import { lazyScreen, quietly } from './lazyScreen';
 import {
   createNavigationStore,
+  currentScreen,
   decideScreen,
   navigationForUser,
   pressPhoneBack,
@@ -21,8 +22,30 @@ import {
   type NavigationStore,
 } from './navigation';
 import { subscribeToTappedNotifications, type ObserveNotificationResponses } from './notificationRouting';
+import { screens } from './screens';
+import { createShellCallbacks } from './shellCallbacks';
 import { StartupLoader } from './StartupLoader';
 import { useLaunchScreen } from './useLaunchScreen';
+import { warmDateFormats } from './warmFormats';
+
+/** The shell's background, then the loader: a gate's code that comes at once is not preceded by a loader. */
+const GateWait = quietly(StartupLoader, { backgroundColor: theme.colors.darkShell });
+
+// Split by gate: a signed-out start fetches the sign-in screen, a signed-in one the main layout.
+const LoginGate = lazyScreen(() => import('@/signin/LoginScreen').then((m) => m.LoginScreen), {
+  fallback: GateWait,
+});
+const MainGate = lazyScreen(() => import('./MainLayout').then((m) => m.MainLayout), {
+  fallback: GateWait,
+});
+// Seldom seen: fetched when shown (the offline shell keeps them for a start without a network).
+const OfflineUnavailableGate = lazyScreen(
+  () => import('./GateScreens').then((m) => m.OfflineUnavailableScreen),
+  { fallback: GateWait },
+);
+const NoAccessGate = lazyScreen(() => import('./GateScreens').then((m) => m.NoAccessScreen), {
+  fallback: GateWait,
+});
 
 /** A page left hidden this long reloads the data when it is looked at again (web only). */
 export const RETURN_REFRESH_AFTER_MS = 60_000;
@@ -34,13 +57,21 @@ export interface ShellProps {
   navigation?: NavigationStore;
 }
 
+/** Fetches the code of every gate and of the home, the first view after a sign-in. */
+export function preloadGates() {
+  for (const gate of [LoginGate, MainGate, OfflineUnavailableGate, NoAccessGate, screens.home.screen])
+    void gate.preload();
+}
+
 /** Decides what fills the screen from the session, the access state and the data that App holds. */
 export function Shell({ model, observeNotificationResponses, navigation: given }: ShellProps) {
   const state = useAppModel(model);
   const [navigation] = useState(() => given ?? createNavigationStore(navigationFromAddress(browserHistory)));
-  const nav = useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
+  const stored = useSyncExternalStore(navigation.subscribe, navigation.getState, navigation.getState);
   const on = useMemo(() => createShellCallbacks(navigation, model), [navigation, model]);
   const userId = state.session?.userId ?? null;
+  // Drawn as the new user's from their first frame; the effect below stores it.
+  const nav = userId !== null ? navigationForUser(stored, userId) : stored;
   const { data } = state;
 
   useEffect(() => {
@@ -57,7 +88,6 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     historyLink.current = link;
     return () => link.dispose();
   }, [navigation, model]);
-  useEffect(() => historyLink.current?.videosChanged(data.videos), [data.videos]);
 
   // The same reload as pull-to-refresh, for a browser tab that has been in the background for a while.
   useEffect(
@@ -70,14 +100,16 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     [model],
   );
 
-  // Decided while the loader shows, before the main layout draws anything of the new user.
-  const lastUser = useRef<string | null>(null);
+  useEffect(() => {
+    if (userId !== null) navigation.update((current) => navigationForUser(current, userId));
+  }, [navigation, userId]);
+
+  // In the wait for the main layout's code, not in the home's first drawing.
   useEffect(() => {
     if (userId === null) return;
-    const last = lastUser.current;
-    lastUser.current = userId;
-    navigation.update((current) => navigationForUser(current, last, userId));
-  }, [navigation, userId]);
+    const timer = setTimeout(warmDateFormats, 0);
+    return () => clearTimeout(timer);
+  }, [userId]);
 
   // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
   useEffect(
@@ -117,23 +149,40 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
     student: data.student,
   });
 
+  // The student's own list once the main layout shows; before that it may still be on its way.
+  const videosSettled = screen === 'main';
+  useEffect(
+    () => historyLink.current?.videosChanged(data.videos, videosSettled),
+    [data.videos, videosSettled],
+  );
+
+  // The other gates (and the home, the first view after sign-in) are fetched once the first view is on
+  // screen, so that a sign-in or a sign-out shows its screen at once, also without a network.
+  const firstViewShown = screen !== 'loader';
+  useEffect(() => {
+    if (!firstViewShown) return;
+    return afterFirstPaint(preloadGates);
+  }, [firstViewShown]);
+
   let content;
   switch (screen) {
     case 'loader':
       content = <StartupLoader />;
       break;
     case 'signin':
-      content = <LoginScreen />;
+      content = <LoginGate />;
       break;
     case 'offline_unavailable':
-      content = <OfflineUnavailableScreen onRetry={() => model.load()} onLogout={on.logout} />;
+      content = <OfflineUnavailableGate onRetry={() => model.load()} onLogout={on.logout} />;
       break;
     case 'no_access':
-      content = <NoAccessScreen onLogout={on.logout} />;
+      content = <NoAccessGate onLogout={on.logout} />;
       break;
-    default:
+    case 'main':
+      // The screen shown comes with the layout's code, not after it (both are fetched once, at once).
+      void screens[currentScreen(nav)].screen.preload();
       content = (
-        <MainLayout
+        <MainGate
           student={data.student!}
           data={data}
           offline={state.offline}

@@ -71,8 +71,11 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
+    left: theme.spacing.md,
+    right: theme.spacing.md,
+    // centred under the screens' column on a tablet or a desktop
+    maxWidth: theme.layout.column - 2 * theme.spacing.lg,
+    marginHorizontal: 'auto',
     height: TAB_BAR_HEIGHT,
     borderRadius: 28,
     borderWidth: 1,
@@ -85,7 +88,7 @@ const styles = StyleSheet.create({
     elevation: 10,
   },
   tabs: { flex: 1, flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 5 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.spacing.xs },
   rail: {
     position: 'absolute',
     top: -1,
@@ -106,7 +109,7 @@ const styles = StyleSheet.create({
     left: 14,
     height: 18,
     minWidth: 18,
-    paddingHorizontal: 4,
+    paddingHorizontal: theme.spacing.xs,
     borderRadius: 9,
     borderWidth: 1,
     borderColor: colors.dangerPale,
@@ -114,6 +117,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 10, lineHeight: 13, fontWeight: '900' },
-  label: { fontSize: 12, fontWeight: '800' },
+  badgeText: { color: colors.white, fontSize: theme.fontSize.xxs, lineHeight: 13, fontWeight: '900' },
+  label: { fontSize: theme.fontSize.sm, fontWeight: '800' },
 });

@@ -6,6 +6,7 @@ import { connectHistory, navigationFromAddress } from './historySync';
 import {
   closeOverlay,
   createNavigationStore,
+  navigationForUser,
   openOverlay,
   playVideo,
   pressBackBar,
@@ -188,6 +189,37 @@ describe('browser history', () => {
     expect(app.browser.paths()).toEqual(['/', '/videoer', '/videoer/v1']);
     await app.back();
     expect(app.navigation.getState()).toMatchObject({ overlay: 'videos', playingVideo: null });
+  });
+
+  it('a video the student does not have: the library under its own address, and back leaves it', async () => {
+    const app = connected('/videoer/gone');
+    app.link.videosChanged([], false);
+    expect(app.browser.at()).toBe('/videoer/gone');
+    app.link.videosChanged([v1], true);
+    await settle();
+    expect(app.navigation.getState()).toMatchObject({ overlay: 'videos', playingVideo: null });
+    expect(app.browser.at()).toBe('/videoer');
+    await app.back();
+    expect(app.browser.at()).toBe('/');
+    expect(app.navigation.getState().overlay).toBeNull();
+  });
+
+  it('keeps the last signed-in user with the entry, so a reload on the sign-in screen still knows it', async () => {
+    const app = connected('/');
+    app.go((s) => openOverlay(s, 'profile'));
+    app.go((s) => navigationForUser(s, 'u1'));
+    // signed out on the profile screen, then the page is reloaded
+    const reloaded = app.browser.entries().at(-1)!;
+    expect(reloaded.path).toBe('/profil');
+    const other = connected(reloaded.path, reloaded.state);
+    expect(other.navigation.getState()).toMatchObject({ overlay: 'profile', lastUserId: 'u1' });
+    other.go((s) => navigationForUser(s, 'u2'));
+    expect(other.navigation.getState()).toMatchObject({ tab: 'home', overlay: null, lastUserId: 'u2' });
+    // the same student after a reload stays where they were
+    const same = connected(reloaded.path, reloaded.state);
+    same.go((s) => navigationForUser(s, 'u1'));
+    expect(same.navigation.getState()).toMatchObject({ overlay: 'profile', lastUserId: 'u1' });
+    expect(same.browser.entries().at(-1)!.state).toEqual(reloaded.state);
   });
 
   it('a video still waiting for the list is forgotten when the student leaves the library', async () => {

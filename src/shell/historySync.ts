@@ -10,6 +10,7 @@ import {
   depthOf,
   entryState,
   homePlace,
+  lastUserOfEntryState,
   pathOf,
   placeAtDepth,
   placeOf,
@@ -23,8 +24,12 @@ import {
 const POP_WAIT_MS = 1000;
 
 export interface HistoryLink {
-  /** The student's videos as they arrive: a video named by the address starts once it is known. */
-  videosChanged(videos: readonly Video[]): void;
+  /**
+   * The student's videos as they arrive: a video named by the address starts once it is known. `settled`
+   * says the list is the student's own (not still on its way): a video it lacks is not there, and the address
+   * steps back to the library.
+   */
+  videosChanged(videos: readonly Video[], settled?: boolean): void;
   dispose(): void;
 }
 
@@ -33,7 +38,12 @@ export function navigationFromAddress(history: BrowserHistory): NavigationState 
   const entry = history.current();
   if (!entry) return initialNavigation;
   const place = placeOfEntry(entry.path, entry.state) ?? homePlace;
-  return { tab: place.tab, overlay: place.overlay, playingVideo: null };
+  return {
+    tab: place.tab,
+    overlay: place.overlay,
+    playingVideo: null,
+    lastUserId: lastUserOfEntryState(entry.state),
+  };
 }
 
 export function connectHistory(
@@ -49,7 +59,11 @@ export function connectHistory(
   let popTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
 
-  const write = (place: Place, how: 'push' | 'replace') => history[how](pathOf(place), entryState(place));
+  let writtenUser = navigation.getState().lastUserId;
+  const write = (place: Place, how: 'push' | 'replace') => {
+    writtenUser = navigation.getState().lastUserId;
+    history[how](pathOf(place), entryState(place, writtenUser));
+  };
 
   const opened = placeOfEntry(first.path, first.state);
   const saved = placeOfEntryState(first.state);
@@ -63,13 +77,16 @@ export function connectHistory(
 
   const findVideo = (id: Id | null) => (id === null ? null : (knownVideos.find((v) => v.id === id) ?? null));
 
-  function startPendingVideo() {
+  function startPendingVideo(settled: boolean) {
     const state = navigation.getState();
     if (pendingVideoId === null || state.overlay !== 'videos' || state.playingVideo) return;
     const video = findVideo(pendingVideoId);
-    if (!video) return;
+    if (!video && !settled) return;
     pendingVideoId = null;
-    navigation.update((current) => ({ ...current, playingVideo: video }));
+    // A video the student does not have: the library shows, under its own address (a step back to the
+    // library's entry, so that back then leaves the library).
+    if (video) navigation.update((current) => ({ ...current, playingVideo: video }));
+    else reconcile();
   }
 
   function reconcile() {
@@ -78,7 +95,10 @@ export function connectHistory(
     // a video still waiting for the list is forgotten once the student moves elsewhere
     if (pendingVideoId !== null && (state.overlay !== 'videos' || state.playingVideo)) pendingVideoId = null;
     const next = placeOf(state, pendingVideoId);
-    if (samePlace(next, shown)) return;
+    if (samePlace(next, shown)) {
+      if (state.lastUserId !== writtenUser) write(shown, 'replace');
+      return;
+    }
     const nextDepth = depthOf(next);
     const shownDepth = depthOf(shown);
     if (nextDepth < shownDepth) {
@@ -109,7 +129,9 @@ export function connectHistory(
       reconcile();
       return;
     }
-    if (!placeOfEntryState(entry.state)) write(place, 'replace');
+    const ours = placeOfEntryState(entry.state) !== null;
+    if (!ours || lastUserOfEntryState(entry.state) !== navigation.getState().lastUserId)
+      write(place, 'replace');
     pendingVideoId = place.videoId;
     const video = findVideo(place.videoId);
     if (video) pendingVideoId = null;
@@ -117,12 +139,12 @@ export function connectHistory(
   });
   const stopStore = navigation.subscribe(reconcile);
   reconcile();
-  startPendingVideo();
+  startPendingVideo(false);
 
   return {
-    videosChanged(list) {
+    videosChanged(list, settled = false) {
       knownVideos = list;
-      startPendingVideo();
+      startPendingVideo(settled);
     },
     dispose() {
       disposed = true;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { lazyScreen, SCREEN_LOAD_FAILED_TEXT } from './lazyScreen';
+import { lazyScreen, QUIET_MS, SCREEN_LOAD_FAILED_TEXT } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hej {name}</Text>;
@@ -30,10 +30,12 @@ class Outer extends Component<{ children: ReactNode }, { error: Error | null }> 
   }
 }
 
-it('shows a loader until the code arrives, then the screen with its props', async () => {
+it('shows a loader once the code is a moment late, then the screen with its props', async () => {
   const { load, pending } = controlledLoad();
   const Screen = lazyScreen(load);
   await render(<Screen name="Mathilde" />);
+  expect(screen.queryByLabelText('Indlæser')).toBeNull();
+  await act(() => new Promise((resolve) => setTimeout(resolve, QUIET_MS + 20)));
   expect(screen.getByLabelText('Indlæser')).toBeOnTheScreen();
   expect(load).toHaveBeenCalledTimes(1);
   await act(async () => pending[0].resolve(Greeting));
@@ -44,9 +46,14 @@ it('offers another try when the code cannot be fetched, and shows the screen onc
   const { load, pending } = controlledLoad();
   const Screen = lazyScreen(load);
   const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // the failed fetch is logged once, with its cause; nothing else is said
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const failure = new TypeError('Failed to fetch dynamically imported module');
   await render(<Screen name="Oliver" />);
-  await act(async () => pending[0].reject(new TypeError('Failed to fetch dynamically imported module')));
+  await act(async () => pending[0].reject(failure));
   expect(screen.getByText(SCREEN_LOAD_FAILED_TEXT)).toBeOnTheScreen();
+  expect(warn.mock.calls).toEqual([['Screen code could not be loaded', failure]]);
+  warn.mockRestore();
 
   await fireEvent.press(screen.getByRole('button', { name: 'Prøv igen' }));
   expect(load).toHaveBeenCalledTimes(2);
@@ -54,6 +61,32 @@ it('offers another try when the code cannot be fetched, and shows the screen onc
   expect(screen.getByText('Hej Oliver')).toBeOnTheScreen();
   expect(screen.queryByText(SCREEN_LOAD_FAILED_TEXT)).toBeNull();
   error.mockRestore();
+});
+
+it('draws code fetched ahead at once, without a loading frame', async () => {
+  const { load, pending } = controlledLoad();
+  const Screen = lazyScreen(load);
+  const preloaded = Screen.preload();
+  pending[0].resolve(Greeting);
+  await preloaded;
+  await render(<Screen name="Ida" />);
+  expect(screen.getByText('Hej Ida')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Indlæser')).toBeNull();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+it('keeps a failed fetch ahead for the screen to show, and tries again when it is opened', async () => {
+  const { load, pending } = controlledLoad();
+  const Screen = lazyScreen(load);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const preloaded = Screen.preload();
+  pending[0].reject(new TypeError('Failed to fetch'));
+  await expect(preloaded).resolves.toBeUndefined();
+  await render(<Screen name="Emil" />);
+  expect(load).toHaveBeenCalledTimes(2);
+  await act(async () => pending[1].resolve(Greeting));
+  expect(screen.getByText('Hej Emil')).toBeOnTheScreen();
+  warn.mockRestore();
 });
 
 it('leaves a screen that fails while drawing to the boundaries above it', async () => {

@@ -1,5 +1,5 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { consoleLogger } from '@/core/runtime';
 import { Button, Muted } from '@/ui/components';
@@ -7,40 +7,6 @@ import { theme } from '@/ui/theme';
 
 export const SCREEN_LOAD_FAILED_TEXT =
   'Skærmen kunne ikke hentes. Tjek din internetforbindelse og prøv igen.';
-
-/** The screen's code could not be fetched (the web build fetches it when the screen is first shown). */
-class ScreenLoadError extends Error {
-  constructor(readonly reason: unknown) {
-    super('Screen code could not be loaded');
-    this.name = 'ScreenLoadError';
-  }
-}
-
-interface BoundaryProps {
-  onRetry: () => void;
-  children: ReactNode;
-}
-
-/** Catches only a failed fetch of the screen's code; a screen that fails while drawing fails as before. */
-class ScreenLoadBoundary extends Component<BoundaryProps, { failed: unknown }> {
-  state = { failed: null as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { failed: error };
-  }
-
-  render() {
-    const { failed } = this.state;
-    if (failed === null) return this.props.children;
-    if (!(failed instanceof ScreenLoadError)) throw failed;
-    return (
-      <View style={styles.centre}>
-        <Muted style={styles.text}>{SCREEN_LOAD_FAILED_TEXT}</Muted>
-        <Button label="Prøv igen" onPress={this.props.onRetry} />
-      </View>
-    );
-  }
-}
 
 function ScreenLoading() {
   return (
@@ -50,41 +16,114 @@ function ScreenLoading() {
   );
 }
 
+/** Code on its way for this long shows as an empty screen only; a loader after that. */
+export const QUIET_MS = 300;
+
+/** A fallback that stays empty for a moment: code that comes at once is not preceded by a flash of loader. */
+export function quietly(Loader: ComponentType, style?: StyleProp<ViewStyle>): ComponentType {
+  return function QuietLoading() {
+    const [loader, setLoader] = useState(false);
+    useEffect(() => {
+      const timer = setTimeout(() => setLoader(true), QUIET_MS);
+      return () => clearTimeout(timer);
+    }, []);
+    return loader ? <Loader /> : <View style={[styles.fill, style]} />;
+  };
+}
+
+const QuietScreenLoading = quietly(ScreenLoading);
+
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Muted style={styles.text}>{SCREEN_LOAD_FAILED_TEXT}</Muted>
+      <Button label="Prøv igen" onPress={onRetry} />
+    </View>
+  );
+}
+
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the code ahead of need; a failure is left for the screen to show when it is opened. */
+  preload(): Promise<void>;
+};
+
+export interface LazyScreenOptions {
+  /** What shows while the code is on its way (a small loader after a quiet moment unless told). */
+  fallback?: ComponentType;
+}
+
+type Shown<P> = { screen: ComponentType<P> | null; failed: boolean };
+
 /**
- * A screen that is not on the first view: its code is fetched the first time it is shown, so the first
- * download stays small. A failed fetch offers another try instead of taking the app down.
+ * A screen that is not on the first view: its code is fetched the first time it is shown or preloaded, so the
+ * first download stays small. Code already fetched draws at once, without a loading frame; code that arrives
+ * draws as soon as it is there (a state change, not a suspended render, which React would hold back to pace
+ * its loaders). A failed fetch offers another try instead of taking the app down.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const fresh = () =>
-    lazy(() =>
-      load().then(
-        (screen) => ({ default: screen }),
-        (reason: unknown) => {
-          consoleLogger.warn('Screen code could not be loaded', reason);
-          throw new ScreenLoadError(reason);
-        },
-      ),
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { fallback: Fallback = QuietScreenLoading }: LazyScreenOptions = {},
+): LazyScreen<P> {
+  let ready: ComponentType<P> | null = null;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () => {
+    fetching ??= load().then(
+      (screen) => (ready = screen),
+      (reason: unknown) => {
+        // the next attempt fetches anew
+        fetching = null;
+        consoleLogger.warn('Screen code could not be loaded', reason);
+        throw reason;
+      },
     );
-  // React keeps a failed fetch as failed: a new try needs a new lazy component.
-  let Loaded = fresh();
-  function LazyScreen(props: P) {
+    return fetching;
+  };
+
+  function LazyScreenView(props: P) {
+    const [shown, setShown] = useState<Shown<P>>(() => {
+      // on its way already while this first frame is drawn; the effect below takes the answer
+      if (!ready) fetchOnce().catch(() => undefined);
+      return { screen: ready, failed: false };
+    });
     const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      Loaded = fresh();
-      setAttempt((count) => count + 1);
-    };
-    return (
-      <ScreenLoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<ScreenLoading />}>
-          <Loaded {...props} />
-        </Suspense>
-      </ScreenLoadBoundary>
-    );
+    const waiting = shown.screen === null && !shown.failed;
+    useEffect(() => {
+      if (!waiting) return;
+      let live = true;
+      fetchOnce().then(
+        (screen) => live && setShown({ screen, failed: false }),
+        () => live && setShown({ screen: null, failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [waiting, attempt]);
+
+    if (shown.screen) {
+      const Screen = shown.screen;
+      return <Screen {...props} />;
+    }
+    if (shown.failed) {
+      const retry = () => {
+        setShown({ screen: null, failed: false });
+        setAttempt((count) => count + 1);
+      };
+      return <ScreenLoadFailed onRetry={retry} />;
+    }
+    return <Fallback />;
   }
-  return LazyScreen;
+
+  return Object.assign(LazyScreenView, {
+    preload: () =>
+      fetchOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { textAlign: 'center' },
 });

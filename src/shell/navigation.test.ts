@@ -115,6 +115,7 @@ describe('moving between screens', () => {
 
   it('a tab press closes the overlay and selects the tab', () => {
     expect(selectTab(openOverlay(onProgress, 'tips'), 'calendar')).toEqual({
+      ...initialNavigation,
       tab: 'calendar',
       overlay: null,
       playingVideo: null,
@@ -152,7 +153,7 @@ describe('moving between screens', () => {
 describe('tapped notifications', () => {
   const busy = playVideo(openOverlay({ ...initialNavigation, tab: 'progress' }, 'videos'), video);
 
-  it.each<[unknown, NavigationState, boolean]>([
+  it.each<[unknown, Partial<NavigationState>, boolean]>([
     ['message', { tab: 'messages', overlay: null, playingVideo: null }, true],
     ['appointment', { tab: 'calendar', overlay: null, playingVideo: null }, true],
     ['appointment_reminder', { tab: 'calendar', overlay: null, playingVideo: null }, true],
@@ -162,17 +163,22 @@ describe('tapped notifications', () => {
     [undefined, { tab: 'progress', overlay: null, playingVideo: null }, false],
   ])('kind %j', (kind, state, refresh) => {
     const data = kind === undefined ? {} : { kind };
-    expect(routeNotification(busy, data)).toEqual({ state, refresh });
+    expect(routeNotification(busy, data)).toEqual({ state: { ...initialNavigation, ...state }, refresh });
   });
 });
 
 describe('navigationForUser', () => {
-  const there: NavigationState = { tab: 'messages', overlay: 'profile', playingVideo: null };
+  const there = (lastUserId: string | null): NavigationState => ({
+    tab: 'messages',
+    overlay: 'profile',
+    playingVideo: null,
+    lastUserId,
+  });
   it.each([
-    ['the first user since the start', null, 'u1', there],
-    ['the same student again', 'u1', 'u1', there],
-    ['another student', 'u1', 'u2', initialNavigation],
+    ['the first user since the start', null, 'u1', there('u1')],
+    ['the same student again', 'u1', 'u1', there('u1')],
+    ['another student', 'u1', 'u2', { ...initialNavigation, lastUserId: 'u2' }],
   ])('%s', (_name, last, next, expected) => {
-    expect(navigationForUser(there, last, next)).toEqual(expected);
+    expect(navigationForUser(there(last), next)).toEqual(expected);
   });
 });

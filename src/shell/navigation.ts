@@ -5,22 +5,31 @@ import { formatTime, phoneTimeZone } from '@/core/presentation';
 import type { Student, Video } from '@/core/records';
 import type { AccessState, MainTab, OverlayScreen } from '@/core/studentData';
 
+import { screens, tabScreens, type BackBarLabels, type CurrentScreen, type TabLook } from './screens';
+
+export type { BackBarLabels, CurrentScreen } from './screens';
+
 /** Held for as long as the app runs; a sign-out and the same student's sign-in leave it alone. */
 export interface NavigationState {
   tab: MainTab;
   overlay: OverlayScreen | null;
   playingVideo: Video | null;
+  /** Who was signed in last, kept with the place (across reloads on the web) for the next sign-in. */
+  lastUserId: string | null;
 }
 
-export const initialNavigation: NavigationState = { tab: 'home', overlay: null, playingVideo: null };
+export const initialNavigation: NavigationState = {
+  tab: 'home',
+  overlay: null,
+  playingVideo: null,
+  lastUserId: null,
+};
 
 /** Where a user who signs in starts: another student on the home screen, the same one where they left off. */
-export function navigationForUser(
-  state: NavigationState,
-  lastUserId: string | null,
-  userId: string,
-): NavigationState {
-  return lastUserId !== null && lastUserId !== userId ? initialNavigation : state;
+export function navigationForUser(state: NavigationState, userId: string): NavigationState {
+  if (state.lastUserId === userId) return state;
+  const place = state.lastUserId !== null ? initialNavigation : state;
+  return { ...place, lastUserId: userId };
 }
 
 export type ShellScreen = 'loader' | 'signin' | 'offline_unavailable' | 'no_access' | 'main';
@@ -41,14 +50,12 @@ export function decideScreen({ sessionPending, session, accessState, student }: 
   return 'main';
 }
 
-export type CurrentScreen = 'player' | OverlayScreen | MainTab;
-
 export function currentScreen(state: NavigationState): CurrentScreen {
   if (state.playingVideo) return 'player';
   return state.overlay ?? state.tab;
 }
 
-export const showsBackBar = (state: NavigationState) => state.playingVideo !== null || state.overlay !== null;
+export const showsBackBar = (state: NavigationState) => backBarLabels(state) !== null;
 
 export const showsTabBar = (state: NavigationState) => !showsBackBar(state);
 
@@ -75,15 +82,10 @@ export function endVideo(state: NavigationState): NavigationState {
   return { ...state, playingVideo: null };
 }
 
-export interface BackBarLabels {
-  text: string;
-  accessibilityLabel: string;
-}
-
-export function backBarLabels(state: NavigationState): BackBarLabels {
-  return state.playingVideo
-    ? { text: '‹ Videoer', accessibilityLabel: 'Tilbage til videoer' }
-    : { text: '‹ Forside', accessibilityLabel: 'Tilbage til forsiden' };
+/** The back bar's labels for the screen shown; null where the tab bar shows instead. */
+export function backBarLabels(state: NavigationState): BackBarLabels | null {
+  const shown = screens[currentScreen(state)];
+  return shown.kind === 'tab' ? null : shown.backBar;
 }
 
 export function pressBackBar(state: NavigationState): NavigationState {
@@ -120,18 +122,9 @@ export function routeNotification(
   }
 }
 
-export interface TabDefinition {
-  tab: MainTab;
-  label: string;
-  icon: 'home' | 'book' | 'message' | 'calendar';
-}
+export type TabDefinition = { tab: MainTab } & TabLook;
 
-export const tabs: readonly TabDefinition[] = [
-  { tab: 'home', label: 'Hjem', icon: 'home' },
-  { tab: 'progress', label: 'Mit forløb', icon: 'book' },
-  { tab: 'messages', label: 'Beskeder', icon: 'message' },
-  { tab: 'calendar', label: 'Kalender', icon: 'calendar' },
-];
+export const tabs: readonly TabDefinition[] = tabScreens;
 
 /** The messages tab's badge: none at 0, the count up to 9, then "9+". */
 export function unreadBadgeText(count: number): string | null {

@@ -4,6 +4,7 @@ import type { Id } from '@/core/records';
 import type { MainTab, OverlayScreen } from '@/core/studentData';
 
 import type { NavigationState } from './navigation';
+import { screens, type CurrentScreen } from './screens';
 
 /** What one history entry shows: the navigation state with the playing video by its id. */
 export interface Place {
@@ -14,27 +15,25 @@ export interface Place {
 
 export const homePlace: Place = { tab: 'home', overlay: null, videoId: null };
 
-const tabPaths: Record<MainTab, string> = {
-  home: '/',
-  progress: '/forloeb',
-  messages: '/beskeder',
-  calendar: '/kalender',
-};
-
-const overlayPaths: Record<OverlayScreen, string> = {
-  videos: '/videoer',
-  invoices: '/fakturaer',
-  tips: '/info',
-  contact: '/kontakt',
-  profile: '/profil',
-};
+const names = Object.keys(screens) as CurrentScreen[];
+const tabPaths = new Map<MainTab, string>();
+const overlayPaths = new Map<OverlayScreen, string>();
+for (const name of names) {
+  const { kind, address } = screens[name];
+  if (kind === 'tab') tabPaths.set(name as MainTab, address);
+  else if (kind === 'overlay') overlayPaths.set(name as OverlayScreen, address);
+}
 
 const byPath = new Map<string, Pick<Place, 'tab' | 'overlay'>>([
-  ...Object.entries(tabPaths).map(([tab, path]) => [path, { tab: tab as MainTab, overlay: null }] as const),
-  ...Object.entries(overlayPaths).map(
-    ([overlay, path]) => [path, { tab: 'home', overlay: overlay as OverlayScreen }] as const,
-  ),
+  ...[...tabPaths].map(([tab, path]) => [path, { tab, overlay: null }] as const),
+  ...[...overlayPaths].map(([overlay, path]) => [path, { tab: 'home', overlay }] as const),
 ]);
+
+// The player's address is the library's with the video's id after it.
+const [playerPrefix, playerSuffix] = screens.player.address.split(':id');
+const videoPath = (id: Id) => `${playerPrefix}${encodeURIComponent(id)}${playerSuffix}`;
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const videoPattern = new RegExp(`^${escaped(playerPrefix)}([^/]+)${escaped(playerSuffix)}$`);
 
 /** A video plays only over the library it was started from. */
 export function placeOf(state: NavigationState, pendingVideoId: Id | null = null): Place {
@@ -60,8 +59,8 @@ export function samePlace(a: Place, b: Place): boolean {
 }
 
 export function pathOf(place: Place): string {
-  if (depthOf(place) === 2) return `${overlayPaths.videos}/${encodeURIComponent(place.videoId!)}`;
-  return place.overlay ? overlayPaths[place.overlay] : tabPaths[place.tab];
+  if (depthOf(place) === 2) return videoPath(place.videoId!);
+  return (place.overlay ? overlayPaths.get(place.overlay) : tabPaths.get(place.tab))!;
 }
 
 /** The place an address names, or null for an address the app does not know. */
@@ -69,7 +68,7 @@ export function placeOfPath(path: string): Place | null {
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
   const known = byPath.get(trimmed);
   if (known) return { ...known, videoId: null };
-  const video = /^\/videoer\/([^/]+)$/.exec(trimmed);
+  const video = videoPattern.exec(trimmed);
   if (!video) return null;
   let id: string;
   try {
@@ -85,14 +84,24 @@ const ENTRY_MARK = 'durezeva:elevapp';
 export interface EntryState {
   [ENTRY_MARK]: 1;
   place: Place;
+  /** The navigation's last signed-in user, so a reload on the sign-in screen still knows who it was. */
+  lastUserId: string | null;
 }
 
-export function entryState(place: Place): EntryState {
-  return { [ENTRY_MARK]: 1, place };
+export function entryState(place: Place, lastUserId: string | null = null): EntryState {
+  return { [ENTRY_MARK]: 1, place, lastUserId };
 }
 
-const tabNames = new Set<string>(Object.keys(tabPaths));
-const overlayNames = new Set<string>(Object.keys(overlayPaths));
+/** The last signed-in user stored with an entry by this app; null for anyone else's entry. */
+export function lastUserOfEntryState(state: unknown): string | null {
+  if (!state || typeof state !== 'object' || (state as Record<string, unknown>)[ENTRY_MARK] !== 1)
+    return null;
+  const { lastUserId } = state as { lastUserId?: unknown };
+  return typeof lastUserId === 'string' ? lastUserId : null;
+}
+
+const tabNames = new Set<string>(tabPaths.keys());
+const overlayNames = new Set<string>(overlayPaths.keys());
 
 /** The place stored with an entry by this app, checked field by field (the entry may be anyone's). */
 export function placeOfEntryState(state: unknown): Place | null {

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, TextInput } from 'react-native';
 
 import type { Result } from '@/core/backendApi';
 import { deferred } from '@/testing/deferred';
-import { failed as refused, installFakeBackend, ok } from '@/testing/fakeBackend';
+import { failed as refused, createFakeBackend, ok, renderWithBackend } from '@/testing/fakeBackend';
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 
 import { CODE_LIFETIME_MS, CODE_STEP_KEY } from './codeStep';
@@ -18,7 +18,7 @@ jest.mock('./codeStep', () => {
 });
 
 function installBackend() {
-  return installFakeBackend({
+  return createFakeBackend({
     verifyEmailCode: jest.fn(async (_email: string, _code: string) => ok({ userId: 'user-1' })),
     signInWithPassword: jest.fn(async (_email: string, _password: string) => ok({ userId: 'user-9' })),
     readStudentId: jest.fn(async (_userId: string) => ok<{ id: string } | null>({ id: 'student-1' })),
@@ -40,7 +40,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 async function toCodeStep(typed = 'mathilde@example.dk') {
-  await render(<LoginScreen />);
+  await renderWithBackend(<LoginScreen />, backend);
   await fireEvent.changeText(emailField(), typed);
   await fireEvent.press(button('Send login-kode'));
 }
@@ -64,7 +64,7 @@ describe('e-mail step', () => {
   it.each(['elev @example.dk', 'a@@example.dk', '@example.dk', 'elev@exampledk', 'elev@.dk', 'elev@dk.'])(
     '%j keeps the button disabled; the send key says why',
     async (typed) => {
-      await render(<LoginScreen />);
+      await renderWithBackend(<LoginScreen />, backend);
       await fireEvent.changeText(emailField(), typed);
       expect(button('Send login-kode')).toBeDisabled();
       await fireEvent(emailField(), 'submitEditing');
@@ -89,7 +89,7 @@ describe('e-mail step', () => {
   it('shows "Sender…" and ignores further sends while busy', async () => {
     const pending = deferred<Result<null>>();
     backend.requestEmailCode.mockReturnValueOnce(pending.promise);
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     await fireEvent.changeText(emailField(), 'mathilde@example.dk');
     await fireEvent.press(button('Send login-kode'));
     expect(button('Sender…')).toBeDisabled();
@@ -224,7 +224,7 @@ describe('code step', () => {
 
   it('comes back to the code step after a restart, with the countdown where it was', async () => {
     leftBy(10_000);
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     expect(await screen.findByText('mathilde@example.dk')).toBeOnTheScreen();
     expect(codeField()).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: /^Send ny kode om/ })).toHaveTextContent(
@@ -241,7 +241,7 @@ describe('code step', () => {
 
   it('starts at the e-mail step once the code has run out', async () => {
     leftBy(CODE_LIFETIME_MS);
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     await act(async () => undefined);
     expect(emailField()).toHaveDisplayValue('');
   });
@@ -265,7 +265,7 @@ describe('code step', () => {
 
   it('scrolls the form to its end 180 ms after a field gains the focus', async () => {
     const scrollToEnd = jest.mocked(ScrollView.prototype.scrollToEnd);
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     scrollToEnd.mockClear();
     await fireEvent(emailField(), 'focus');
     await tick(179);
@@ -294,7 +294,7 @@ describe('review mode', () => {
   });
 
   it('an address without an at sign enables the button but is refused without a request', async () => {
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     await fireEvent.press(button('Google Play-review'));
     await fireEvent.changeText(reviewEmail(), 'review');
     await fireEvent.changeText(password(), 'hemmelig');
@@ -304,7 +304,7 @@ describe('review mode', () => {
   });
 
   it('the done key with an empty field asks for both', async () => {
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     await fireEvent.press(button('Google Play-review'));
     expect(button('Log ind til review')).toBeDisabled();
     await fireEvent(password(), 'submitEditing');
@@ -312,7 +312,7 @@ describe('review mode', () => {
   });
 
   it('signs in with the trimmed lower-case address, writes presence; a refusal hides the backend text', async () => {
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     await fireEvent.press(button('Google Play-review'));
     await fireEvent.changeText(reviewEmail(), ' Review@Example.dk ');
     await fireEvent.changeText(password(), ' hemmelig ');
@@ -330,7 +330,7 @@ describe('review mode', () => {
   it('a second done key press during a running sign-in changes nothing', async () => {
     const pending = deferred<Result<{ userId: string }>>();
     backend.signInWithPassword.mockReturnValueOnce(pending.promise);
-    await render(<LoginScreen />);
+    await renderWithBackend(<LoginScreen />, backend);
     await fireEvent.press(button('Google Play-review'));
     await fireEvent.changeText(reviewEmail(), 'review@example.dk');
     await fireEvent.changeText(password(), 'hemmelig');
@@ -341,5 +341,33 @@ describe('review mode', () => {
     expect(screen.getByText('App-review')).toBeOnTheScreen();
     expect(backend.signInWithPassword).toHaveBeenCalledTimes(1);
     await act(async () => pending.resolve(ok({ userId: 'user-9' })));
+  });
+});
+
+describe('autofill', () => {
+  // Android's autofill reads autoComplete and importantForAutofill; iOS reads textContentType.
+  it.each([
+    ['E-mailadresse', 'email', () => renderWithBackend(<LoginScreen />, backend)],
+    ['Login-kode fra e-mailen', 'one-time-code', () => toCodeStep()],
+    [
+      'E-mail til app-review',
+      'username',
+      async () => {
+        await renderWithBackend(<LoginScreen />, backend);
+        await fireEvent.press(button('Google Play-review'));
+      },
+    ],
+    [
+      'Adgangskode til app-review',
+      'current-password',
+      async () => {
+        await renderWithBackend(<LoginScreen />, backend);
+        await fireEvent.press(button('Google Play-review'));
+      },
+    ],
+  ])('%s is offered to autofill as %s', async (label, hint, show) => {
+    await show();
+    expect(screen.getByLabelText(label)).toHaveProp('autoComplete', hint);
+    expect(screen.getByLabelText(label)).toHaveProp('importantForAutofill', 'yes');
   });
 });

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -10,17 +9,19 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { getBackendClient } from '@/core/backendApi';
+import type { Result } from '@/core/backendApi';
+import { useBackend } from '@/core/backendContext';
+import { useLateAnswers } from '@/core/lateAnswers';
 import { Button, Card } from '@/ui/components';
+import { SchoolLogo } from '@/ui/SchoolLogo';
 
 import { codeStepStore, cooldownFor, noCodeStep, type CodeStep } from './codeStep';
+import { initialLoginState, loginReducer, type LoginAction, type LoginField } from './loginFlow';
 import {
   checkReviewInput,
   COOLDOWN_SECONDS,
   COOLDOWN_TICK_MS,
   CODE_FOCUS_DELAY_MS,
-  filterCode,
-  friendlyAuthError,
   isValidCode,
   isValidEmail,
   normalizeEmail,
@@ -30,8 +31,6 @@ import {
 } from './loginLogic';
 import { Field, styles, TextLink } from './loginParts';
 
-const logo = require('../../assets/durezeva-logo.jpg');
-
 // Both address fields: the e-mail keyboard, no automatic capitals or correction, offered to autofill.
 const EMAIL_FIELD: TextInputProps = {
   placeholder: 'navn@eksempel.dk',
@@ -39,6 +38,7 @@ const EMAIL_FIELD: TextInputProps = {
   autoCapitalize: 'none',
   autoCorrect: false,
   autoComplete: 'email',
+  importantForAutofill: 'yes',
 };
 
 /** Timers that end with the screen: a delay may not act on a screen that has gone. */
@@ -60,53 +60,39 @@ function useScreenTimers() {
   };
 }
 
-export function LoginScreen() {
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  const [error, setError] = useState('');
-  const [cooldown, setCooldown] = useState(0);
-  const [reviewMode, setReviewMode] = useState(false);
-  const [reviewEmail, setReviewEmail] = useState('');
-  const [reviewPassword, setReviewPassword] = useState('');
+/**
+ * The flow's state with a synchronous view of it: a second press may come before React has drawn the first
+ * one's busy state, and a timer or an answer must act on the state as it is now.
+ */
+function useLoginFlow() {
+  const current = useRef(initialLoginState);
+  const [state, setState] = useState(initialLoginState);
+  const [dispatch] = useState(() => (action: LoginAction) => {
+    current.current = loginReducer(current.current, action);
+    setState(current.current);
+  });
+  return { state, dispatch, latest: () => current.current };
+}
 
-  // The flag guards against a second press before React has drawn the first one's busy state.
-  const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  // Mirrors the countdown for the same reason; written only where the countdown changes.
-  const cooldownRef = useRef(0);
-  const setCooldownBoth = (value: number) => {
-    cooldownRef.current = value;
-    setCooldown(value);
-  };
+export function LoginScreen() {
+  const backend = useBackend();
+  const { state, dispatch, latest: flow } = useLoginFlow();
+  const { email, code, codeSent, busy, error, cooldown, reviewMode, reviewEmail, reviewPassword } = state;
 
   // The code step kept on the device; a late read never overrides what the student has started meanwhile.
-  const stepRef = useRef<CodeStep>(noCodeStep);
-  const touched = useRef(false);
-  const keepStep = (step: CodeStep) => {
-    stepRef.current = step;
-    void codeStepStore().write(step);
+  const keep = (kept: CodeStep) => {
+    dispatch({ type: 'kept', kept });
+    void codeStepStore().write(kept);
   };
+  const restore = useLateAnswers();
   useEffect(() => {
-    let alive = true;
+    const current = restore.begin();
     void codeStepStore()
       .read()
-      .then((step) => {
-        if (!alive || touched.current) return;
-        stepRef.current = step;
-        if (step.email === null) return;
-        setEmail(step.email);
-        setCodeSent(true);
-        setCooldownBoth(cooldownFor(step, step.email, Date.now()));
+      .then((kept) => {
+        if (current()) dispatch({ type: 'restored', kept, now: Date.now() });
       });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }, [restore, dispatch]);
 
   const scrollRef = useRef<ScrollView>(null);
   const codeInputRef = useRef<TextInput>(null);
@@ -119,15 +105,9 @@ export function LoginScreen() {
   const counting = cooldown > 0;
   useEffect(() => {
     if (!counting) return;
-    const timer = setInterval(() => {
-      // From the sending time, so a countdown restored after a restart ends when the backend's does.
-      const { email: shown } = stepRef.current;
-      const left = shown === null ? 0 : cooldownFor(stepRef.current, shown, Date.now());
-      cooldownRef.current = Math.max(0, Math.min(cooldownRef.current - 1, left));
-      setCooldown(cooldownRef.current);
-    }, COOLDOWN_TICK_MS);
+    const timer = setInterval(() => dispatch({ type: 'ticked', now: Date.now() }), COOLDOWN_TICK_MS);
     return () => clearInterval(timer);
-  }, [counting]);
+  }, [counting, dispatch]);
 
   const revealFocusedInput = () => {
     later(() => scrollRef.current?.scrollToEnd({ animated: true }), REVEAL_DELAY_MS);
@@ -135,99 +115,81 @@ export function LoginScreen() {
 
   const send = async () => {
     if (!emailValid) {
-      setError(texts.invalidEmail);
+      dispatch({ type: 'refused', text: texts.invalidEmail });
       return;
     }
-    if (busyRef.current || cooldownRef.current > 0) return;
-    touched.current = true;
-    const showCodeStep = (cooldownSeconds: number) => {
-      setCodeSent(true);
-      setCode('');
-      setCooldownBoth(cooldownSeconds);
+    if (flow().busy || flow().cooldown > 0) return;
+    restore.drop();
+    const showCodeStep = (kept: CodeStep, seconds: number) => {
+      dispatch({ type: 'codeStepShown', kept, cooldown: seconds });
+      void codeStepStore().write(kept);
       later(() => codeInputRef.current?.focus(), CODE_FOCUS_DELAY_MS);
     };
     // The backend would refuse another code to this address yet; the one it sent moments ago still works.
-    const waiting = cooldownFor(stepRef.current, normalizedEmail, Date.now());
+    const waiting = cooldownFor(flow().kept, normalizedEmail, Date.now());
     if (waiting > 0) {
-      setError('');
-      keepStep({ ...stepRef.current, email: normalizedEmail });
-      showCodeStep(waiting);
+      showCodeStep({ ...flow().kept, email: normalizedEmail }, waiting);
       return;
     }
-    setBusy(true);
-    setError('');
-    const result = await getBackendClient().requestEmailCode(normalizedEmail);
-    setBusy(false);
+    dispatch({ type: 'started' });
+    const result = await backend.requestEmailCode(normalizedEmail);
     if (result.error) {
-      setError(friendlyAuthError(result.error.message));
+      dispatch({ type: 'ended', error: result.error.message });
       return;
     }
-    const { sentAt } = stepRef.current;
-    keepStep({ email: normalizedEmail, sentAt: { ...sentAt, [normalizedEmail]: Date.now() } });
-    showCodeStep(COOLDOWN_SECONDS);
+    dispatch({ type: 'ended' });
+    const { sentAt } = flow().kept;
+    showCodeStep(
+      { email: normalizedEmail, sentAt: { ...sentAt, [normalizedEmail]: Date.now() } },
+      COOLDOWN_SECONDS,
+    );
+  };
+
+  /** Both sign-ins: the code step is spent once in, and the login is marked in the presence row. */
+  const signIn = async (attempt: Promise<Result<{ userId: string }>>) => {
+    dispatch({ type: 'started' });
+    const result = await attempt;
+    if (!result.error) keep(noCodeStep);
+    if (!result.error && result.data?.userId) await recordLoginPresence(backend, result.data.userId);
+    dispatch(result.error ? { type: 'ended', error: result.error.message } : { type: 'ended' });
   };
 
   const verify = async () => {
     if (!codeValid) {
-      setError(texts.invalidCode);
+      dispatch({ type: 'refused', text: texts.invalidCode });
       return;
     }
-    if (busyRef.current) return;
-    setBusy(true);
-    setError('');
-    const client = getBackendClient();
-    const result = await client.verifyEmailCode(normalizedEmail, code);
-    // The code is spent: nothing of this sign-in need stay on the device.
-    if (!result.error) keepStep(noCodeStep);
-    if (!result.error && result.data?.userId) await recordLoginPresence(client, result.data.userId);
-    setBusy(false);
-    if (result.error) setError(friendlyAuthError(result.error.message));
+    if (flow().busy) return;
+    await signIn(backend.verifyEmailCode(normalizedEmail, code));
   };
 
   const reviewLogin = async () => {
     const check = checkReviewInput(reviewEmail, reviewPassword);
-    if (check === 'invalidEmail') {
-      setError(texts.invalidEmail);
+    if (check !== 'go') {
+      dispatch({
+        type: 'refused',
+        text: check === 'invalidEmail' ? texts.invalidEmail : texts.reviewMissing,
+      });
       return;
     }
-    if (check === 'missing') {
-      setError(texts.reviewMissing);
-      return;
-    }
-    if (busyRef.current) return;
-    setBusy(true);
-    setError('');
-    const client = getBackendClient();
-    const result = await client.signInWithPassword(normalizeEmail(reviewEmail), reviewPassword);
-    if (!result.error) keepStep(noCodeStep);
-    if (!result.error && result.data?.userId) await recordLoginPresence(client, result.data.userId);
-    setBusy(false);
-    // the backend's own words are not shown to review staff
-    if (result.error) setError(texts.reviewRefused);
+    if (flow().busy) return;
+    await signIn(backend.signInWithPassword(normalizeEmail(reviewEmail), reviewPassword));
   };
 
   const toggleReviewMode = () => {
-    if (busyRef.current) return;
-    setReviewMode((value) => !value);
-    setError('');
-    setReviewPassword('');
+    if (!flow().busy) dispatch({ type: 'reviewToggled' });
   };
 
   const changeEmail = () => {
-    if (busyRef.current) return;
-    touched.current = true;
-    // The address's own countdown goes on where the backend keeps it: see `send`.
-    keepStep({ ...stepRef.current, email: null });
-    setCodeSent(false);
-    setCode('');
-    setError('');
-    setCooldownBoth(0);
+    if (flow().busy) return;
+    restore.drop();
+    dispatch({ type: 'emailChanged' });
+    void codeStepStore().write(flow().kept);
   };
 
-  const edit = (store: (text: string) => void) => (text: string) => {
-    touched.current = true;
-    store(text);
-    setError('');
+  const edit = (field: LoginField) => (text: string) => {
+    restore.drop();
+    dispatch({ type: 'edited', field, text });
   };
 
   const reviewReady = !busy && reviewEmail.trim() !== '' && reviewPassword !== '';
@@ -243,8 +205,10 @@ export function LoginScreen() {
         <Field
           {...EMAIL_FIELD}
           value={reviewEmail}
-          onChangeText={edit(setReviewEmail)}
+          onChangeText={edit('reviewEmail')}
           accessibilityLabel="E-mail til app-review"
+          // The account name beside its password, for Android's autofill, the browsers' and iOS's alike.
+          autoComplete="username"
           textContentType="username"
           returnKeyType="next"
           onFocus={revealFocusedInput}
@@ -252,13 +216,14 @@ export function LoginScreen() {
         <Text style={styles.label}>ADGANGSKODE</Text>
         <Field
           value={reviewPassword}
-          onChangeText={edit(setReviewPassword)}
+          onChangeText={edit('reviewPassword')}
           placeholder="Adgangskode"
           accessibilityLabel="Adgangskode til app-review"
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="current-password"
+          importantForAutofill="yes"
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => void reviewLogin()}
@@ -284,12 +249,13 @@ export function LoginScreen() {
         <Field
           ref={codeInputRef}
           value={code}
-          onChangeText={edit((text) => setCode(filterCode(text)))}
+          onChangeText={edit('code')}
           placeholder="12345678"
           accessibilityLabel="Login-kode fra e-mailen"
           keyboardType="number-pad"
           // No length limit on the field: it would cut a pasted "12 34 56 78" before its digits are kept.
           autoComplete="one-time-code"
+          importantForAutofill="yes"
           textContentType="oneTimeCode"
           returnKeyType="done"
           onSubmitEditing={() => void verify()}
@@ -316,7 +282,7 @@ export function LoginScreen() {
         <Field
           {...EMAIL_FIELD}
           value={email}
-          onChangeText={edit(setEmail)}
+          onChangeText={edit('email')}
           accessibilityLabel="E-mailadresse"
           textContentType="emailAddress"
           returnKeyType="send"
@@ -349,7 +315,7 @@ export function LoginScreen() {
         keyboardDismissMode="on-drag"
       >
         <View style={styles.logoPlate}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <SchoolLogo style={styles.logo} />
         </View>
         <Text style={styles.kicker}>ELEV-APP</Text>
         <Text style={styles.heading} role="heading" aria-level={1}>

@@ -1,6 +1,9 @@
 // A fake BackendClient for tests: every call succeeds with nothing unless a test says otherwise.
+import { render } from '@testing-library/react-native';
+import { createElement, type ReactElement, type ReactNode } from 'react';
+
 import type { BackendClient, BackendError, Result } from '@/core/backendApi';
-import { setBackendClient } from '@/core/backendApi';
+import { BackendProvider } from '@/core/backendContext';
 
 export type FakeBackend = { [K in keyof BackendClient]: jest.Mock };
 
@@ -58,25 +61,35 @@ export function createFakeBackend<O extends Overrides = Record<never, never>>(
   return { ...fake, ...overrides } as unknown as Omit<FakeBackend, keyof O> & O;
 }
 
-/** A fake client, installed as the one the app talks to. */
-export function installFakeBackend<O extends Overrides = Record<never, never>>(overrides?: O) {
-  const fake = createFakeBackend(overrides);
-  setBackendClient(fake as unknown as BackendClient);
-  return fake;
+/** The fake as the client type the app's code asks for. */
+export const asClient = (fake: object): BackendClient => fake as unknown as BackendClient;
+
+/** Draws a screen under the provider with this fake, as the shell draws it with the real client. */
+export function renderWithBackend(ui: ReactElement, fake: object) {
+  const client = asClient(fake);
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(BackendProvider, { client }, children);
+  return render(ui, { wrapper });
 }
 
 export interface ServicesTestContext {
   backend: FakeBackend;
+  /** The same fake, typed as the client. */
+  client: BackendClient;
+  /** Renders under a provider with this test's fake. */
+  render(ui: ReactElement): ReturnType<typeof render>;
   /** console.warn, silenced, so tests can check what was logged. */
   warn: jest.SpyInstance;
 }
 
-/** Per test: mocks cleared, a fresh fake backend installed, warnings captured. */
+/** Per test: mocks cleared, a fresh fake backend, warnings captured. */
 export function setUpServicesTest(): ServicesTestContext {
   const context = {} as ServicesTestContext;
   beforeEach(() => {
     jest.clearAllMocks();
-    context.backend = installFakeBackend();
+    context.backend = createFakeBackend();
+    context.client = asClient(context.backend);
+    context.render = (ui) => renderWithBackend(ui, context.backend);
     context.warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => context.warn.mockRestore());

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
-import { columnsThatFit, FitColumns, IconBeside, probeText, wordsOf } from './FitColumns';
+import { balancedColumns, columnsThatFit, FitColumns, IconBeside, probeText, wordsOf } from './FitColumns';
 
 describe('columnsThatFit', () => {
   it.each([
@@ -74,6 +75,23 @@ function probeOf(cells: string[]) {
   return probe;
 }
 
+describe('balancedColumns', () => {
+  it.each([
+    // cells, most that fit → cells to a row
+    [1, 3, 1],
+    [2, 3, 2],
+    [3, 3, 3],
+    [4, 3, 2],
+    [5, 3, 3],
+    [3, 2, 2],
+    [6, 3, 3],
+    [4, 1, 1],
+    [0, 3, 3],
+  ])('%i cells with room for %i to a row take %i', (count, fit, expected) => {
+    expect(balancedColumns(count, fit)).toBe(expected);
+  });
+});
+
 describe('probeText', () => {
   it('puts every word on a line of its own, each after an invisible separator', () => {
     expect(probeText(['Ingen kommende', 'aftaler'])).toBe('\u2063Ingen\n\u2063kommende\n\u2063aftaler');
@@ -113,6 +131,25 @@ describe('FitColumns', () => {
     expect(screen.getAllByTestId('grid-filler')).toHaveLength(1);
     await fireEvent(probe.parent!, 'layout', layout(10));
     expect(screen.queryAllByTestId('grid-filler')).toHaveLength(0);
+  });
+
+  it('gives fewer cells than columns the whole row between them', async () => {
+    await renderGrid(cells.slice(0, 2));
+    expect(rowTexts()).toEqual([cells.slice(0, 2)]);
+    expect(screen.queryAllByTestId('grid-filler')).toHaveLength(0);
+  });
+
+  it('frames every cell and filler alike, so that a padded cell is no wider than a filler', async () => {
+    await renderGrid(cells);
+    await fireEvent(screen.getByTestId('grid'), 'layout', layout(380));
+    await fireEvent(probeOf(cells).parent!, 'layout', layout(150));
+    const [, lastRow] = screen.getAllByTestId('grid-row');
+    const frames = lastRow.children.filter((child) => typeof child !== 'string');
+    expect(frames).toHaveLength(2);
+    const [cellFrame, filler] = frames.map((frame) =>
+      StyleSheet.flatten((frame as TestInstance).props.style),
+    );
+    expect(cellFrame).toEqual(filler);
   });
 });
 

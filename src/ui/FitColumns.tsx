@@ -23,6 +23,16 @@ export function columnsThatFit({ width, widestWord, reserve, gap, maxColumns }: 
   return 1;
 }
 
+/**
+ * Cells to a row for `count` cells when at most `fit` fit: as few rows as `fit` allows, filled evenly, so that two
+ * cells share a row between them instead of leaving a third of it empty, and four make two rows of two.
+ */
+export function balancedColumns(count: number, fit: number): number {
+  if (count <= 0) return fit;
+  const rows = Math.ceil(count / fit);
+  return Math.ceil(count / rows);
+}
+
 /** The words of the texts, each once; a phrase joined by no-break spaces counts as one word. */
 export function wordsOf(texts: readonly (string | null | undefined)[]): string[] {
   return [...new Set(texts.flatMap((text) => (text ?? '').split(/[ \t\n\r\f\v]+/)).filter(Boolean))];
@@ -96,10 +106,11 @@ export function FitColumns({
   const [width, setWidth] = useState<number | null>(null);
   const [probe, widestWord] = useWidestWord(texts, textStyle);
   const cells = Children.toArray(children);
-  const columns =
+  const fit =
     width === null || widestWord === null
       ? maxColumns
       : columnsThatFit({ width, widestWord, reserve, gap, maxColumns });
+  const columns = balancedColumns(cells.length, fit);
   const rows: ReactNode[][] = [];
   for (let at = 0; at < cells.length; at += columns) rows.push(cells.slice(at, at + columns));
 
@@ -112,7 +123,12 @@ export function FitColumns({
       {probe}
       {rows.map((row, index) => (
         <View key={index} style={[styles.row, { gap }]} testID={testID ? `${testID}-row` : undefined}>
-          {row}
+          {/* each cell in a frame without padding of its own, like the fillers: all share the row equally */}
+          {row.map((cell, at) => (
+            <View key={at} style={styles.cell}>
+              {cell}
+            </View>
+          ))}
           {/* the last row keeps the others' cell width */}
           {Array.from({ length: columns - row.length }, (_, filler) => (
             <View
@@ -208,5 +224,7 @@ const styles = StyleSheet.create({
   },
   probeText: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row' },
-  filler: { flex: 1 },
+  // a basis of 0 and no padding: the width is the row's share, whatever the cell draws inside
+  cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  filler: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
 });

@@ -61,7 +61,7 @@ interface Label {
   x: number;
   y: number;
   text: string;
-  fontSize: number;
+  textSize: number;
 }
 
 interface Triangle {
@@ -110,7 +110,7 @@ const icons: Record<HudIconName, Element[]> = {
     dot(7, 17, 2.2),
   ],
   document: [sheet, line(8, 8, 8), line(8, 12, 8), line(8, 16, 6)],
-  money: [sheet, { kind: 'text', x: 7.3, y: 7.2, text: 'kr', fontSize: 6.7 }],
+  money: [sheet, { kind: 'text', x: 7.3, y: 7.2, text: 'kr', textSize: 6.7 }],
   message: [
     { kind: 'box', x: 3, y: 4, width: 18, height: 14, radius: 6 },
     { kind: 'box', x: 6, y: 16, width: 6, height: 6, open: ['top', 'right'], rotate: -18 },
@@ -240,7 +240,7 @@ export function HudLineIcon({ name, size = 25, color = theme.colors.onDark, test
                 top: element.y * s,
                 color,
                 fontWeight: '900',
-                fontSize: element.fontSize * s,
+                fontSize: element.textSize * s,
               }}
             >
               {element.text}

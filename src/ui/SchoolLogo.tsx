@@ -3,7 +3,18 @@ import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 
 import { theme } from './theme';
 
-const logo = require('../../assets/durezeva-logo.jpg');
+// Made from assets/durezeva-logo.jpg (1080 × 500) for the largest box it is shown in (292 wide), at 1, 2 and 3
+// device pixels per point; the platform picks the one for the screen.
+const logo = require('../../assets/durezeva-logo.webp');
+const LOGO_ASPECT = 1080 / 500;
+
+/** The largest size of the logo's own shape inside the box, so the picture is drawn at its true ratio. */
+export function fittedLogoSize(box: { width?: unknown; height?: unknown }) {
+  const { width, height } = box;
+  if (typeof width !== 'number' || typeof height !== 'number') return null;
+  const fitted = Math.min(width, height * LOGO_ASPECT);
+  return { width: Math.round(fitted), height: Math.round(fitted / LOGO_ASPECT) };
+}
 
 export interface SchoolLogoProps {
   /** Its box (width and height); the logo is fitted into it. */
@@ -18,11 +29,12 @@ export interface SchoolLogoProps {
  * faint box shows around it.
  */
 export function SchoolLogo({ style, accessibilityLabel }: SchoolLogoProps) {
+  const size = fittedLogoSize(StyleSheet.flatten(style) ?? {});
   return (
     <View style={[styles.logo, style]}>
       <Image
         source={logo}
-        style={styles.fill}
+        style={size ?? styles.fill}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
         {...(accessibilityLabel
@@ -49,7 +61,7 @@ export function LogoStage({ children, style }: LogoStageProps) {
 }
 
 const styles = StyleSheet.create({
-  logo: { mixBlendMode: 'lighten' },
+  logo: { mixBlendMode: 'lighten', alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
   stage: {
     width: 292,

@@ -1,6 +1,15 @@
 import { useCallback, useRef, type ReactNode, type Ref } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
+import { columnStyle, wideColumnStyle } from './layout';
 import { theme } from './theme';
 import { useWebPull, WebRefreshHead } from './WebRefresh';
 
@@ -12,20 +21,27 @@ export interface ScreenPageProps {
   /** Tab screens leave room below their content for the floating tab bar. */
   belowTabBar?: boolean;
   refreshing?: boolean;
+  /** The wider column, for a screen that lays its cards out side by side on a wide window. */
+  wide?: boolean;
   /** Without it the page cannot be pulled. */
   onRefresh?: () => void;
   testID?: string;
   ref?: Ref<ScrollView>;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** Every screen's page: scrolls vertically without a bar, optionally with pull-to-refresh. */
 export function ScreenPage({
   children,
   belowTabBar = false,
+  wide = false,
   refreshing = false,
   onRefresh,
   testID,
   ref,
+  onScroll,
+  onLayout,
 }: ScreenPageProps) {
   const own = useRef<ScrollView | null>(null);
   const setRef = useCallback(
@@ -42,8 +58,15 @@ export function ScreenPage({
     <ScrollView
       ref={setRef}
       testID={testID}
+      onScroll={onScroll}
+      scrollEventThrottle={onScroll ? 32 : undefined}
+      onLayout={onLayout}
       style={styles.page}
-      contentContainerStyle={[styles.content, belowTabBar && styles.belowTabBar]}
+      contentContainerStyle={[
+        wide ? wideColumnStyle : columnStyle,
+        styles.content,
+        belowTabBar && styles.belowTabBar,
+      ]}
       showsVerticalScrollIndicator={false}
       refreshControl={
         onRefresh && !onWeb ? (
@@ -66,5 +89,5 @@ export function ScreenPage({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.darkShell },
   content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
-  belowTabBar: { paddingBottom: 120 },
+  belowTabBar: { paddingBottom: theme.layout.tabBarClearance },
 });

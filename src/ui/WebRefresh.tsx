@@ -72,15 +72,20 @@ export function WebRefreshHead({ refreshing, pulled, onRefresh }: WebRefreshHead
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: -8 },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: -theme.spacing.sm,
+  },
   spacer: { flex: 1 },
   pullHint: { flex: 1, color: theme.colors.neonBlueSoft, fontWeight: '700' },
   control: {
     minHeight: 48,
-    paddingHorizontal: 12,
+    paddingHorizontal: theme.spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: theme.spacing.sm,
     borderRadius: 14,
   },
   pressed: { opacity: 0.75 },

@@ -4,7 +4,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { responderTouch as touch } from '@/testing/responderTouch';
 
-import { Button, Card, IconCircle, Muted, Pill, ScreenIntro, Title } from './components';
+import { Button, Card, EmptyState, IconCircle, Muted, Pill, ScreenIntro, Title, Waiting } from './components';
 import { theme } from './theme';
 
 const { colors } = theme;
@@ -67,6 +67,62 @@ describe('Button', () => {
     });
     expect(screen.getByText('Videre')).toHaveStyle({ color: label, fontWeight: '900' });
   });
+
+  it('while busy takes no press and says it is busy and disabled', async () => {
+    const onPress = jest.fn();
+    await render(<Button label="Prøver igen…" busy onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Prøver igen…' });
+    expect(button).toBeDisabled();
+    expect(button.props.accessibilityState).toEqual(expect.objectContaining({ busy: true, disabled: true }));
+    await userEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('as a link draws plain text without the button frame', async () => {
+    await render(<Button label="Log ud" link onPress={jest.fn()} />);
+    const link = screen.getByRole('button', { name: 'Log ud' });
+    expect(link).not.toHaveStyle({ backgroundColor: colors.buttonSurface });
+    expect(link).toHaveStyle({ minHeight: 48 });
+    expect(screen.getByText('Log ud')).toHaveStyle({
+      color: colors.neonBlueSoft,
+      textDecorationLine: 'underline',
+    });
+  });
+
+  it('draws its children in place of the label, and is still announced by the label', async () => {
+    const onPress = jest.fn();
+    await render(
+      <Button label="Videoer" onPress={onPress}>
+        <Text>▶ Videoer</Text>
+      </Button>,
+    );
+    expect(screen.queryByText('Videoer')).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Videoer' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('EmptyState and Waiting', () => {
+  it('says what will appear, with its note, and waits with a line that is read out once', async () => {
+    await render(
+      <>
+        <EmptyState
+          icon="calendar"
+          title="Ingen kommende aftaler"
+          text="Når der bookes, vises det her."
+          note="Ring"
+        />
+        <Waiting text="Henter info…" />
+      </>,
+    );
+    expect(screen.getByText('Ingen kommende aftaler')).toBeOnTheScreen();
+    expect(screen.getByText('Når der bookes, vises det her.')).toBeOnTheScreen();
+    expect(screen.getByText('Ring')).toBeOnTheScreen();
+    expect(screen.getByText('Henter info…')).toBeOnTheScreen();
+    // the spinner is hidden from screen readers: the line says it all
+    expect(screen.getByTestId('waiting-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('waiting-spinner')).toBeNull();
+  });
 });
 
 describe('Card', () => {
@@ -88,18 +144,18 @@ describe('Card', () => {
       elevation: 6,
     });
     const [topLeft, bottomRight, content] = card.children;
-    expect(styleOf(topLeft)).toMatchObject({
-      pointerEvents: 'none',
-      top: 10,
-      left: 10,
-      opacity: 0.75,
-    });
-    expect(styleOf(bottomRight)).toMatchObject({
-      pointerEvents: 'none',
-      bottom: 10,
-      right: 10,
-      opacity: 0.58,
-    });
+    expect(styleOf(topLeft)).toMatchObject({ pointerEvents: 'none', opacity: 0.75 });
+    expect(styleOf(bottomRight)).toMatchObject({ pointerEvents: 'none', opacity: 0.58 });
+    // each accent lies wholly in the card's padding, so no content runs into it
+    const padding = styleOf(card).padding;
+    const reach = (node: unknown, edges: ('top' | 'left' | 'bottom' | 'right')[]) => {
+      const style = styleOf(node) as Record<string, number>;
+      return edges.map(
+        (edge) => style[edge] + (edge === 'top' || edge === 'bottom' ? style.height : style.width),
+      );
+    };
+    expect(reach(topLeft, ['top', 'left'])).toEqual([padding, padding]);
+    expect(reach(bottomRight, ['bottom', 'right'])).toEqual([padding, padding]);
     expect(content).toBe(screen.getByRole('button'));
     await userEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
@@ -113,7 +169,10 @@ describe('ScreenIntro', () => {
       color: colors.brandBlue,
       fontSize: 29,
     });
-    expect(screen.getByText('Fra køreskolen')).toHaveStyle({ marginTop: 3, color: colors.onDarkMuted });
+    expect(screen.getByText('Fra køreskolen')).toHaveStyle({
+      marginTop: theme.spacing.xs,
+      color: colors.onDarkMuted,
+    });
   });
 
   it.each([undefined, ''])('with subtitle %p draws no subtitle line', async (subtitle) => {

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type PressableStateCallbackType,
   type StyleProp,
   type TextProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -15,6 +18,11 @@ import { hyphenated } from './text';
 import { theme } from './theme';
 
 const { colors, spacing } = theme;
+
+// The corner accents lie wholly inside the card's padding: content never runs into them.
+const CARD_PADDING = spacing.xl;
+const ACCENT_INSET = spacing.xsm;
+const ACCENT_SIZE = CARD_PADDING - ACCENT_INSET;
 
 export interface CardProps {
   children?: ReactNode;
@@ -72,6 +80,8 @@ export function ScreenIntro({ title, subtitle }: ScreenIntroProps) {
 export interface IconCircleProps {
   name: HudIconName;
   size?: number;
+  /** The stronger glow of the home screen's cards. */
+  bright?: boolean;
 }
 
 /** The icon takes 52 % of the circle, rounded to a whole number. */
@@ -80,9 +90,15 @@ export function iconSizeInCircle(size: number): number {
   return Math.round((size * 52) / 100);
 }
 
-export function IconCircle({ name, size = 44 }: IconCircleProps) {
+export function IconCircle({ name, size = 44, bright = false }: IconCircleProps) {
   return (
-    <View style={[styles.iconCircle, { width: size, height: size, borderRadius: size / 2 }]}>
+    <View
+      style={[
+        styles.iconCircle,
+        bright && styles.iconCircleBright,
+        { width: size, height: size, borderRadius: size / 2 },
+      ]}
+    >
       <HudLineIcon name={name} size={iconSizeInCircle(size)} color={colors.onDark} />
     </View>
   );
@@ -91,23 +107,60 @@ export function IconCircle({ name, size = 44 }: IconCircleProps) {
 export interface IconCircleRowProps extends IconCircleProps {
   /** The texts of the content, whose words must fit beside the circle (else it goes above them). */
   texts: readonly (string | null | undefined)[];
+  /** A "›" at the end: the row opens something. The circle then stands centred beside the content. */
+  chevron?: boolean;
+  /** The largest style the texts are drawn in; a `Title` when absent. */
+  textStyle?: StyleProp<TextStyle>;
   children: ReactNode;
 }
 
-/** A card's head: an `IconCircle` at the top left of its content, or above it where a word needs the room. */
-export function IconCircleRow({ name, size = 44, texts, children }: IconCircleRowProps) {
+/**
+ * A card's head: an `IconCircle` at the top left of its content (or centred, with a "›" at the end), or above it
+ * where a word needs the room.
+ */
+export function IconCircleRow({
+  name,
+  size = 44,
+  bright,
+  texts,
+  chevron = false,
+  textStyle = styles.title,
+  children,
+}: IconCircleRowProps) {
   return (
     <IconBeside
-      icon={<IconCircle name={name} size={size} />}
+      icon={<IconCircle name={name} size={size} bright={bright} />}
       iconWidth={size}
+      trailing={chevron ? <Chevron /> : undefined}
+      trailingWidth={chevron ? CHEVRON_ROOM : 0}
       texts={texts}
-      textStyle={styles.title}
-      gap={spacing.md}
-      align="flex-start"
+      textStyle={textStyle}
+      gap={chevron ? spacing.mdl : spacing.md}
+      align={chevron ? 'center' : 'flex-start'}
     >
       {children}
     </IconBeside>
   );
+}
+
+/** "›" at the right of a card or tile that opens something. */
+export function Chevron({ style }: { style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.chevron, style]} aria-hidden>
+      ›
+    </Text>
+  );
+}
+
+// the room "›" takes with its margin, at the larger font scales too
+const CHEVRON_ROOM = 22;
+
+/** The one pressed look of everything pressable that is not a `Button`: a little dimmer and a hair smaller. */
+export function pressedLook(extra?: StyleProp<ViewStyle>) {
+  return ({ pressed }: PressableStateCallbackType): StyleProp<ViewStyle> => [
+    extra,
+    pressed && styles.pressed,
+  ];
 }
 
 export type PillTone = 'blue' | 'green' | 'orange' | 'red' | 'gray';
@@ -145,9 +198,15 @@ export interface ButtonProps {
   label: string;
   onPress: () => void;
   secondary?: boolean;
+  /** A plain text link: the lesser action beside a screen's one primary button. */
+  link?: boolean;
   disabled?: boolean;
+  /** Running: disabled, announced as busy (the label says so, e.g. "Prøver igen…"). */
+  busy?: boolean;
   /** Announced instead of the visible label. */
   accessibilityLabel?: string;
+  /** Drawn instead of the plain label (an icon beside it); the label is still what is announced. */
+  children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -156,29 +215,89 @@ export function Button({
   label,
   onPress,
   secondary = false,
+  link = false,
   disabled = false,
+  busy = false,
   accessibilityLabel,
+  children,
   style,
   testID,
 }: ButtonProps) {
+  const off = disabled || busy;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      accessibilityState={{ disabled: off, busy }}
+      aria-disabled={off}
+      aria-busy={busy}
+      disabled={off}
+      onPress={off ? undefined : onPress}
       style={({ pressed }) => [
-        styles.button,
-        secondary && styles.buttonSecondary,
+        link ? styles.link : styles.button,
+        secondary && !link && styles.buttonSecondary,
         style,
-        disabled ? styles.buttonDisabled : pressed && styles.buttonPressed,
+        off ? styles.buttonDisabled : pressed && styles.buttonPressed,
       ]}
     >
-      <Text style={[styles.buttonLabel, secondary && styles.buttonLabelSecondary]}>{label}</Text>
+      {children ?? (
+        <Text
+          style={[styles.buttonLabel, secondary && styles.buttonLabelSecondary, link && styles.linkLabel]}
+        >
+          {label}
+        </Text>
+      )}
     </Pressable>
+  );
+}
+
+export interface EmptyStateProps {
+  icon: HudIconName;
+  title?: string;
+  /** What will appear here, and when. */
+  text: string;
+  /** A second line, e.g. what the student can do meanwhile. */
+  note?: string;
+  testID?: string;
+}
+
+/** A list with nothing in it yet: an icon that fits the list, and lines that say what will appear and when. */
+export function EmptyState({ icon, title, text, note, testID }: EmptyStateProps) {
+  return (
+    <Card testID={testID}>
+      <IconCircleRow name={icon} size={46} texts={[title, text, note]}>
+        <View>
+          {title ? <Title>{title}</Title> : null}
+          <Muted>{text}</Muted>
+          {note ? <Muted style={styles.note}>{note}</Muted> : null}
+        </View>
+      </IconCircleRow>
+    </Card>
+  );
+}
+
+export interface WaitingProps {
+  /** What is being fetched, ending in "…" ("Henter info…"). */
+  text: string;
+  testID?: string;
+}
+
+/** A quiet wait: a small spinner beside a line that says what is on its way. */
+export function Waiting({ text, testID }: WaitingProps) {
+  return (
+    <View style={styles.waiting} testID={testID} role="status">
+      {/* the line beside it says what is happening; the spinner adds nothing to read out */}
+      <View
+        testID="waiting-spinner"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <ActivityIndicator size="small" color={colors.neonBlueSoft} />
+      </View>
+      <Muted style={styles.waitingText}>{text}</Muted>
+    </View>
   );
 }
 
@@ -186,8 +305,7 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.hudSurface,
     borderRadius: theme.radius.md,
-    // room between the corner accents and the content
-    padding: spacing.xl,
+    padding: CARD_PADDING,
     borderWidth: 1.25,
     borderColor: colors.hudBorder,
     marginBottom: spacing.md,
@@ -196,30 +314,41 @@ const styles = StyleSheet.create({
   },
   accent: {
     position: 'absolute',
-    width: 18,
-    height: 18,
+    width: ACCENT_SIZE,
+    height: ACCENT_SIZE,
     borderColor: colors.neonBlueSoft,
     pointerEvents: 'none',
   },
   accentTopLeft: {
-    top: 10,
-    left: 10,
+    top: ACCENT_INSET,
+    left: ACCENT_INSET,
     borderTopWidth: 1.3,
     borderLeftWidth: 1.3,
     borderTopLeftRadius: 6,
     opacity: 0.75,
   },
   accentBottomRight: {
-    bottom: 10,
-    right: 10,
+    bottom: ACCENT_INSET,
+    right: ACCENT_INSET,
     borderBottomWidth: 1.3,
     borderRightWidth: 1.3,
     borderBottomRightRadius: 6,
     opacity: 0.58,
   },
-  title: { fontSize: 20, lineHeight: 25, fontWeight: '900', color: colors.onDark, marginBottom: 7 },
+  title: {
+    fontSize: theme.fontSize.xxl,
+    lineHeight: 25,
+    fontWeight: '900',
+    color: colors.onDark,
+    marginBottom: theme.spacing.sm,
+  },
   muted: { color: colors.onDarkMuted, lineHeight: 20, fontWeight: '500' },
-  intro: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, marginBottom: 18 },
+  intro: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: theme.spacing.smd,
+    marginBottom: theme.spacing.lgx,
+  },
   introRail: {
     width: 3,
     height: 38,
@@ -232,8 +361,13 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   introText: { flex: 1 },
-  introTitle: { fontSize: 29, lineHeight: 34, fontWeight: '900', color: colors.brandBlue },
-  introSubtitle: { color: colors.onDarkMuted, fontSize: 14, lineHeight: 20, marginTop: 3 },
+  introTitle: { fontSize: theme.fontSize.intro, lineHeight: 34, fontWeight: '900', color: colors.brandBlue },
+  introSubtitle: {
+    color: colors.onDarkMuted,
+    fontSize: theme.fontSize.base,
+    lineHeight: 20,
+    marginTop: theme.spacing.xs,
+  },
   iconCircle: {
     borderWidth: 1.5,
     borderColor: colors.neonBlue,
@@ -246,14 +380,23 @@ const styles = StyleSheet.create({
     shadowRadius: 7,
     elevation: 3,
   },
+  iconCircleBright: { shadowOpacity: 0.55, shadowRadius: 8, elevation: 4 },
+  chevron: {
+    color: colors.neonBlueSoft,
+    fontSize: theme.fontSize.display,
+    lineHeight: 28,
+    fontWeight: '700',
+    marginLeft: spacing.sm,
+  },
+  pressed: { opacity: 0.78, transform: [{ scale: 0.995 }] },
   pill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
     borderWidth: 1,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    paddingHorizontal: theme.spacing.smd,
+    paddingVertical: theme.spacing.xs,
   },
-  pillText: { fontWeight: '800', fontSize: 12 },
+  pillText: { fontWeight: '800', fontSize: theme.fontSize.sm },
   button: {
     minHeight: 48,
     backgroundColor: colors.buttonSurface,
@@ -278,4 +421,9 @@ const styles = StyleSheet.create({
   buttonDisabled: { opacity: 0.5 },
   buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
   buttonLabelSecondary: { color: colors.buttonSecondaryLabel },
+  link: { minHeight: 48, paddingHorizontal: spacing.lgx, alignItems: 'center', justifyContent: 'center' },
+  linkLabel: { color: colors.neonBlueSoft, fontWeight: '700', textDecorationLine: 'underline' },
+  note: { marginTop: spacing.xs },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.smd },
+  waitingText: { flex: 1 },
 });

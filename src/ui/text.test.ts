@@ -1,7 +1,11 @@
-import { keepTogether, unbroken } from './text';
+import { breakableAddress, keepTogether, unbroken } from './text';
 
 // shown with a visible mark for each joint, so the table reads
-const marked = (text: string) => text.replace(/\u00a0/g, '·').replace(/\u2060/g, '+');
+const marked = (text: string) =>
+  text
+    .replace(/\u00a0/g, '·')
+    .replace(/\u2060/g, '+')
+    .replace(/\u200b/g, '|');
 
 describe('keepTogether', () => {
   it.each([
@@ -29,4 +33,16 @@ describe('keepTogether', () => {
 
 describe('unbroken', () => {
   it('joins every space', () => expect(marked(unbroken('Åbn i Google Maps'))).toBe('Åbn·i·Google·Maps'));
+});
+
+describe('breakableAddress', () => {
+  it.each([
+    ['mathilde@example.dk', 'mathilde@|example.|dk'],
+    ['a.b@c.dk', 'a.|b@|c.|dk'],
+    ['ingen-snabel-a', 'ingen-snabel-a'],
+    ['slut.', 'slut.'],
+  ])('%s may break only at %s', (address, expected) => {
+    expect(marked(breakableAddress(address))).toBe(expected);
+    expect(breakableAddress(address).replace(/\u200b/g, '')).toBe(address);
+  });
 });

@@ -22,6 +22,17 @@ export function keepTogether(text: string): string {
     .replace(/(\d{1,2}[.:]\d{2}) – (\d{1,2}[.:]\d{2})/g, `$1${NO_BREAK}–${WORD_JOINER}${NO_BREAK}$2`);
 }
 
+// An invisible break opportunity: the line may end here and nowhere else in the word.
+const BREAK_HERE = '\u200b';
+
+/**
+ * An e-mail address that a narrow line breaks only after its "@" or a "." ("mathilde@|example.dk"), never inside
+ * a name part. Shown only: give the plain address to accessibility services and to anything that copies it.
+ */
+export function breakableAddress(address: string): string {
+  return address.replace(/([@.])(?=.)/g, `$1${BREAK_HERE}`);
+}
+
 /**
  * Lets Android hyphenate a word that cannot fit its line (in the phone's language) instead of breaking it
  * anywhere; the web build does the same through `hyphens: auto` on the Danish page.

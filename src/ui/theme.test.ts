@@ -7,6 +7,25 @@ const SRC = path.resolve(__dirname, '..');
 // Folders that draw screens; the platform faces in core/ are not screens.
 const SCREEN_FOLDERS = ['shell', 'overview', 'services', 'signin', 'ui', 'videos'];
 const COLOUR_LITERAL = /['"`]#[0-9a-f]{3,8}['"`]|\brgba?\(/i;
+// Folders whose every padding, margin, gap and font size comes from the theme's scales.
+const SCALED_FOLDERS = ['overview', 'services', 'ui', 'videos'];
+// A number written for one of them (0 aside, which needs no step): `gap: 6`, `marginTop: -3`, `fontSize: 15`.
+const SIZE_LITERAL =
+  /\b(?:(?:padding|margin)(?:Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?|gap|rowGap|columnGap|fontSize)\s*:\s*-?(?:0*[1-9]|0?\.\d)/;
+
+/** The lines of the folders' source (tests aside) that match, as "file:line: text". */
+function linesMatching(folders: string[], pattern: RegExp): string[] {
+  return folders
+    .flatMap((folder) => sourceFiles(path.join(SRC, folder)))
+    .filter((file) => !file.endsWith(path.join('ui', 'theme.ts')))
+    .flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .map((line, index) => ({ line, at: `${path.relative(SRC, file)}:${index + 1}` }))
+        .filter(({ line }) => pattern.test(line))
+        .map(({ line, at }) => `${at}: ${line.trim()}`),
+    );
+}
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -23,24 +42,42 @@ describe('theme', () => {
     }
   });
 
-  it('has a spacing scale that grows step by step', () => {
-    const steps = Object.values(theme.spacing);
+  it.each([
+    ['spacing', theme.spacing],
+    ['font size', theme.fontSize],
+  ])('has a %s scale that grows step by step', (_, scale) => {
+    const steps: number[] = Object.values(scale);
     expect(steps.length).toBeGreaterThan(3);
     expect([...steps].sort((a, b) => a - b)).toEqual(steps);
     expect(new Set(steps).size).toBe(steps.length);
   });
 
+  it('takes the typography presets from the font size scale', () => {
+    const steps = new Set<number>(Object.values(theme.fontSize));
+    for (const [name, preset] of Object.entries(theme.typography)) {
+      expect([name, steps.has(preset.fontSize)]).toEqual([name, true]);
+    }
+  });
+
   it('is the one place a screen takes its colours from', () => {
-    const offenders = SCREEN_FOLDERS.flatMap((folder) => sourceFiles(path.join(SRC, folder)))
-      .filter((file) => !file.endsWith(path.join('ui', 'theme.ts')))
-      .flatMap((file) =>
-        readFileSync(file, 'utf8')
-          .split('\n')
-          .map((line, index) => ({ line, at: `${path.relative(SRC, file)}:${index + 1}` }))
-          .filter(({ line }) => COLOUR_LITERAL.test(line))
-          .map(({ line, at }) => `${at}: ${line.trim()}`),
-      );
-    expect(offenders).toEqual([]);
+    expect(linesMatching(SCREEN_FOLDERS, COLOUR_LITERAL)).toEqual([]);
+  });
+
+  it('is the one place a screen takes its paddings, margins, gaps and font sizes from', () => {
+    expect(linesMatching(SCALED_FOLDERS, SIZE_LITERAL)).toEqual([]);
+  });
+
+  it.each([
+    ['paddingTop: 14,', true],
+    ['marginHorizontal: -3', true],
+    ['gap: 0.5', true],
+    ['fontSize: 15 }', true],
+    ['padding: theme.spacing.md', false],
+    ['marginTop: 0,', false],
+    ['margin: -theme.spacing.xs', false],
+    ['fontSize: element.textSize * s', false],
+  ])('tells a size literal from a scale step: %s', (line, literal) => {
+    expect(SIZE_LITERAL.test(line)).toBe(literal);
   });
 
   it('keeps the brand set unchanged', () => {

@@ -6,6 +6,22 @@ function deepFreeze<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
+const fontSize = {
+  xxs: 10,
+  xs: 11,
+  sm: 12,
+  md: 13,
+  base: 14,
+  lg: 16,
+  xl: 18,
+  xxl: 20,
+  xxxl: 22,
+  display: 26,
+  intro: 29,
+  hero: 30,
+  huge: 52,
+} as const;
+
 export const theme = deepFreeze({
   colors: {
     brandBlue: '#8EAADA',
@@ -60,6 +76,8 @@ export const theme = deepFreeze({
     dimBorder: '#2A4257',
     dimSurface: '#08131E',
     track: '#0B1E2E',
+    // the track's edge: 3.5 : 1 against a card, so the empty part of a bar can be seen
+    trackEdge: '#52708C',
     stageBorder: '#183B57',
     stageSurface: '#03080D',
     fieldSurface: '#050E17',
@@ -74,26 +92,46 @@ export const theme = deepFreeze({
     offlineBorder: '#896C23',
     offlineText: '#FFE4A3',
   },
-  /** The few steps every padding, margin and gap is taken from. */
+  /**
+   * The steps every padding, margin and gap is taken from (theme.test.ts keeps literals out). A name that
+   * joins two neighbours ("xsm") is the step between them.
+   */
   spacing: {
     xxs: 2,
     xs: 4,
+    xsm: 6,
     sm: 8,
+    smd: 10,
     md: 12,
+    mdl: 14,
     lg: 16,
+    lgx: 18,
     xl: 20,
     xxl: 24,
     xxxl: 32,
+  },
+  /** The steps every font size is taken from; the typography presets pair them with line heights. */
+  fontSize,
+  /** Widths of the content column: screens, bars and cards stay readable on tablets and desktops. */
+  layout: {
+    /** The column of every screen from tablet widths up. */
+    column: 680,
+    /** Screens that lay their cards out side by side (home, player) on a wide window. */
+    wideColumn: 1120,
+    /** The window width from which those screens go side by side. */
+    wideFrom: 1024,
+    /** Room kept below a tab screen's content for the floating tab bar. */
+    tabBarClearance: 120,
   },
   radius: {
     md: 18,
   },
   typography: {
-    hero: { fontSize: 30, lineHeight: 36, fontWeight: '900' },
-    cardTitle: { fontSize: 16, lineHeight: 22, fontWeight: '800' },
-    body: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
-    secondary: { fontSize: 13, lineHeight: 18, fontWeight: '500' },
-    label: { fontSize: 11, lineHeight: 14, fontWeight: '800' },
+    hero: { fontSize: fontSize.hero, lineHeight: 36, fontWeight: '900' },
+    cardTitle: { fontSize: fontSize.lg, lineHeight: 22, fontWeight: '800' },
+    body: { fontSize: fontSize.base, lineHeight: 20, fontWeight: '500' },
+    secondary: { fontSize: fontSize.md, lineHeight: 18, fontWeight: '500' },
+    label: { fontSize: fontSize.xs, lineHeight: 14, fontWeight: '800' },
   },
   shadow: {
     hudCard: {
@@ -109,3 +147,4 @@ export const theme = deepFreeze({
 export type Theme = typeof theme;
 export type ThemeColor = keyof Theme['colors'];
 export type ThemeSpacing = keyof Theme['spacing'];
+export type ThemeFontSize = keyof Theme['fontSize'];

@@ -28,6 +28,12 @@ export function ProgressBar({ fill, height = 6, testID }: ProgressBarProps) {
 }
 
 const styles = StyleSheet.create({
-  track: { width: '100%', backgroundColor: theme.colors.track, overflow: 'hidden' },
+  track: {
+    width: '100%',
+    backgroundColor: theme.colors.track,
+    borderWidth: 1,
+    borderColor: theme.colors.trackEdge,
+    overflow: 'hidden',
+  },
   fill: { height: '100%', backgroundColor: theme.colors.neonBlue },
 });

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ScreenIntro } from '@/ui/components';
+import { columnStyle } from '@/ui/layout';
+import { theme } from '@/ui/theme';
 
 /** The scrolling page of both video screens: no scroll indicator, no pull-to-refresh. */
 export function VideoPage({
@@ -20,7 +22,7 @@ export function VideoPage({
       role="region"
       aria-label={title}
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[columnStyle, styles.content]}
       showsVerticalScrollIndicator={false}
     >
       <ScreenIntro title={title} subtitle={subtitle} />
@@ -31,5 +33,5 @@ export function VideoPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
 });

@@ -117,6 +117,18 @@ describe('VideoPlayerScreen', () => {
     expect(screen.queryByTestId('direct-video-view')).toBeNull();
   });
 
+  it('shows a quiet wait over the frame until the player is drawn and answers', async () => {
+    await render(<VideoPlayerScreen video={video()} onOpened={jest.fn()} onProgress={jest.fn()} />);
+    const { onMessage } = screen.getByTestId('youtube-webview').props;
+    expect(screen.getByText('Henter YouTube-afspilleren…')).toBeOnTheScreen();
+    // the script alone is no answer of the player's
+    await act(() => onMessage(messageEvent('{"kind":"ready"}')));
+    expect(screen.getByTestId('youtube-waiting')).toBeOnTheScreen();
+    await act(() => onMessage(messageEvent('{"kind":"shown"}')));
+    expect(screen.queryByTestId('youtube-waiting')).toBeNull();
+    expect(screen.getByTestId('youtube-webview')).toBeOnTheScreen();
+  });
+
   it('hands on the page samples it can read, from the page only', async () => {
     const onProgress = jest.fn();
     await render(<VideoPlayerScreen video={video()} onOpened={jest.fn()} onProgress={onProgress} />);
@@ -450,10 +462,10 @@ describe('resuming', () => {
 
   it('starts the embedded player at the stored position, with a way to start from the beginning', async () => {
     await render(playerScreen({ activity: stored(90, 420) }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 90;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":90}');
     expect(screen.getByText('Fortsætter fra 1:30, hvor du slap.')).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Start forfra' }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 0;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":0}');
     expect(screen.queryByTestId('video-resume')).toBeNull();
   });
 
@@ -483,13 +495,13 @@ describe('resuming', () => {
     ['no stored progress', undefined],
   ])('starts at the beginning with %s', async (_case, activity) => {
     await render(playerScreen({ activity }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 0;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":0}');
     expect(screen.queryByTestId('video-resume')).toBeNull();
   });
 
   it('keeps the start it chose when newer progress comes in', async () => {
     const { rerender } = await render(playerScreen({ activity: stored(90, 420) }));
     await rerender(playerScreen({ activity: stored(95, 420) }));
-    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('var START = 90;');
+    expect(screen.getByTestId('youtube-webview').props.source.html).toContain('"start":90}');
   });
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
 import type { ProgressSample } from '@/core/studentData';
 import { Button, Card, Muted, Title } from '@/ui/components';
+import { theme } from '@/ui/theme';
 
 import { DirectVideo } from './DirectVideo';
 import { formatPlayTime, resumePosition } from './resume';
@@ -20,7 +21,18 @@ export interface VideoPlayerScreenProps {
   onProgress: (sample: ProgressSample) => void;
 }
 
+// What stands above the player and below it on the window: the back bar, the page's padding, the screen's
+// title and subtitle, and a little room under the frame.
+const PLAYER_CHROME = 200;
+const PLAYER_MIN_WIDTH = 240;
+
+/** The player's widest: its 16:9 frame never taller than the window leaves it, so its controls stay in view. */
+export function playerMaxWidth(windowHeight: number): number {
+  return Math.max(PLAYER_MIN_WIDTH, Math.floor(((windowHeight - PLAYER_CHROME) * 16) / 9));
+}
+
 export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: VideoPlayerScreenProps) {
+  const { height: windowHeight } = useWindowDimensions();
   const onOpenedRef = useLatest(onOpened);
   const openedFor = useRef<string | null>(null);
   // Decided once per shown video, from the progress stored when it was opened.
@@ -50,17 +62,19 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
         </Card>
       ) : (
         <>
-          {youTubeId ? (
-            <YouTubeVideo
-              key={playerKey}
-              videoId={youTubeId}
-              originalUrl={url}
-              startAt={startAt}
-              onProgress={onProgress}
-            />
-          ) : (
-            <DirectVideo key={playerKey} url={url} startAt={startAt} onProgress={onProgress} />
-          )}
+          <View style={[styles.player, { maxWidth: playerMaxWidth(windowHeight) }]}>
+            {youTubeId ? (
+              <YouTubeVideo
+                key={playerKey}
+                videoId={youTubeId}
+                originalUrl={url}
+                startAt={startAt}
+                onProgress={onProgress}
+              />
+            ) : (
+              <DirectVideo key={playerKey} url={url} startAt={startAt} onProgress={onProgress} />
+            )}
+          </View>
           {startAt > 0 ? (
             <View style={styles.resume} testID="video-resume">
               <Muted style={styles.resumeText}>Fortsætter fra {formatPlayTime(startAt)}, hvor du slap.</Muted>
@@ -80,6 +94,12 @@ export function VideoPlayerScreen({ video, activity, onOpened, onProgress }: Vid
 }
 
 const styles = StyleSheet.create({
-  resume: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  resume: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    marginBottom: theme.spacing.md,
+  },
   resumeText: { flex: 1 },
+  player: { width: '100%', alignSelf: 'center' },
 });

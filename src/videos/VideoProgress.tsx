@@ -29,8 +29,13 @@ export function VideoProgress({ activity }: VideoProgressProps) {
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: theme.spacing.smd,
+  },
   heading: { ...theme.typography.cardTitle, color: theme.colors.onDark },
   figure: { ...theme.typography.cardTitle, color: theme.colors.neonBlueSoft },
-  note: { marginTop: 10 },
+  note: { marginTop: theme.spacing.smd },
 });

@@ -89,7 +89,13 @@ function VideoCard({
 
 const styles = StyleSheet.create({
   section: { marginBottom: theme.spacing.sm },
-  heading: { fontSize: 22, lineHeight: 28, fontWeight: '900', color: theme.colors.onDark, marginBottom: 10 },
+  heading: {
+    fontSize: theme.fontSize.xxxl,
+    lineHeight: 28,
+    fontWeight: '900',
+    color: theme.colors.onDark,
+    marginBottom: theme.spacing.smd,
+  },
   pill: { marginBottom: theme.spacing.sm },
   bar: { marginTop: theme.spacing.md },
   pressed: { opacity: 0.75 },

@@ -6,6 +6,7 @@ import { appStateSource } from '@/core/platform/appState';
 
 import { frameStyles } from './playerFrame';
 import {
+  PlayerWaiting,
   YouTubeFailureCard,
   usePlayerPageSession,
   useYouTubePage,
@@ -65,6 +66,7 @@ export function YouTubeVideo({ videoId, originalUrl, startAt, onProgress }: YouT
         onError={session.fail}
         onHttpError={session.fail}
       />
+      {session.answered ? null : <PlayerWaiting />}
     </View>
   );
 }

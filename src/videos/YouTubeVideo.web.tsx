@@ -7,6 +7,7 @@ import { theme } from '@/ui/theme';
 
 import { frameStyles } from './playerFrame';
 import {
+  PlayerWaiting,
   YouTubeFailureCard,
   usePlayerPageSession,
   useYouTubePage,
@@ -52,6 +53,7 @@ export function YouTubeVideo({ videoId, originalUrl, startAt, onProgress }: YouT
         referrerPolicy="strict-origin-when-cross-origin"
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: theme.colors.black }}
       />
+      {session.answered ? null : <PlayerWaiting />}
     </View>
   );
 }

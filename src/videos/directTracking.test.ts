@@ -29,7 +29,7 @@ describe('direct player tracking', () => {
     ['5 s of normal play', 5, [sample(5, 15, 120)]],
     ['13 s of media within 5 s', 13, [sample(13, 23, 120)]],
     ['14 s of media within 5 s (a seek)', 14, []],
-    ['seeking backwards', -8, []],
+    ['seeking backwards while playing (the clock counts)', -8, [sample(5, 2, 120)]],
   ])('between two time updates: %s', (_case, advance, expected) => {
     const { tracker, samples, wait } = setup();
     tracker.playingChanged(true, 10, 120);
@@ -81,6 +81,32 @@ describe('direct player tracking', () => {
     wait(5000);
     tracker.timeUpdate(5, 60);
     expect(samples).toEqual([sample(5, 5, 60), sample(5, 5, 60)]);
+  });
+
+  it('credits every second played when seeking back while playing, as straight playing does', () => {
+    const { tracker, samples, wait } = setup();
+    tracker.playingChanged(true, 0, 120);
+    // time updates every 5 s; at 17 s the student drags the position back by 8 s and plays on to 30 s
+    for (const position of [5, 10, 15, 12, 17, 22]) {
+      wait(5000);
+      tracker.timeUpdate(position, 120);
+    }
+    tracker.playingChanged(false, 22, 120);
+    expect(samples.map((s) => s.watchedDelta)).toEqual([5, 5, 5, 5, 5, 5]);
+    expect(samples.map((s) => s.positionSeconds)).toEqual([5, 10, 15, 12, 17, 22]);
+  });
+
+  it('credits no more than the clock when seeking back, and nothing while paused', () => {
+    const { tracker, samples, wait } = setup();
+    tracker.playingChanged(true, 30, 120);
+    wait(1400);
+    tracker.timeUpdate(2, 120); // a seek back to the start 1.4 s in
+    tracker.playingChanged(false, 2, 120);
+    wait(60_000);
+    tracker.playingChanged(true, 0, 120); // sought back while paused: the pause is never credited
+    wait(2000);
+    tracker.interrupted(2, 120);
+    expect(samples).toEqual([sample(1, 2, 120), sample(2, 2, 120)]);
   });
 
   it('samples at the duration when played to the end, and only once', () => {

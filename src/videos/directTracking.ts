@@ -7,6 +7,14 @@ export function reportedSeconds(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+/**
+ * A seek back while playing leaves the media advance of its interval meaningless (it may even be negative),
+ * but the player played all through it: a pause would have ended the interval. So the clock counts.
+ */
+function secondsPlayedAcrossSeekBack(nowMs: number, lastTickMs: number): number {
+  return Math.round(Math.max(0, (nowMs - lastTickMs) / 1000));
+}
+
 export interface DirectTracker {
   playingChanged(isPlaying: boolean, currentTime: unknown, duration: unknown): void;
   timeUpdate(currentTime: unknown, duration: unknown): void;
@@ -30,7 +38,10 @@ export function createDirectTracker(
   function sample(position: number, duration: unknown) {
     const durationSeconds = Math.round(reportedSeconds(duration));
     const at = now();
-    const credited = creditedSeconds(at, lastTick, position, lastPosition, playing);
+    const credited =
+      playing && position < lastPosition
+        ? secondsPlayedAcrossSeekBack(at, lastTick)
+        : creditedSeconds(at, lastTick, position, lastPosition, playing);
     lastTick = at;
     lastPosition = position;
     if (durationSeconds > 0 && credited > 0) {

@@ -58,6 +58,7 @@ describe('readPageMessage: the other messages', () => {
 
   it.each([
     ['{"kind":"ready"}', { kind: 'ready' }],
+    ['{"kind":"shown"}', { kind: 'shown' }],
     ['{"kind":"failure","code":150}', { kind: 'failure' }],
     ['{"kind":"Ready"}', null],
     ['{"kind":["ready"]}', null],

@@ -5,10 +5,13 @@ export const MAX_PAGE_DELTA = 10;
 
 /**
  * What the embedded page can tell the app: a sample (and whether the player is playing from now on),
- * that the player script has loaded, or that the video cannot start.
+ * that the player script has loaded, that the player is drawn and answers, or that the video cannot start.
  */
 export type PageMessage =
-  { kind: 'progress'; sample: ProgressSample; playing: boolean } | { kind: 'ready' } | { kind: 'failure' };
+  | { kind: 'progress'; sample: ProgressSample; playing: boolean }
+  | { kind: 'ready' }
+  | { kind: 'shown' }
+  | { kind: 'failure' };
 
 // A number, or a text that reads as one; anything else counts as 0.
 function wholeSeconds(value: unknown): number {
@@ -32,7 +35,9 @@ export function readPageMessage(text: unknown): PageMessage | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const message = value as Record<string, unknown>;
-  if (message.kind === 'ready' || message.kind === 'failure') return { kind: message.kind };
+  if (message.kind === 'ready' || message.kind === 'shown' || message.kind === 'failure') {
+    return { kind: message.kind };
+  }
   if (message.kind !== 'progress') return null;
   const durationSeconds = wholeSeconds(message.duration);
   if (durationSeconds <= 0) return null;

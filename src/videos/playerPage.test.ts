@@ -8,7 +8,11 @@ const ID = 'dQw4w9WgXcQ';
 interface PlayerOptions {
   videoId: string;
   playerVars: Record<string, unknown>;
-  events: { onStateChange: (event: { data: number }) => void; onError: (event: { data: number }) => void };
+  events: {
+    onReady: () => void;
+    onStateChange: (event: { data: number }) => void;
+    onError: (event: { data: number }) => void;
+  };
 }
 
 /** Runs the page's own script in a fresh script engine with a fake IFrame API, clock and timers. */
@@ -38,8 +42,10 @@ function loadPage({ bridge = true, start = 0 } = {}) {
       return media.duration;
     }
   }
+  const params = /<script type="application\/json" id="player-params">([\s\S]*?)<\/script>/.exec(html);
   const document = {
     visibilityState: 'visible',
+    getElementById: (id: string) => (id === 'player-params' && params ? { textContent: params[1] } : null),
     addEventListener: (type: string, fn: () => void) => {
       page.listeners[type] = fn;
     },
@@ -118,6 +124,14 @@ describe('the generated page', () => {
     ['an empty origin', ID, ''],
   ])('is never built from %s', (_case, id, origin) => {
     expect(() => buildPlayerPage(id, origin)).toThrow();
+  });
+
+  it('runs the same inline script for every video, origin and start (the web policy admits it by hash)', () => {
+    const inlineScripts = (html: string) =>
+      [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const pages = [buildPlayerPage(ID, ORIGIN), buildPlayerPage('aB3_-9xYz0Q', 'http://127.0.0.1:8081', 95)];
+    expect(inlineScripts(pages[1])).toEqual(inlineScripts(pages[0]));
+    expect(pages[1]).toContain('{"videoId":"aB3_-9xYz0Q","origin":"http://127.0.0.1:8081","start":95}');
   });
 
   it('escapes values for their context', () => {
@@ -263,6 +277,14 @@ describe('the page on starting', () => {
     expect(page.take()).toEqual([]);
     page.page.windowListeners.error({ target: { tagName: 'SCRIPT' } });
     expect(page.take()).toEqual([{ kind: 'failure' }]);
+  });
+
+  it('says once the player is drawn and answers, so that the app can take its waiting look away', () => {
+    const page = loadPage();
+    page.apiReady();
+    expect(page.take()).toEqual([]);
+    page.page.options!.events.onReady();
+    expect(page.take()).toEqual([{ kind: 'shown' }]);
   });
 
   it('says so when the player reports an error', () => {

@@ -13,7 +13,7 @@ export function isWebOrigin(value: string): boolean {
 }
 
 /** A value as a JS literal that is safe inside an inline <script> (no "</script>", no line separators). */
-export function scriptLiteral(value: string | number): string {
+export function scriptLiteral(value: string | number | Record<string, string | number>): string {
   return JSON.stringify(value).replace(
     /[<>&\u2028\u2029]/g,
     (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
@@ -49,17 +49,17 @@ export function asciiOrigin(value: string): string {
  * It also posts {"kind":"ready"} once the player script has loaded, and {"kind":"failure"} when that
  * script cannot be loaded or the player reports an error.
  * It posts through the WebView bridge on the phone and to the parent window in the web build.
+ *
+ * The script is the same for every video (its parameters are read from a JSON element of the page), so that
+ * the web app's Content-Security-Policy can let exactly this one inline script in by its hash.
  */
-export function playerPageScript(videoId: string, origin: string, startSeconds = 0): string {
-  if (!isYouTubeVideoId(videoId)) throw new Error('Not a YouTube video id');
-  if (!isWebOrigin(origin)) throw new Error('schoolWebOrigin is not an http(s) origin');
-  if (!Number.isInteger(startSeconds) || startSeconds < 0) throw new Error('Not a start position');
-  return `(function () {
+export const PLAYER_PAGE_SCRIPT = `(function () {
   "use strict";
   var creditedSeconds = ${CREDITED_SECONDS_SOURCE};
-  var VIDEO_ID = ${scriptLiteral(videoId)};
-  var ORIGIN = ${scriptLiteral(origin)};
-  var START = ${scriptLiteral(startSeconds)};
+  var PARAMS = JSON.parse(document.getElementById("player-params").textContent);
+  var VIDEO_ID = PARAMS.videoId;
+  var ORIGIN = PARAMS.origin;
+  var START = PARAMS.start;
   var player = null;
   var state = -1;
   var lastTick = Date.now();
@@ -126,7 +126,7 @@ export function playerPageScript(videoId: string, origin: string, startSeconds =
         height: "100%",
         videoId: VIDEO_ID,
         playerVars: playerVars,
-        events: { onStateChange: onStateChange, onError: fail }
+        events: { onReady: function () { post({ kind: "shown" }); }, onStateChange: onStateChange, onError: fail }
       });
       post({ kind: "ready" });
     } catch (e) {
@@ -143,11 +143,14 @@ export function playerPageScript(videoId: string, origin: string, startSeconds =
     if (document.visibilityState === "hidden") sample();
   });
 })();`;
-}
 
 /** The whole page, generated in the app and never loaded from a server. */
 export function buildPlayerPage(videoId: string, origin: string, startSeconds = 0): string {
-  const script = playerPageScript(videoId, origin, startSeconds);
+  if (!isYouTubeVideoId(videoId)) throw new Error('Not a YouTube video id');
+  if (!isWebOrigin(origin)) throw new Error('schoolWebOrigin is not an http(s) origin');
+  if (!Number.isInteger(startSeconds) || startSeconds < 0) throw new Error('Not a start position');
+  // Data, not script: a JSON element is never run, and its text is safe inside the element.
+  const params = scriptLiteral({ videoId, origin, start: startSeconds });
   return `<!DOCTYPE html>
 <html lang="da">
 <head>
@@ -161,8 +164,9 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; background: #000;
 </head>
 <body>
 <div id="player"></div>
+<script type="application/json" id="player-params">${params}</script>
 <script>
-${script}
+${PLAYER_PAGE_SCRIPT}
 </script>
 <script src="${htmlAttribute(IFRAME_API_URL)}"></script>
 </body>

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { getConfig } from '@/core/config';
 import { showAlert } from '@/core/platform/alert';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import { ensureWebScheme } from '@/core/presentation';
 import type { ProgressSample } from '@/core/studentData';
-import { Button, Card, Muted, Title } from '@/ui/components';
+import { Button, Card, Muted, Title, Waiting } from '@/ui/components';
+import { theme } from '@/ui/theme';
 
 import { readPageMessage } from './pageMessage';
 import { createPageTracker } from './pageTracking';
@@ -62,6 +64,8 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
   const tracker = useMemo(() => createPageTracker(startAt), [startAt]);
   const [failed, setFailed] = useState(false);
   const ready = useRef(false);
+  // drawn: the waiting look stays over the frame until the player answers
+  const [answered, setAnswered] = useState(false);
 
   // A player that failed played nothing since it last said otherwise: its last interval is not credited.
   const fail = useCallback(() => {
@@ -88,15 +92,27 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
     (text: unknown) => {
       const message = readPageMessage(text);
       if (message?.kind === 'ready') ready.current = true;
+      else if (message?.kind === 'shown') setAnswered(true);
       else if (message?.kind === 'failure') fail();
       else if (message) {
+        // a player that reports its playing has answered, whether or not it said so first
+        setAnswered(true);
         const sample = tracker.receive(message.sample, message.playing);
         if (sample) onProgressRef.current(sample);
       }
     },
     [tracker, onProgressRef, fail],
   );
-  return { failed, fail, receive };
+  return { failed, answered, fail, receive };
+}
+
+/** Over the frame until the player answers: a quiet spinner and what is on its way, never a black box. */
+export function PlayerWaiting() {
+  return (
+    <View style={styles.waiting} testID="youtube-waiting" pointerEvents="none">
+      <Waiting text="Henter YouTube-afspilleren…" />
+    </View>
+  );
 }
 
 /** Shown in place of the embedded player when its page cannot be loaded; no samples from here on. */
@@ -112,9 +128,19 @@ export function YouTubeFailureCard({ originalUrl }: { originalUrl: string }) {
       <Title>Kunne ikke indlæse YouTube-videoen</Title>
       <Muted>
         Videoen kan stadig åbnes i YouTube, men fremdriften kan kun registreres, når den afspilles inde i
-        Rova-dudor.
+        appen.
       </Muted>
-      <Button label="Åbn i YouTube" onPress={open} style={{ marginTop: 14 }} />
+      <Button label="Åbn i YouTube" onPress={open} style={{ marginTop: theme.spacing.mdl }} />
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.spacing.lg,
+    backgroundColor: theme.colors.stageSurface,
+  },
+});

@@ -537,6 +537,31 @@ describe('hostile input', () => {
     });
   }
 
+  // An alias goes into the query text, so it is quoted there: whatever a client sends is only ever the
+  // name of a column in the answer, never SQL.
+  const ALIASES: [sent: string, key: string][] = [
+    ['Label', 'Label'],
+    ['"a b"', 'a b'],
+    ['"a\\"b"', 'a"b'],
+    [
+      '"x from public.probe; drop table public.probe; --"',
+      'x from public.probe; drop table public.probe; --',
+    ],
+    ['"n\\", current_user as \\"leak"', 'n", current_user as "leak'],
+    ['"x\'; select 1; --"', "x'; select 1; --"],
+  ];
+  for (const [sent, key] of ALIASES) {
+    it(`answers the alias ${sent} as a plain column alias`, async () => {
+      const query = new URLSearchParams({ select: `${sent}:name`, id: 'eq.1' });
+      const response = await fetch(`${backend.url}/rest/v1/probe?${query}`, {
+        headers: { apikey: backend.publishableKey },
+      });
+      const text = await response.text();
+      assert.equal(response.status, 200, text.slice(0, 300));
+      assert.deepEqual(JSON.parse(text), [{ [key]: 'Anna' }]);
+    });
+  }
+
   it('leaves the data as it was', async () => {
     for (const { method = 'GET', path, body } of cases) {
       await fetch(`${backend.url}/rest/v1${path}`, {
@@ -605,5 +630,32 @@ describe('hostile input', () => {
     const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
     for (const header of ['apikey', 'authorization', 'prefer', 'x-upsert', 'content-profile'])
       assert.ok(allowed.includes(header));
+  });
+});
+
+describe('failures of the backend itself', () => {
+  it('are answered 500 without internals and logged with their stack', async () => {
+    const lines: string[] = [];
+    const own = await startTestBackend({ log: (line) => lines.push(line) });
+    try {
+      await own.sql(`
+        create function public.probe_broken() returns void language plpgsql as
+          $$ begin raise exception 'the disk said no' using errcode = 'XX000'; end $$;
+        grant execute on function public.probe_broken() to anon;`);
+      const response = await fetch(`${own.url}/rest/v1/rpc/probe_broken`, {
+        method: 'POST',
+        headers: { apikey: own.publishableKey, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(response.status, 500);
+      assert.doesNotMatch(await response.text(), /\bat .+\.ts:\d+/);
+      const logged = lines.find((line) =>
+        line.includes('REST request failed: POST /rest/v1/rpc/probe_broken'),
+      );
+      assert.ok(logged, lines.join('\n'));
+      assert.match(logged, /^ERROR \[backend:rest\] .*the disk said no\n\s+at /);
+    } finally {
+      await own.stop();
+    }
   });
 });

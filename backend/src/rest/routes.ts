@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { writeAsCaller } from '../db';
+import type { Logger } from '@/core/logger';
+import { DatabaseUnavailable, writeAsCaller } from '../db';
+import { backendLogger } from '../log';
 import type { Backend, Caller } from '../context';
 import { internalError, isPgError, RestError, restErrorFromPg } from './errors';
 import { filtersOf, parseJsonBody, parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
@@ -103,6 +105,13 @@ function respond(
   return c.body(body, status as 200, headers);
 }
 
+const loggers = new WeakMap<Backend, Logger>();
+function log(backend: Backend) {
+  let logger = loggers.get(backend);
+  if (!logger) loggers.set(backend, (logger = backendLogger(backend.log, 'backend:rest')));
+  return logger;
+}
+
 async function guarded(c: Context<Env>, work: () => Promise<Response>, backend: Backend) {
   try {
     checkProfile(c);
@@ -110,8 +119,15 @@ async function guarded(c: Context<Env>, work: () => Promise<Response>, backend: 
   } catch (error) {
     if (error instanceof RestError) return restErrorResponse(c, error);
     if (error instanceof NotSingle) return restErrorResponse(c, singleError(error.rows));
-    if (isPgError(error)) return restErrorResponse(c, restErrorFromPg(error, c.get('caller').role));
-    backend.log(`REST request failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (isPgError(error)) {
+      const answer = restErrorFromPg(error, c.get('caller').role);
+      // The database's own trouble (damage, resources): the operator needs to hear of it.
+      if (answer.status >= 500)
+        log(backend).error(`REST request failed: ${c.req.method} ${c.req.path}`, error);
+      return restErrorResponse(c, answer);
+    }
+    if (error instanceof DatabaseUnavailable) throw error;
+    log(backend).error(`REST request failed: ${c.req.method} ${c.req.path}`, error);
     return restErrorResponse(c, internalError());
   }
 }

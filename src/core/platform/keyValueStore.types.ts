@@ -7,6 +7,11 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Where other holders share the store (the browser's tabs): calls `listener` with the key's new value
+   * whenever one of them changes it. Absent where the app is the only holder.
+   */
+  watch?(key: string, listener: (value: string | null) => void): () => void;
 }
 
 export interface KeyValueStoreFace {

@@ -11,4 +11,13 @@ export const keyValueStore: KeyValueStore = {
   getItem: (key) => attempt(() => window.localStorage.getItem(key)),
   setItem: (key, value) => attempt(() => window.localStorage.setItem(key, value)),
   removeItem: (key) => attempt(() => window.localStorage.removeItem(key)),
+  // The browser tells every other tab of the same origin of a change; the writing tab itself hears nothing.
+  watch(key, listener) {
+    const changed = (event: StorageEvent) => {
+      if (event.storageArea !== window.localStorage || (event.key !== key && event.key !== null)) return;
+      listener(event.key === null ? null : event.newValue);
+    };
+    window.addEventListener('storage', changed);
+    return () => window.removeEventListener('storage', changed);
+  },
 };

@@ -1,7 +1,7 @@
-import type { AppModelState } from '../appModel';
+import type { AppModelState } from './types';
 import type { StudentData } from '../studentData';
 
-/** The store's one piece of state, shared by its parts: a value, its listeners and the data epoch. */
+/** The app model's one piece of state, shared by its parts: a value, its listeners and the data epoch. */
 export interface StateCell {
   get(): AppModelState;
   update(patch: Partial<AppModelState>, dataPatch?: Partial<StudentData>): void;

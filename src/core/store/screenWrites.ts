@@ -1,7 +1,7 @@
-import type { AppModel } from '../appModel';
-import type { AppModelDeps, AppPush } from '../appStore';
-import type { Id } from '../records';
+import type { AppModel, AppModelDeps, AppPush } from './types';
+import type { Id, VideoActivity } from '../records';
 import type { StateCell } from './cell';
+import type { LocalWrites } from './localWrites';
 
 export type ScreenWrites = Pick<
   AppModel,
@@ -12,6 +12,7 @@ export type ScreenWrites = Pick<
 export function createScreenWrites(
   cell: StateCell,
   deps: Pick<AppModelDeps, 'backend' | 'clock' | 'logger'> & { push: AppPush },
+  localWrites: LocalWrites,
 ): ScreenWrites {
   const { backend, clock, logger, push } = deps;
   // Seconds of failed progress calls per video, carried into that video's next sample, never to another user.
@@ -44,12 +45,14 @@ export function createScreenWrites(
       }
       const row = result.data;
       if (!row || epoch !== cell.epoch()) return;
-      // Merged into the list as it is now, not as it was when the call went out.
-      const current = cell.get().data.activity;
-      const index = current.findIndex((entry) => entry.video_id === video.id);
-      const activity =
-        index === -1 ? [...current, row] : current.map((entry, i) => (i === index ? row : entry));
-      cell.update({}, { activity });
+      // Merged into the list as it is now, not as it was when the call went out; and again into what a
+      // load that was under way meanwhile brings.
+      const merge = (current: VideoActivity[]) => {
+        const index = current.findIndex((entry) => entry.video_id === video.id);
+        return index === -1 ? [...current, row] : current.map((entry, i) => (i === index ? row : entry));
+      };
+      localWrites.record((lists) => ({ activity: merge(lists.activity) }));
+      cell.update({}, { activity: merge(cell.get().data.activity) });
     },
 
     async markVideoOpened(video) {
@@ -63,6 +66,12 @@ export function createScreenWrites(
       const result = await backend.markMessageRead(messageId);
       if (result.error || epoch !== cell.epoch()) return;
       const readAt = clock.now().toISOString();
+      // An answer read before the mark landed must not show the message unread again.
+      localWrites.record((lists) => ({
+        messages: lists.messages.map((m) =>
+          m.id === messageId ? { ...m, read_at: m.read_at ?? readAt } : m,
+        ),
+      }));
       const messages = cell
         .get()
         .data.messages.map((m) => (m.id === messageId ? { ...m, read_at: readAt } : m));

@@ -1,5 +1,4 @@
-import type { AppModelState } from '../appModel';
-import type { AppModelDeps } from '../appStore';
+import type { AppModelDeps, AppModelState } from './types';
 import type { Session } from '../backendApi';
 import { emptyStudentData } from '../derivations';
 import type { StateCell } from './cell';

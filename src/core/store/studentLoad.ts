@@ -1,18 +1,23 @@
-import type { AppModelState } from '../appModel';
-import type { AppPush, AppModelDeps } from '../appStore';
-import { isMissingProcedure, type Result } from '../backendApi';
+import type { AppModelDeps, AppModelState, AppPush } from './types';
+import { isMissingProcedure } from '../backendApi';
 import { defaultAppSettings, mergeChecklist } from '../derivations';
-import type { AppSettings, ChecklistContent, Id, Student } from '../records';
+import type { AppSettings, Id, Student } from '../records';
+import { rows } from '../rowShapes';
 import type { StudentSnapshot } from '../snapshotStore';
 import { emptyLists, listsFrom } from '../studentLists';
+import { singleRead, STUDENT_READ_KEYS, type StudentReadData } from '../studentReads';
 import type { StateCell } from './cell';
+import type { LocalWrites } from './localWrites';
 import type { Presence } from './presence';
 
 export interface StudentLoad {
   load(options?: { refresh?: boolean }): Promise<void>;
   hydrateSnapshot(snapshot: StudentSnapshot, extra?: Partial<AppModelState>): void;
-  /** Shows the snapshot after a failed load, unless the data have meanwhile passed to another user. */
-  fallBackFor(userId: Id, epoch: number): Promise<void>;
+  /**
+   * Shows the snapshot after a failed load, unless the data have meanwhile passed to another user or the
+   * load is no longer the latest (only the latest decides whether the app is offline).
+   */
+  fallBackFor(userId: Id, epoch: number, stillLatest?: () => boolean): Promise<void>;
   /** The snapshot first, then a load: what a newly signed-in user sees. */
   showUser(userId: Id, epoch: number, stillRunning: () => boolean): Promise<void>;
   /** The latest snapshot write, so that sign-out can wait for it before removing the snapshot. */
@@ -23,17 +28,19 @@ type LoadDeps = Pick<AppModelDeps, 'backend' | 'snapshots' | 'clock' | 'logger' 
   push: AppPush;
 };
 
-/** What the reads gave: the student with the lists as received, or why there is none. */
-type Fetched =
-  | 'failed'
-  | 'no_student'
-  | { student: Student; lists: Parameters<typeof listsFrom>[0]; content: unknown; settings: unknown };
+/** What the reads gave: the student with the ten reads as received, or why there is none. */
+type Fetched = 'failed' | 'no_student' | { student: Student; reads: StudentReadData };
 
 const isSet = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const settingsOrDefault = (settings: unknown, config: LoadDeps['config']): AppSettings =>
   typeof settings === 'object' && settings !== null ? (settings as AppSettings) : defaultAppSettings(config);
 
-export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Presence): StudentLoad {
+export function createStudentLoad(
+  cell: StateCell,
+  deps: LoadDeps,
+  presence: Presence,
+  localWrites: LocalWrites,
+): StudentLoad {
   const { backend, snapshots, push, clock, logger, config } = deps;
   let loadGeneration = 0;
   let pendingSave: Promise<unknown> = Promise.resolve();
@@ -44,7 +51,8 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
       { ...extra, accessState: 'active', savedAt: snapshot.savedAt },
       {
         student: snapshot.student,
-        ...listsFrom(snapshot),
+        // What was changed here since the snapshot was saved stays changed.
+        ...localWrites.replay(listsFrom(snapshot)),
         appSettings: settingsOrDefault(snapshot.appSettings, config),
       },
     );
@@ -59,10 +67,10 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     }
   }
 
-  async function fallBackFor(userId: Id, epoch: number) {
-    if (epoch !== cell.epoch()) return;
+  async function fallBackFor(userId: Id, epoch: number, stillLatest: () => boolean = () => true) {
+    if (epoch !== cell.epoch() || !stillLatest()) return;
     const snapshot = await readSnapshotSafely(userId);
-    if (epoch !== cell.epoch()) return;
+    if (epoch !== cell.epoch() || !stillLatest()) return;
     if (snapshot) {
       hydrateSnapshot(snapshot, { offline: true });
     } else {
@@ -70,68 +78,43 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     }
   }
 
-  // The single reads: the student, then the ten lists together. Used where the backend lacks the procedure
+  // The single reads: the student, then the ten reads together. Used where the backend lacks the procedure
   // that returns all of it at once.
   async function fetchOneByOne(userId: Id, readAt: string): Promise<Fetched> {
     const studentRead = await backend.readStudent(userId);
     if (studentRead.error) return 'failed';
     if (!studentRead.data) return 'no_student';
     const student = studentRead.data;
-    const pendingReads: Promise<Result<unknown>[]> = Promise.all([
-      backend.readUpcomingAppointments(student.id, readAt),
-      backend.readTestAppointments(student.id),
-      backend.readChecklist(student.id),
-      backend.readChecklistContent(),
-      backend.readModules(),
-      backend.readInvoices(student.id),
-      backend.readVideos(),
-      backend.readVideoActivity(student.id),
-      backend.readMessages(),
-      backend.readAppSettings(),
-    ]);
+    const pendingReads = Promise.all(
+      STUDENT_READ_KEYS.map((key) => singleRead(backend, key)(student.id, readAt)),
+    );
     // Started right after the ten reads rather than before them, so that a backend answering one request
     // at a time does not make the load wait for the presence write.
     void presence.touchPresence(student.id);
     const reads = await pendingReads;
+    // The first failure in the table's order is the one logged.
     const failed = reads.find((read) => read.error !== null);
     if (failed?.error) {
       logger.warn('Data refresh failed', failed.error);
       return 'failed';
     }
-    const [
-      appointments,
-      testAppointments,
-      checklist,
-      content,
-      modules,
-      invoices,
-      videos,
-      activity,
-      messages,
-      settings,
-    ] = reads.map((read) => read.data);
-    const lists = {
-      appointments,
-      testAppointments,
-      checklist,
-      modules,
-      invoices,
-      videos,
-      activity,
-      messages,
-    };
-    return { student, lists, content, settings };
+    const data = Object.fromEntries(STUDENT_READ_KEYS.map((key, i) => [key, reads[i].data]));
+    return { student, reads: data as StudentReadData };
   }
 
   // One round trip for all of it. Only a backend without the procedure gets the single reads; any other
   // failure, no network above all, goes to the snapshot at once instead of waiting for a second try.
   async function fetchStudentData(userId: Id, readAt: string): Promise<Fetched> {
     const answer = await backend.readStudentBundle(readAt);
-    if (answer.error) return isMissingProcedure(answer.error) ? fetchOneByOne(userId, readAt) : 'failed';
-    const { student, checklistContent, appSettings, ...lists } = answer.data;
+    if (answer.error) {
+      if (isMissingProcedure(answer.error)) return fetchOneByOne(userId, readAt);
+      logger.warn('Data refresh failed', answer.error);
+      return 'failed';
+    }
+    const { student, ...reads } = answer.data;
     if (!student) return 'no_student';
     void presence.touchPresence(student.id);
-    return { student, lists, content: checklistContent, settings: appSettings };
+    return { student, reads };
   }
 
   async function load(options?: { refresh?: boolean }): Promise<void> {
@@ -141,11 +124,13 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     const epoch = cell.epoch();
     const generation = ++loadGeneration;
     const isLatest = () => generation === loadGeneration && epoch === cell.epoch();
+    // Changes made here after this point may be missing from what this load reads.
+    const since = localWrites.mark();
     if (options?.refresh) cell.update({ refreshing: true });
     try {
       const fetched = await fetchStudentData(userId, nowIso());
       if (fetched === 'failed') {
-        await fallBackFor(userId, epoch);
+        await fallBackFor(userId, epoch, isLatest);
         return;
       }
       if (fetched === 'no_student') {
@@ -161,13 +146,13 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
       if (!isLatest()) return;
 
       const { student } = fetched;
-      const lists = listsFrom(fetched.lists);
-      const content = Array.isArray(fetched.content) ? (fetched.content as ChecklistContent[]) : [];
+      const lists = localWrites.replay(listsFrom(fetched.reads), since);
+      localWrites.settle(since);
       const data: Omit<StudentSnapshot, 'savedAt'> & { appSettings: AppSettings } = {
         student,
         ...lists,
-        checklist: mergeChecklist(lists.checklist, content),
-        appSettings: settingsOrDefault(fetched.settings, config),
+        checklist: mergeChecklist(lists.checklist, rows(fetched.reads.checklistContent)),
+        appSettings: settingsOrDefault(fetched.reads.appSettings, config),
       };
       const savedAt = nowIso();
       cell.update({ accessState: 'active', savedAt, offline: false }, data);
@@ -196,7 +181,7 @@ export function createStudentLoad(cell: StateCell, deps: LoadDeps, presence: Pre
     } catch (error) {
       logger.warn('App data load failed', error);
       try {
-        await fallBackFor(userId, epoch);
+        await fallBackFor(userId, epoch, isLatest);
       } catch {
         // Nothing more to fall back to; the data shown stay as they are.
       }

@@ -1,5 +1,6 @@
 import { deferred } from '@/testing/deferred';
 import { createFakeBackend, failed, ok } from '@/testing/fakeBackend';
+import { createMockLogger } from '@/testing/mockLogger';
 import {
   activityRow as videoActivity,
   appointment as appointmentRow,
@@ -8,7 +9,7 @@ import {
   student as studentRow,
 } from '@/testing/records';
 
-import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appStore';
+import { createAppModel, HEARTBEAT_MS, type AppModelDeps, type AppPush } from './appModel';
 import type { BackendClient, BackendError, Result, Session, StudentBundle } from './backendApi';
 import {
   activityForVideo,
@@ -260,7 +261,7 @@ function setup(options: { persisted?: string | null; foreground?: boolean; bundl
   };
   const timers = manualTimers();
   const appState = manualAppState(options.foreground ?? true);
-  const logger = { warn: jest.fn() };
+  const logger = createMockLogger();
   const deps: AppModelDeps = {
     backend: fake.backend as unknown as BackendClient,
     snapshots,
@@ -725,11 +726,12 @@ describe('load in one round trip', () => {
     expect(backend.readStudentBundle).toHaveBeenCalledTimes(1);
     noSingleRead(backend);
     expect(snapshots.saveSnapshot).not.toHaveBeenCalled();
-    expect(logger.warn).not.toHaveBeenCalled();
+    // logged as the single reads' failure is
+    expect(logger.warn.mock.calls).toEqual([['Data refresh failed', error]]);
   });
 
   it('takes the single reads only when the backend lacks the procedure', async () => {
-    const { model, backend } = setup();
+    const { model, backend, logger } = setup();
     model.start();
     await flush();
     expect(backend.readStudentBundle).toHaveBeenCalledTimes(1);
@@ -739,6 +741,7 @@ describe('load in one round trip', () => {
     expect(backend.readMessages).toHaveBeenCalledTimes(1);
     expect(model.getState()).toMatchObject({ accessState: 'active', offline: false });
     expect(model.getState().data.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(logger.warn).not.toHaveBeenCalled();
   });
 
   it('applies only the latest of overlapping loads', async () => {
@@ -797,7 +800,10 @@ describe('overlapping work', () => {
     expect(t.model.getState().refreshing).toBe(false);
   });
 
-  it('lets an older load that fails after a newer one started fall back; the newer success clears the flag', async () => {
+  it.each([
+    ['after the newer one succeeded', 'newer first'],
+    ['while the newer one still runs', 'older first'],
+  ])('leaves the offline state to the newer load when an older one fails %s', async (_name, order) => {
     const t = await started();
     t.snapshots.map.set('u1', snapshotOf(mathilde.student!));
     const olderMessages = deferred<Result<Message[]>>();
@@ -808,19 +814,84 @@ describe('overlapping work', () => {
     const older = t.model.load();
     const newer = t.model.load({ refresh: true });
     await flush();
+    const settleOlder = async () => {
+      olderMessages.resolve(failed('timeout'));
+      await older;
+      await flush();
+    };
 
-    olderMessages.resolve(failed('timeout'));
-    await older;
-    expect(t.model.getState()).toMatchObject({ offline: true, savedAt: '2026-02-28T08:00:00.000Z' });
-
+    if (order === 'older first') await settleOlder();
+    expect(t.model.getState().offline).toBe(false);
     newerMessages.resolve(ok([message('fresh')]));
     await newer;
+    if (order === 'newer first') await settleOlder();
     expect(t.model.getState()).toMatchObject({
       offline: false,
       refreshing: false,
       savedAt: '2026-03-01T10:00:00.000Z',
     });
     expect(t.model.getState().data.messages.map((m) => m.id)).toEqual(['fresh']);
+  });
+
+  it.each([['single reads'], ['one round trip']])(
+    'keeps a message read during a load read when the load lands (%s)',
+    async (path) => {
+      const t = setup({ bundle: path === 'one round trip' });
+      t.model.start();
+      await flush();
+      expect(unreadCount(t.model.getState().data.messages)).toBe(2);
+      // The load's read went out before the mark: it still sees both unread.
+      const stale = deferred<Result<Message[]>>();
+      const staleBundle = deferred<Result<StudentBundle>>();
+      if (path === 'one round trip') t.backend.readStudentBundle.mockReturnValueOnce(staleBundle.promise);
+      else t.backend.readMessages.mockReturnValueOnce(stale.promise);
+      const loading = t.model.load({ refresh: true });
+      await flush();
+      await t.model.readMessage('m1');
+      expect(unreadCount(t.model.getState().data.messages)).toBe(1);
+
+      const unreadBoth = [message('m1'), message('m2')];
+      if (path === 'one round trip') {
+        const answer = (await t.backend.readStudentBundle('')).data!;
+        staleBundle.resolve(ok({ ...answer, messages: unreadBoth }));
+      } else stale.resolve(ok(unreadBoth));
+      await loading;
+      expect(unreadCount(t.model.getState().data.messages)).toBe(1);
+      expect(t.snapshots.map.get('u1')?.messages.find((m) => m.id === 'm1')?.read_at).toBe(
+        '2026-03-01T10:00:00.000Z',
+      );
+
+      // and when the next load fails, the snapshot put back keeps it too
+      t.backend.readStudentBundle.mockResolvedValueOnce(failed('offline'));
+      t.backend.readStudent.mockResolvedValueOnce(failed('offline'));
+      await t.model.load({ refresh: true });
+      expect(t.model.getState().offline).toBe(true);
+      expect(unreadCount(t.model.getState().data.messages)).toBe(1);
+    },
+  );
+
+  it('keeps a progress row that landed during a load over the older row the load read', async () => {
+    const t = await started();
+    const stale = deferred<Result<VideoActivity[]>>();
+    t.backend.readVideoActivity.mockReturnValueOnce(stale.promise);
+    const loading = t.model.load();
+    await flush();
+    t.backend.updateMyVideoProgress.mockResolvedValueOnce(ok(activityRow('v1', 60)));
+    await t.model.updateVideoProgress(video('v1'), {
+      watchedDelta: 5,
+      positionSeconds: 50,
+      durationSeconds: 90,
+    });
+    stale.resolve(ok([activityRow('v1', 10), activityRow('v2', 30)]));
+    await loading;
+    expect(t.model.getState().data.activity.map((a) => [a.video_id, a.progress_percent])).toEqual([
+      ['v1', 60],
+      ['v2', 30],
+    ]);
+    // A later load reads the backend's own state again, whatever it holds.
+    t.backend.readVideoActivity.mockResolvedValueOnce(ok([activityRow('v1', 70)]));
+    await t.model.load();
+    expect(t.model.getState().data.activity.map((a) => a.progress_percent)).toEqual([70]);
   });
 
   it('hydrates a snapshot without touching the offline flag, photo links or push state', async () => {

@@ -1,0 +1,107 @@
+// Checks of the database folder on disk, so that damage is reported in plain words and never
+// answered with a new, empty database (PGlite makes one over any folder that lacks PG_VERSION).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Database } from './db';
+
+/** The PostgreSQL line of the engine that PGlite carries. */
+const PG_MAJOR = '17';
+const PAGE = 8192;
+
+export class DataFolderError extends Error {}
+
+const whatToDo = (dir: string) =>
+  `Nothing was changed. Restore ${dir} from a backup, or move it aside (for example to ${dir}.damaged) to start with a new demo school.`;
+
+function entries(dir: string): string[] | null {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What is wrong with the database folder, or null when it holds a database (or nothing yet,
+ * which is where a new one is made).
+ */
+export function dataFolderProblem(dir: string): string | null {
+  const names = entries(dir);
+  if (names === null || names.length === 0) return null;
+  const version = path.join(dir, 'PG_VERSION');
+  if (!existsSync(version)) {
+    return `${dir} is not empty but holds no database (PG_VERSION is missing).`;
+  }
+  const major = readFileSync(version, 'utf8').trim();
+  if (major !== PG_MAJOR) {
+    return `${dir} holds a database of PostgreSQL ${major.slice(0, 20) || '(unknown)'}, but this backend runs PostgreSQL ${PG_MAJOR}.`;
+  }
+  const control = path.join(dir, 'global', 'pg_control');
+  if (!existsSync(control) || statSync(control).size !== PAGE) {
+    return `${dir} is damaged: its control file (global/pg_control) is missing or cut short.`;
+  }
+  if (!existsSync(path.join(dir, 'base'))) {
+    return `${dir} is damaged: the folder of its tables (base) is missing.`;
+  }
+  const wal = entries(path.join(dir, 'pg_wal'));
+  if (!wal || !wal.some((name) => /^[0-9A-F]{24}$/.test(name))) {
+    return `${dir} is damaged: its write-ahead log (pg_wal) is missing.`;
+  }
+  return null;
+}
+
+/** Refuses a folder that is not a database, before PGlite can make a new one over it. */
+export function checkDataFolder(dir: string) {
+  const problem = dataFolderProblem(dir);
+  if (problem) throw new DataFolderError(`The backend will not start: ${problem} ${whatToDo(dir)}`);
+}
+
+/** The words for a database that would not open although its folder looked whole. */
+export function damagedOpenMessage(dir: string, error: unknown) {
+  const message = error instanceof Error ? error.message : String(error);
+  return `The database in ${dir} could not be opened; it looks damaged (${message}). ${whatToDo(dir)}`;
+}
+
+/**
+ * Reads every table once and compares each file's size with the size recorded at the last
+ * start (see recordTableSizes). A page that fails its checksum, and a file cut short
+ * or removed, are found here at start instead of as missing rows in an answer.
+ */
+export async function verifyTables(db: Database, dir: string) {
+  const files = await db.query<{ name: string; kind: string; recorded: number; pages: number }>(
+    `select format('%I.%I', n.nspname, c.relname) as name, c.relkind::text as kind, c.relpages as recorded,
+            (pg_relation_size(c.oid) / current_setting('block_size')::int)::int as pages
+     from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where c.relkind in ('r', 'i') and c.relpersistence = 'p'
+       and n.nspname not in ('pg_toast', 'information_schema')
+     order by 1`,
+  );
+  const short = files.rows.filter((row) => row.pages < row.recorded);
+  if (short.length > 0) {
+    const names = short.map((row) => `${row.name} (${row.pages} of ${row.recorded} pages)`).join(', ');
+    throw new DataFolderError(
+      `The backend will not start: table files in ${dir} are cut short or missing: ${names}. ${whatToDo(dir)}`,
+    );
+  }
+  // Every page of every table, read from the table itself rather than an index.
+  await db.transaction(async (tx) => {
+    await tx.exec(
+      'set local enable_indexscan = off; set local enable_indexonlyscan = off; set local enable_bitmapscan = off',
+    );
+    for (const row of files.rows.filter((file) => file.kind === 'r')) {
+      try {
+        await tx.query(`select count(*) from ${row.name}`);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new DataFolderError(
+          `The backend will not start: the table ${row.name} in ${dir} is damaged (${message}). ${whatToDo(dir)}`,
+        );
+      }
+    }
+  });
+}
+
+/** Records every table's size now, for the next start to compare with. */
+export async function recordTableSizes(db: Database) {
+  await db.exec('analyze');
+}

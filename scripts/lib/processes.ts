@@ -1,0 +1,174 @@
+// The local backend as a child process of its own, and the process and port helpers around it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const projectRoot = path.resolve(__dirname, '..', '..');
+
+export interface BackendReady {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+}
+
+export interface BackendProcess extends BackendReady {
+  port: number;
+  /** Ends the backend's process group and waits until it is gone. */
+  stop(): Promise<void>;
+  /** Resolves when the process ends for any reason. */
+  exited: Promise<number | null>;
+}
+
+export interface StartBackendOptions {
+  port: number;
+  host?: string;
+  /** A directory, or ":memory:". */
+  data: string;
+  env?: Record<string, string>;
+  /** Every line the backend prints but its ready line (codes, requests); dropped when not given. */
+  onLine?: (line: string) => void;
+  timeoutMs?: number;
+}
+
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('Could not pick a free port'));
+      });
+    });
+  });
+}
+
+function parseReady(line: string): BackendReady | null {
+  const text = line.trim();
+  if (!text.startsWith('{')) return null;
+  try {
+    const value = JSON.parse(text) as Record<string, unknown>;
+    if (
+      value.event === 'ready' &&
+      typeof value.url === 'string' &&
+      typeof value.publishableKey === 'string' &&
+      typeof value.serviceKey === 'string'
+    ) {
+      return { url: value.url, publishableKey: value.publishableKey, serviceKey: value.serviceKey };
+    }
+  } catch {
+    // not the ready line
+  }
+  return null;
+}
+
+/** Ends a detached child's whole process group: SIGTERM, then SIGKILL if it lingers. */
+export async function stopProcessGroup(child: ChildProcess, graceMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const pid = child.pid;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), graceMs);
+  await gone;
+  clearTimeout(timer);
+}
+
+/** Runs a backend script in its own process group and waits for its ready line. */
+export async function spawnBackend(
+  script: string,
+  options: StartBackendOptions,
+  ipc: boolean,
+): Promise<{ child: ChildProcess; process: BackendProcess }> {
+  const host = options.host ?? '127.0.0.1';
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: projectRoot,
+    detached: true,
+    stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      ...options.env,
+      BACKEND_PORT: String(options.port),
+      BACKEND_HOST: host,
+      BACKEND_DATA: options.data,
+    },
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let ready = false;
+  const stderrTail: string[] = [];
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    stderrTail.push(line);
+    if (stderrTail.length > 40) stderrTail.shift();
+    options.onLine?.(line);
+  });
+  const readyLine = new Promise<BackendReady>((resolve, reject) => {
+    const timeoutMs = options.timeoutMs ?? 90_000;
+    const timer = setTimeout(
+      () => reject(new Error(`Local backend gave no ready line within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    // stdout is read to its end in any case, so that a chatty backend never blocks on a full pipe
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const info = ready ? null : parseReady(line);
+      if (!info) {
+        options.onLine?.(line);
+        return;
+      }
+      // the ready line carries the keys: it is read, never passed on
+      ready = true;
+      clearTimeout(timer);
+      resolve(info);
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      if (!ready) {
+        reject(
+          new Error(
+            `Local backend exited (code ${code}) before it was ready:\n${stderrTail.join('\n') || '(no output)'}`,
+          ),
+        );
+      }
+    });
+  });
+  try {
+    const info = await readyLine;
+    return {
+      child,
+      process: { ...info, port: options.port, exited, stop: () => stopProcessGroup(child) },
+    };
+  } catch (error) {
+    await stopProcessGroup(child);
+    throw error;
+  }
+}
+
+/** Starts `backend/src/main.ts` (as `npm run backend` does) and waits for its ready line. */
+export async function startBackend(options: StartBackendOptions): Promise<BackendProcess> {
+  return (await spawnBackend(path.join('backend', 'src', 'main.ts'), options, false)).process;
+}
+
+export async function waitForHttp(url: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (response.status < 500) return;
+      lastError = new Error(`HTTP ${response.status}`);
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms: ${String(lastError)}`);
+}
