@@ -59,8 +59,9 @@ async function hiddenStops(page: Page, maxSteps = 80): Promise<{ stops: string[]
       const rect = node.getBoundingClientRect();
       const bar = document.querySelector('nav[aria-label="Hovedmenu"]');
       let problem: string | null = null;
-      // a page taller than the window is seen in part by nature
-      if (rect.height <= window.innerHeight && (rect.top < -1 || rect.bottom > window.innerHeight + 1))
+      // a page that takes focus itself fills the window and runs under the bar by nature
+      const whole = node.getAttribute('role') === 'region' || rect.height > window.innerHeight;
+      if (!whole && (rect.top < -1 || rect.bottom > window.innerHeight + 1))
         problem = `outside the window (top ${Math.round(rect.top)}, bottom ${Math.round(rect.bottom)})`;
       if (bar && !bar.contains(node)) {
         const under = bar.getBoundingClientRect();
@@ -69,7 +70,7 @@ async function hiddenStops(page: Page, maxSteps = 80): Promise<{ stops: string[]
           rect.top < under.bottom &&
           rect.right > under.left &&
           rect.left < under.right;
-        if (overlaps && rect.height <= window.innerHeight)
+        if (overlaps && !whole)
           problem = `behind the tab bar (bottom ${Math.round(rect.bottom)} > bar top ${Math.round(under.top)})`;
       }
       return { id: node.dataset.keyWalk, label, problem, own };
