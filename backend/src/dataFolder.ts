@@ -2,7 +2,6 @@
 // answered with a new, empty database (PGlite makes one over any folder that lacks PG_VERSION).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Database } from './db';
 
 /** The PostgreSQL line of the engine that PGlite carries. */
 const PG_MAJOR = '17';
@@ -10,7 +9,7 @@ const PAGE = 8192;
 
 export class DataFolderError extends Error {}
 
-const whatToDo = (dir: string) =>
+export const whatToDo = (dir: string) =>
   `Nothing was changed. Restore ${dir} from a backup, or move it aside (for example to ${dir}.damaged) to start with a new demo school.`;
 
 function entries(dir: string): string[] | null {
@@ -60,48 +59,4 @@ export function checkDataFolder(dir: string) {
 export function damagedOpenMessage(dir: string, error: unknown) {
   const message = error instanceof Error ? error.message : String(error);
   return `The database in ${dir} could not be opened; it looks damaged (${message}). ${whatToDo(dir)}`;
-}
-
-/**
- * Reads every table once and compares each file's size with the size recorded at the last
- * start (see recordTableSizes). A page that fails its checksum, and a file cut short
- * or removed, are found here at start instead of as missing rows in an answer.
- */
-export async function verifyTables(db: Database, dir: string) {
-  const files = await db.query<{ name: string; kind: string; recorded: number; pages: number }>(
-    `select format('%I.%I', n.nspname, c.relname) as name, c.relkind::text as kind, c.relpages as recorded,
-            (pg_relation_size(c.oid) / current_setting('block_size')::int)::int as pages
-     from pg_class c join pg_namespace n on n.oid = c.relnamespace
-     where c.relkind in ('r', 'i') and c.relpersistence = 'p'
-       and n.nspname not in ('pg_toast', 'information_schema')
-     order by 1`,
-  );
-  const short = files.rows.filter((row) => row.pages < row.recorded);
-  if (short.length > 0) {
-    const names = short.map((row) => `${row.name} (${row.pages} of ${row.recorded} pages)`).join(', ');
-    throw new DataFolderError(
-      `The backend will not start: table files in ${dir} are cut short or missing: ${names}. ${whatToDo(dir)}`,
-    );
-  }
-  // Every page of every table, read from the table itself rather than an index.
-  await db.transaction(async (tx) => {
-    await tx.exec(
-      'set local enable_indexscan = off; set local enable_indexonlyscan = off; set local enable_bitmapscan = off',
-    );
-    for (const row of files.rows.filter((file) => file.kind === 'r')) {
-      try {
-        await tx.query(`select count(*) from ${row.name}`);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new DataFolderError(
-          `The backend will not start: the table ${row.name} in ${dir} is damaged (${message}). ${whatToDo(dir)}`,
-        );
-      }
-    }
-  });
-}
-
-/** Records every table's size now, for the next start to compare with. */
-export async function recordTableSizes(db: Database) {
-  await db.exec('analyze');
 }

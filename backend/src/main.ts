@@ -2,9 +2,10 @@
 import path from 'node:path';
 import { createLogger } from '@/core/logger';
 import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
-import { DataFolderError, recordTableSizes, verifyTables } from './dataFolder';
+import { DataFolderError } from './dataFolder';
 import { MigrationError, openDatabase } from './db';
 import { readyLine, startBackend } from './server';
+import { recordTableSizes, verifyTables } from './tableCheck';
 import { REVIEW_EMAIL } from './setup';
 import { DiskBlobs, MemoryBlobs } from './storage/blobs';
 

@@ -25,6 +25,7 @@ import { freePort, startBackend, type BackendProcess } from '../lib/processes';
 import { serveStatic, type StaticServer } from '../lib/staticServer';
 import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
 import { precompress } from '../lib/webShell';
+import { GREETING, signInOn } from './parts/signIn';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -233,7 +234,6 @@ export async function run(): Promise<Figure[]> {
     const blank = await serveStatic({ dir: dirs.blankWeb, port: await freePort() });
     servers.push(blank);
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const { GREETING, signInOn } = await import('./greeting');
     const signedIn = await browser.newContext(browserContextOptions);
     await signInOn(signedIn, app.url, backend);
     const state = await signedIn.storageState();

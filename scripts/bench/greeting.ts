@@ -11,28 +11,24 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { DEMO_EMAILS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
 import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
 import {
   backendSubstitutions,
   exportPlaceholderWeb,
   freePort,
-  readOutbox,
   serveStatic,
   startBackend,
-  waitForNewCode,
   type BackendProcess,
   type StaticServer,
 } from '../lib/stack';
 import { BLANK_TEXT, exportBlank } from './bundle';
+import { GREETING, SIGN_IN_TEXT, signInOn } from './parts/signIn';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 import { SNAPSHOT_KEY_PREFIX } from '../../src/core/snapshotStore';
 
 const RTT_MS = 100;
 const RUNS = 5;
-export const GREETING = 'Hej Mathilde';
-const SIGN_IN_TEXT = 'Send login-kode';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -41,31 +37,6 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** Signs Mathilde in on a page of the given context and waits until her snapshot is stored. */
-export async function signInOn(
-  context: BrowserContext,
-  appUrl: string,
-  backend: BackendProcess,
-): Promise<void> {
-  const email = DEMO_EMAILS.mathilde;
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByLabel('E-mailadresse').fill(email);
-  const [before] = await readOutbox(backend.url, backend.serviceKey, email);
-  await page.getByRole('button', { name: SIGN_IN_TEXT }).click();
-  const code = await waitForNewCode(backend.url, backend.serviceKey, email, before);
-  await page.getByLabel('Login-kode fra e-mailen').fill(code);
-  await page.getByRole('button', { name: 'Log ind', exact: true }).click();
-  await page.getByRole('tablist').waitFor({ timeout: 20_000 });
-  // the snapshot is saved without waiting: it must be there before the starts count
-  await page.waitForFunction(
-    (prefix) => Object.keys(window.localStorage).some((key) => key.startsWith(prefix)),
-    SNAPSHOT_KEY_PREFIX,
-    { timeout: 20_000 },
-  );
-  await page.close();
 }
 
 /** Signs Mathilde in once; her stored session and snapshot are what the later starts begin with. */

@@ -14,7 +14,8 @@ import { freePort, startBackend, type BackendProcess } from '../lib/processes';
 import { serveStatic, type StaticServer } from '../lib/staticServer';
 import { exportWeb, localSiteSettings } from '../lib/webExport';
 
-import { median, signInOn } from './greeting';
+import { median } from './greeting';
+import { signInOn } from './parts/signIn';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;

@@ -7,7 +7,8 @@ import type { BrowserContext } from 'playwright-core';
 import type { Figure } from '../benchFigure';
 import { withBenchApp } from '../lib/benchApp';
 
-import { GREETING, median, signInOn, textWatch } from './greeting';
+import { median, textWatch } from './greeting';
+import { GREETING, signInOn } from './parts/signIn';
 
 const RUNS = 5;
 

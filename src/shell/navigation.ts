@@ -6,17 +6,10 @@ import type { Student, Video } from '@/core/records';
 import type { AccessState, MainTab, OverlayScreen } from '@/core/studentData';
 
 import { screens, tabScreens, type BackBarLabels, type CurrentScreen, type TabLook } from './screens';
+import type { NavigationState } from './shellState';
 
 export type { BackBarLabels, CurrentScreen } from './screens';
-
-/** Held for as long as the app runs; a sign-out and the same student's sign-in leave it alone. */
-export interface NavigationState {
-  tab: MainTab;
-  overlay: OverlayScreen | null;
-  playingVideo: Video | null;
-  /** Who was signed in last, kept with the place (across reloads on the web) for the next sign-in. */
-  lastUserId: string | null;
-}
+export type { NavigationState } from './shellState';
 
 export const initialNavigation: NavigationState = {
   tab: 'home',

@@ -8,8 +8,7 @@ import type { MainTab, OverlayScreen, PushPermissionState, StudentData } from '@
 import type { HudIconName } from '@/ui/HudLineIcon';
 
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import type { NavigationState } from './navigation';
-import type { ShellCallbacks } from './shellCallbacks';
+import type { NavigationState, ShellCallbacks } from './shellState';
 
 export type CurrentScreen = 'player' | OverlayScreen | MainTab;
 

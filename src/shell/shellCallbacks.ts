@@ -3,14 +3,16 @@ import type { Id, Video } from '@/core/records';
 import type { MainTab, OverlayScreen, ProgressSample } from '@/core/studentData';
 
 import { openOverlay, playVideo, pressBackBar, selectTab, type NavigationStore } from './navigation';
+import type { ShellCallbacks } from './shellState';
+
+export type { ShellCallbacks } from './shellState';
 
 export type ShellActions = Pick<
   AppModel,
   'load' | 'logout' | 'updateVideoProgress' | 'markVideoOpened' | 'readMessage' | 'enableNotifications'
 >;
 
-/** Callbacks that keep their identity for the app's life and read the latest values when called. */
-export function createShellCallbacks(navigation: NavigationStore, actions: ShellActions) {
+export function createShellCallbacks(navigation: NavigationStore, actions: ShellActions): ShellCallbacks {
   const go = navigation.update;
   const tab = (name: MainTab) => () => go((state) => selectTab(state, name));
   const overlay = (name: OverlayScreen) => () => go((state) => openOverlay(state, name));
@@ -40,5 +42,3 @@ export function createShellCallbacks(navigation: NavigationStore, actions: Shell
       void actions.updateVideoProgress(video, sample),
   };
 }
-
-export type ShellCallbacks = ReturnType<typeof createShellCallbacks>;
