@@ -1,4 +1,4 @@
-// Accessibility checks for the browser tests: axe-core's serious and critical findings, and our own rule for
+// Accessibility checks for the browser tests: every axe-core finding, and our own rule for
 // controls (a role, a name, and at least 48 px of height to hit with a thumb).
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -96,24 +96,22 @@ export async function openSignedIn(
   else await page.getByRole('tablist').waitFor({ timeout: 20_000 });
 }
 
-/** axe-core's serious and critical findings, one readable line per rule and element. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
+/** Every axe-core finding, whatever its impact (no rule is switched off), one readable line per rule and element. */
+export async function axeFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => {
-        // the check's own words carry the figures (a contrast ratio and its colours, for one)
-        const detail = [...node.any, ...node.all, ...node.none].find((check) => check.message)?.message;
-        return [
-          `${violation.id} (${violation.impact}): ${violation.help}`,
-          `at ${node.target.join(' ')} ${node.html.slice(0, 160)}`,
-          detail ? `(${detail})` : '',
-        ]
-          .filter(Boolean)
-          .join(' — ');
-      }),
-    );
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => {
+      // the check's own words carry the figures (a contrast ratio and its colours, for one)
+      const detail = [...node.any, ...node.all, ...node.none].find((check) => check.message)?.message;
+      return [
+        `${violation.id} (${violation.impact}): ${violation.help}`,
+        `at ${node.target.join(' ')} ${node.html.slice(0, 160)}`,
+        detail ? `(${detail})` : '',
+      ]
+        .filter(Boolean)
+        .join(' — ');
+    }),
+  );
 }
 
 // Roles a student can press; each needs a name, and those listed as targets at least 48 px of height.
@@ -137,6 +135,8 @@ const PASSIVE_FOCUS_ROLES = new Set([
   'combobox',
   'scrollable',
   'ScrollView',
+  // a page that the arrow keys scroll
+  'region',
   'alertdialog',
   'dialog',
   'Iframe',
@@ -251,11 +251,25 @@ export const FOCUS_RING = 'solid 2px rgb(119, 200, 255)';
 const OWN_FOCUS_LOOK = new Set(['IFRAME', 'VIDEO', 'AUDIO']);
 
 /**
+ * Puts the keyboard at the top of the page, so that the next Tab goes to its first stop. A blur alone is not
+ * enough: the browser goes on from the element that had focus last.
+ */
+export async function focusPageStart(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const start = document.createElement('div');
+    start.tabIndex = -1;
+    document.body.prepend(start);
+    start.focus();
+    start.remove();
+  });
+}
+
+/**
  * Walks the page with the Tab key, as a keyboard user does, and reports every element that takes focus
  * without the app's ring (the browser's white one, or none).
  */
 export async function focusProblems(page: Page, maxSteps = 60): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  await focusPageStart(page);
   const problems: string[] = [];
   const seen = new Set<string>();
   for (let step = 0; step < maxSteps; step += 1) {

@@ -108,6 +108,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
         <View style={styles.grow}>
           <Text
             role="heading"
+            aria-level={1}
             style={styles.greeting}
             numberOfLines={1}
             adjustsFontSizeToFit

@@ -44,7 +44,7 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
   const reveal = useReveal(theme.layout.tabBarClearance, theme.spacing.lg);
 
   return (
-    <ScreenScroll testID="progress-screen" {...reveal.pageProps}>
+    <ScreenScroll testID="progress-screen" label="Mit forløb" {...reveal.pageProps}>
       <ScreenIntro title="Mit forløb" subtitle="Følg din progression og de ting, du skal have på plads." />
       <CourseCard
         position={position}
@@ -59,7 +59,7 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
           <ModuleDetailCard module={module} state={moduleState(position, module.module_number)} />
         </View>
       ) : null}
-      <Text role="heading" style={styles.heading}>
+      <Text role="heading" aria-level={2} style={styles.heading}>
         Det skal du have styr på
       </Text>
       {checklist.length === 0 ? (

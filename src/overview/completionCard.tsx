@@ -61,6 +61,7 @@ export function CompletionCard(props: CompletionCardProps) {
         <Text style={styles.kicker}>FORLØBET ER GENNEMFØRT</Text>
         <Text
           role="heading"
+          aria-level={1}
           style={styles.congrats}
           {...hyphenated}
         >{`Tillykke med dit kørekort, ${firstName}!`}</Text>

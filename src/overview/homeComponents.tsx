@@ -29,7 +29,7 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title, action, onPress }: SectionHeaderProps) {
   return (
     <View style={styles.sectionHeader}>
-      <Text role="heading" style={styles.sectionTitle}>
+      <Text role="heading" aria-level={2} style={styles.sectionTitle}>
         {title}
       </Text>
       {action && onPress ? (

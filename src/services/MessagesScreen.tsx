@@ -106,7 +106,9 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
         <IconCircleRow name="message" size={46} texts={[message.title]}>
           <View>
             <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} style={pageStyles.pillRow} />
-            <Title>{message.title}</Title>
+            <Title role="heading" aria-level={1}>
+              {message.title}
+            </Title>
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
           </View>
         </IconCircleRow>

@@ -8,6 +8,7 @@ import { ensureWebScheme } from '@/core/presentation';
 import type { ChecklistLink, TipItem } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
 import { Card, EmptyState, IconCircle, Muted, ScreenIntro, Waiting } from '@/ui/components';
+import { pressKeys } from '@/ui/pressKeys';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
@@ -93,6 +94,7 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
               key={`${index}-${link.url}`}
               accessibilityRole="link"
               onPress={() => openLink(link)}
+              {...pressKeys('link', () => openLink(link))}
               style={styles.link}
             >
               {`${link.label} →`}

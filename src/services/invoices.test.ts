@@ -1,16 +1,20 @@
 import type { Result } from '@/core/backendApi';
 import { showAlert } from '@/core/platform/alert';
 import { downloadToCache, previewDocument } from '@/core/platform/files';
-import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import { openInAppBrowser, reserveInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Invoice } from '@/core/records';
 import { deferred } from '@/testing/deferred';
 import { failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 import { invoice as invoiceRow } from '@/testing/records';
 
-import { openInvoicePdf, paymentPill, pdfFileName } from './invoices';
+import { BLOCKED_TAB_TEXTS, openInvoicePdf, paymentPill, pdfFileName } from './invoices';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('@/core/platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn(async () => undefined) }));
+const mockTab = { opened: true, show: jest.fn(async (_url: string) => undefined), close: jest.fn() };
+jest.mock('@/core/platform/inAppBrowser', () => ({
+  openInAppBrowser: jest.fn(async () => undefined),
+  reserveInAppBrowser: jest.fn(() => mockTab),
+}));
 jest.mock('@/core/platform/files', () => ({
   downloadToCache: jest.fn(async (_url: string, name: string) => `file:///cache/${name}`),
   previewDocument: jest.fn(async () => true),
@@ -56,6 +60,7 @@ describe('openInvoicePdf', () => {
   const t = setUpServicesTest();
   beforeEach(() => {
     t.backend.signInvoiceUrl.mockResolvedValue(ok(LINK));
+    mockTab.opened = true;
   });
 
   const expectFailureAlert = () => {
@@ -72,19 +77,46 @@ describe('openInvoicePdf', () => {
       title: 'Faktura 1001',
       mimeType: 'application/pdf',
     });
-    expect(openInAppBrowser).not.toHaveBeenCalled();
+    expect(mockTab.show).not.toHaveBeenCalled();
+    // the browser view held for the link is not needed
+    expect(mockTab.close).toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('opens the signed link, not the file, in the in-app browser when no app can view the PDF', async () => {
     jest.mocked(previewDocument).mockResolvedValueOnce(false);
-    await openInvoicePdf(t.client, invoice);
+    const link = deferred<Result<string>>();
+    t.backend.signInvoiceUrl.mockReturnValueOnce(link.promise);
+    const opening = openInvoicePdf(t.client, invoice);
+    // asked for within the press, before the link is there: a browser opens tabs only then
+    expect(reserveInAppBrowser).toHaveBeenCalledWith('Henter fakturaen…');
+    link.resolve(ok(LINK));
+    await opening;
     expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
       title: 'Faktura 1001',
       mimeType: 'application/pdf',
     });
-    expect(openInAppBrowser).toHaveBeenCalledWith(LINK);
+    expect(mockTab.show).toHaveBeenCalledWith(LINK);
+    expect(mockTab.close).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
+    expect(t.warn).not.toHaveBeenCalled();
+  });
+
+  it('offers the link to press when the browser refused the tab, and opens it on that press', async () => {
+    jest.mocked(previewDocument).mockResolvedValueOnce(false);
+    mockTab.opened = false;
+    await openInvoicePdf(t.client, invoice);
+    expect(mockTab.show).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect([title, message]).toEqual([BLOCKED_TAB_TEXTS.title, BLOCKED_TAB_TEXTS.message]);
+    expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+      ['Luk', 'cancel'],
+      ['Åbn PDF', undefined],
+    ]);
+    expect(openInAppBrowser).not.toHaveBeenCalled();
+    buttons![1].onPress!();
+    expect(openInAppBrowser).toHaveBeenCalledWith(LINK);
     expect(t.warn).not.toHaveBeenCalled();
   });
 
@@ -102,7 +134,7 @@ describe('openInvoicePdf', () => {
       'the browser fails',
       () => {
         jest.mocked(previewDocument).mockResolvedValueOnce(false);
-        jest.mocked(openInAppBrowser).mockRejectedValueOnce(new Error('closed'));
+        mockTab.show.mockRejectedValueOnce(new Error('closed'));
       },
       {},
     ],
@@ -110,6 +142,8 @@ describe('openInvoicePdf', () => {
     arrange();
     await openInvoicePdf(t.client, { ...invoice, ...fields } as unknown as Invoice);
     expectFailureAlert();
+    // no empty tab is left behind
+    expect(mockTab.close).toHaveBeenCalled();
   });
 
   it('names the missing link "Ingen PDF-adresse" when the backend gives no error', async () => {
@@ -127,6 +161,8 @@ describe('openInvoicePdf', () => {
     const first = openInvoicePdf(t.client, invoice);
     await openInvoicePdf(t.client, invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledTimes(1);
+    // nor does it open a second empty tab
+    expect(reserveInAppBrowser).toHaveBeenCalledTimes(1);
 
     // Another invoice is not held up.
     await openInvoicePdf(t.client, { ...invoice, id: 'inv-2' });

@@ -2,7 +2,8 @@ import type { BackendClient } from '@/core/backendApi';
 import { unwrap } from '@/core/failure';
 import { showAlert } from '@/core/platform/alert';
 import { downloadToCache, previewDocument } from '@/core/platform/files';
-import { openInAppBrowser } from '@/core/platform/inAppBrowser';
+import { openInAppBrowser, reserveInAppBrowser } from '@/core/platform/inAppBrowser';
+import type { BrowserTab } from '@/core/platform/inAppBrowser.types';
 import { copenhagenToday, isOverdue } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
@@ -34,26 +35,58 @@ export function pdfFileName(invoiceId: string): string {
 // File names being opened right now; both presses would write the same cache file.
 const opening = new Set<string>();
 
-async function openPdf(backend: BackendClient, invoice: Invoice, fileName: string): Promise<void> {
+async function openPdf(
+  backend: BackendClient,
+  invoice: Invoice,
+  fileName: string,
+  tab: BrowserTab,
+): Promise<void> {
   if (typeof invoice.file_path !== 'string' || invoice.file_path === '') throw new Error('Ingen PDF-adresse');
   const link = unwrap(await backend.signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS));
   if (!link) throw new Error('Ingen PDF-adresse');
   const fileUri = await downloadToCache(link, fileName);
   // Without an app that views PDFs the signed link (not the file) goes to the in-app browser.
   const shown = await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
-  if (!shown) await openInAppBrowser(link);
+  if (shown) tab.close();
+  else if (tab.opened) await tab.show(link);
+  else offerLink(link);
 }
 
-/** Signed link → cached file → a PDF viewer on the phone, else the link in the in-app browser. Never throws. */
+export const BLOCKED_TAB_TEXTS = {
+  title: 'Fakturaen kunne ikke åbnes i en ny fane',
+  message: 'Din browser blokerede den nye fane. Tryk på "Åbn PDF" for at se fakturaen.',
+  open: 'Åbn PDF',
+  close: 'Luk',
+};
+
+/** The browser refused the tab: the student's own press on the link opens it instead. */
+function offerLink(link: string): void {
+  const { title, message, open, close } = BLOCKED_TAB_TEXTS;
+  showAlert(title, message, [
+    { text: close, style: 'cancel' },
+    { text: open, onPress: () => void openInAppBrowser(link).catch(failed) },
+  ]);
+}
+
+function failed(error: unknown): void {
+  consoleLogger.warn('PDF preview failed', error);
+  showAlert('Kunne ikke åbne PDF', 'Prøv igen eller kontakt køreskolen.');
+}
+
+/**
+ * Signed link → cached file → a PDF viewer on the phone, else the link in the in-app browser. Never throws.
+ * Call it within the press: in a browser the tab for the link is opened before the link is asked for.
+ */
 export async function openInvoicePdf(backend: BackendClient, invoice: Invoice): Promise<void> {
   const fileName = pdfFileName(invoice.id);
   if (opening.has(fileName)) return;
   opening.add(fileName);
+  const tab = reserveInAppBrowser('Henter fakturaen…');
   try {
-    await openPdf(backend, invoice, fileName);
+    await openPdf(backend, invoice, fileName, tab);
   } catch (error) {
-    consoleLogger.warn('PDF preview failed', error);
-    showAlert('Kunne ikke åbne PDF', 'Prøv igen eller kontakt køreskolen.');
+    tab.close();
+    failed(error);
   } finally {
     opening.delete(fileName);
   }

@@ -11,7 +11,7 @@ export interface BackBarProps extends BackBarLabels {
 
 export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
   return (
-    <View style={[columnStyle, styles.bar]}>
+    <View role="navigation" aria-label="Tilbage" style={[columnStyle, styles.bar]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}

@@ -19,8 +19,11 @@ export const NO_ACCESS_TEXT =
 /** The gates' one look: the logo's stage from the start, then a card with the text and its buttons. */
 function GateScreen({ text, children, testID }: { text: string; children: ReactNode; testID: string }) {
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID={testID}>
-      <LogoStage style={styles.stage} />
+    <ScrollView role="main" style={styles.screen} contentContainerStyle={styles.content} testID={testID}>
+      {/* the school's logo is the gate's title */}
+      <View role="heading" aria-level={1} aria-label="Durezeva Vevuvovad" style={styles.stage}>
+        <LogoStage style={styles.stage} />
+      </View>
       <Card style={styles.card}>
         <Text style={styles.text} {...hyphenated}>
           {text}

@@ -35,7 +35,9 @@ export function MainLayout(props: MainLayoutProps) {
     <View style={[styles.layout, { paddingTop: insets.top }]} testID="main-layout">
       {props.offline ? <OfflineBanner savedAt={props.savedAt} onRetry={on.refresh} /> : null}
       {backBar ? <BackBar {...backBar} onPress={on.backBar} /> : null}
-      <View style={styles.screen}>{shown.render({ ...props, tabPresses })}</View>
+      <View role="main" style={styles.screen}>
+        {shown.render({ ...props, tabPresses })}
+      </View>
       {backBar ? null : (
         <TabBar
           current={navigation.tab}

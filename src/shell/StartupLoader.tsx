@@ -15,7 +15,7 @@ const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i]
 
 export function StartupLoader() {
   return (
-    <View style={styles.screen} testID="startup-loader">
+    <View role="main" style={styles.screen} testID="startup-loader">
       <LogoStage>
         <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
@@ -27,7 +27,9 @@ export function StartupLoader() {
           </View>
         </LoopMotion>
       </LogoStage>
-      <Text style={styles.caption}>Henter dit elevforløb…</Text>
+      <Text role="heading" aria-level={1} style={styles.caption}>
+        Henter dit elevforløb…
+      </Text>
     </View>
   );
 }

@@ -1,9 +1,12 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MainTab } from '@/core/studentData';
 import { HudLineIcon } from '@/ui/HudLineIcon';
+import { pressKeys } from '@/ui/pressKeys';
 import { theme } from '@/ui/theme';
 
+import { useFocusClearOf } from './focusClear';
 import { tabAccessibilityLabel, tabs, unreadBadgeText } from './navigation';
 
 const { colors } = theme;
@@ -19,38 +22,48 @@ export interface TabBarProps {
 }
 
 export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabBarProps) {
+  const bar = useRef<View>(null);
+  useFocusClearOf(bar);
   return (
-    <View style={[styles.bar, { bottom: theme.spacing.sm + bottomInset }]} accessibilityRole="tablist">
-      {tabs.map((tab) => {
-        const selected = tab.tab === current;
-        const color = selected ? colors.neonBlueSoft : colors.tabMuted;
-        const badge = tab.tab === 'messages' ? unreadBadgeText(unreadCount) : null;
-        return (
-          <Pressable
-            key={tab.tab}
-            accessibilityRole="tab"
-            accessibilityLabel={tabAccessibilityLabel(tab, unreadCount)}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => onSelect(tab.tab)}
-            style={styles.tab}
-            testID={`tab-${tab.tab}`}
-          >
-            {selected ? <View style={styles.rail} testID="tab-rail" /> : null}
-            <View style={styles.iconWrap}>
-              <HudLineIcon name={tab.icon} size={23} color={color} />
-              {badge ? (
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{badge}</Text>
-                </View>
-              ) : null}
-            </View>
-            <Text style={[styles.label, { color }]} numberOfLines={1}>
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View
+      ref={bar}
+      role="navigation"
+      aria-label="Hovedmenu"
+      style={[styles.bar, { bottom: theme.spacing.sm + bottomInset }]}
+    >
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {tabs.map((tab) => {
+          const selected = tab.tab === current;
+          const color = selected ? colors.neonBlueSoft : colors.tabMuted;
+          const badge = tab.tab === 'messages' ? unreadBadgeText(unreadCount) : null;
+          return (
+            <Pressable
+              key={tab.tab}
+              accessibilityRole="tab"
+              accessibilityLabel={tabAccessibilityLabel(tab, unreadCount)}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => onSelect(tab.tab)}
+              {...pressKeys('tab', () => onSelect(tab.tab))}
+              style={styles.tab}
+              testID={`tab-${tab.tab}`}
+            >
+              {selected ? <View style={styles.rail} testID="tab-rail" /> : null}
+              <View style={styles.iconWrap}>
+                <HudLineIcon name={tab.icon} size={23} color={color} />
+                {badge ? (
+                  <View style={styles.badge}>
+                    <Text style={styles.badgeText}>{badge}</Text>
+                  </View>
+                ) : null}
+              </View>
+              <Text style={[styles.label, { color }]} numberOfLines={1}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -64,7 +77,6 @@ const styles = StyleSheet.create({
     maxWidth: theme.layout.column - 2 * theme.spacing.lg,
     marginHorizontal: 'auto',
     height: TAB_BAR_HEIGHT,
-    flexDirection: 'row',
     borderRadius: 28,
     borderWidth: 1,
     borderColor: colors.tabBarBorder,
@@ -75,6 +87,7 @@ const styles = StyleSheet.create({
     shadowRadius: 14,
     elevation: 10,
   },
+  tabs: { flex: 1, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.spacing.xs },
   rail: {
     position: 'absolute',

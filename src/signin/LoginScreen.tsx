@@ -301,6 +301,7 @@ export function LoginScreen() {
 
   return (
     <KeyboardAvoidingView
+      role="main"
       style={styles.screen}
       // Android draws edge to edge, so the window no longer shrinks for the keyboard by itself
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
@@ -317,7 +318,7 @@ export function LoginScreen() {
           <SchoolLogo style={styles.logo} />
         </View>
         <Text style={styles.kicker}>ELEV-APP</Text>
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={1}>
           {reviewMode ? 'App-review' : 'Log ind'}
         </Text>
         <Text style={styles.subline}>

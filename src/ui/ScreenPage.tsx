@@ -26,6 +26,11 @@ export interface ScreenPageProps {
   /** Without it the page cannot be pulled. */
   onRefresh?: () => void;
   testID?: string;
+  /**
+   * Names the page, which then takes keyboard focus itself: for a screen that can be left without any control
+   * of its own, so that the arrow keys still scroll it.
+   */
+  label?: string;
   ref?: Ref<ScrollView>;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
@@ -39,6 +44,7 @@ export function ScreenPage({
   refreshing = false,
   onRefresh,
   testID,
+  label,
   ref,
   onScroll,
   onLayout,
@@ -58,6 +64,7 @@ export function ScreenPage({
     <ScrollView
       ref={setRef}
       testID={testID}
+      {...(label ? { focusable: true, role: 'region' as const, 'aria-label': label } : null)}
       onScroll={onScroll}
       scrollEventThrottle={onScroll ? 32 : undefined}
       onLayout={onLayout}

@@ -64,7 +64,7 @@ export function ScreenIntro({ title, subtitle }: ScreenIntroProps) {
     <View style={styles.intro}>
       <View style={styles.introRail} />
       <View style={styles.introText}>
-        <Text role="heading" style={styles.introTitle} {...hyphenated}>
+        <Text role="heading" aria-level={1} style={styles.introTitle} {...hyphenated}>
           {title}
         </Text>
         {subtitle ? (

@@ -17,6 +17,10 @@ export function VideoPage({
 }) {
   return (
     <ScrollView
+      // the player's frame is no stop of the page's own: the page takes focus, so the arrow keys scroll it
+      focusable
+      role="region"
+      aria-label={title}
       style={styles.page}
       contentContainerStyle={[columnStyle, styles.content]}
       showsVerticalScrollIndicator={false}

@@ -28,7 +28,7 @@ export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
     >
       {SECTIONS.map(({ category, heading }) => (
         <View key={category} style={styles.section}>
-          <Text role="heading" style={styles.heading}>
+          <Text role="heading" aria-level={2} style={styles.heading}>
             {heading}
           </Text>
           {videos

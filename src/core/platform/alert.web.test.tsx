@@ -2,6 +2,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { AlertHost, alertStore, createAlertStore, showAlert } from './alert.web';
+import { escapeChoice } from './dialogFocus';
 
 describe('web alert store', () => {
   it('queues alerts and shows the oldest first', () => {
@@ -48,6 +49,17 @@ describe('web alert store', () => {
     unsubscribe();
     store.show('B');
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what Escape chooses in a dialog', () => {
+  it.each<[string, Parameters<typeof escapeChoice>[0], number | null]>([
+    ['the cancel button, wherever it stands', [{ style: 'destructive' }, { style: 'cancel' }], 1],
+    ['the one button of a notice', [{}], 0],
+    ['nothing where two choices have no cancel', [{}, { style: 'destructive' }], null],
+    ['nothing without buttons', [], null],
+  ])('%s', (_case, buttons, expected) => {
+    expect(escapeChoice(buttons)).toBe(expected);
   });
 });
 

@@ -1,9 +1,12 @@
 // Web sibling of alert.tsx: react-native-web's Alert.alert does nothing, so alerts are queued here and
-// AlertHost draws them as an in-app dialog. Imports nothing of the phone module.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+// AlertHost draws them as an in-app dialog that holds the keyboard (dialogFocus.ts). Imports nothing of the
+// phone module.
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { theme } from '@/ui/theme';
+
+import { escapeChoice, holdFocus } from './dialogFocus';
 
 const { colors } = theme;
 
@@ -66,20 +69,32 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 
 export function AlertHost() {
   const alert = useSyncExternalStore(alertStore.subscribe, alertStore.current, alertStore.current);
+  // one answer per alert: the dialog's keyboard hold is set up once for it
+  const onPress = useCallback((index: number) => alert && alertStore.press(alert.id, index), [alert]);
   if (!alert) return null;
-  return <AlertDialog key={alert.id} alert={alert} onPress={(index) => alertStore.press(alert.id, index)} />;
+  return <AlertDialog key={alert.id} alert={alert} onPress={onPress} />;
 }
 
 function AlertDialog({ alert, onPress }: { alert: QueuedAlert; onPress: (index: number) => void }) {
+  const dialog = useRef<View>(null);
   const firstButton = useRef<View>(null);
   useEffect(() => {
+    // on the web the toolkit's view is the page's element; the keyboard stays in the dialog while it shows
+    const node: unknown = dialog.current;
+    const escape = escapeChoice(alert.buttons);
+    const release =
+      typeof HTMLElement !== 'undefined' && node instanceof HTMLElement
+        ? holdFocus(node, () => escape !== null && onPress(escape))
+        : undefined;
     firstButton.current?.focus?.();
-  }, []);
+    return release;
+  }, [alert.buttons, onPress]);
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
   return (
     <View style={styles.backdrop}>
       <View
+        ref={dialog}
         role="alertdialog"
         aria-modal
         aria-labelledby={titleId}
