@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { waitForNewCode } from '../scripts/lib/stack';
+import { waitForNewCode } from '../scripts/lib/outbox';
 
 import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtures';
 import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';

@@ -6,7 +6,9 @@ import { chromium, type Page } from '@playwright/test';
 
 import { DEMO_STUDENT_IDS } from '../backend/seed/demo';
 import { browserContextOptions, chromiumArgs, findChromium } from '../scripts/lib/chromium';
-import { backendSubstitutions, freePort, serveStatic } from '../scripts/lib/stack';
+import { freePort } from '../scripts/lib/processes';
+import { backendSubstitutions } from '../scripts/lib/webExport';
+import { serveStatic } from '../scripts/lib/staticServer';
 import { stampServiceWorker } from '../scripts/lib/webShell';
 
 import { demoAccounts, expect, signInWithCodeOn, test } from './harness/fixtures';

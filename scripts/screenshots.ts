@@ -12,7 +12,8 @@ import { loadShots, seedStorage, sessionEntries, type Shot } from '../e2e/harnes
 import { installFontScale, SCREEN_SIZES, showAtPhoneSize } from '../e2e/harness/textFit';
 import { browserContextOptions, chromiumArgs, findChromium } from './lib/chromium';
 import { demoAccounts, HarnessStack } from '../e2e/harness/fixtures';
-import { exportPlaceholderWeb, projectRoot } from './lib/stack';
+import { projectRoot } from './lib/processes';
+import { exportPlaceholderWeb } from './lib/webExport';
 
 const OUT_DIR = path.join(projectRoot, 'artifacts', 'screenshots');
 const PARALLEL_PAGES = 3;

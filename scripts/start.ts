@@ -7,18 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { processStart } from '../backend/src/config';
-import {
-  exportWeb,
-  freePort,
-  localSiteSettings,
-  projectRoot,
-  serveStatic,
-  startBackend,
-  waitForHttp,
-  type AppSettingsEnv,
-  type BackendProcess,
-  type StaticServer,
-} from './lib/stack';
+import { freePort, projectRoot, startBackend, waitForHttp, type BackendProcess } from './lib/processes';
+import { exportWeb, localSiteSettings, type AppSettingsEnv } from './lib/webExport';
+import { serveStatic, type StaticServer } from './lib/staticServer';
 
 const DEFAULT_APP_PORT = 8081;
 const DEFAULT_BACKEND_PORT = 54321;

@@ -5,15 +5,10 @@ import { randomBytes } from 'node:crypto';
 
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
-import {
-  backendSubstitutions,
-  freePort,
-  readOutbox,
-  serveStatic,
-  waitForNewCode,
-  type OutboxEntry,
-  type StaticServer,
-} from '../../scripts/lib/stack';
+import { freePort } from '../../scripts/lib/processes';
+import { backendSubstitutions } from '../../scripts/lib/webExport';
+import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer';
+import { readOutbox, waitForNewCode, type OutboxEntry } from '../../scripts/lib/outbox';
 
 import { startHarnessBackend, type HarnessBackendProcess } from './harnessBackend';
 

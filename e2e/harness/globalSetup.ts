@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportPlaceholderWeb } from '../../scripts/lib/stack';
+import { exportPlaceholderWeb } from '../../scripts/lib/webExport';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // A ready export can be handed in to save the build while iterating on tests.

@@ -1,7 +1,7 @@
 // The browser tests' backend: an in-memory school with a control channel for service-role SQL and restarts.
 import path from 'node:path';
 
-import { spawnBackend, type BackendProcess, type StartBackendOptions } from '../../scripts/lib/stack';
+import { spawnBackend, type BackendProcess, type StartBackendOptions } from '../../scripts/lib/processes';
 
 import type { HostReply, HostRequest } from './backendHost';
 

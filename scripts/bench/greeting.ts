@@ -13,15 +13,9 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import type { Figure } from '../benchFigure';
 import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
-import {
-  backendSubstitutions,
-  exportPlaceholderWeb,
-  freePort,
-  serveStatic,
-  startBackend,
-  type BackendProcess,
-  type StaticServer,
-} from '../lib/stack';
+import { freePort, startBackend, type BackendProcess } from '../lib/processes';
+import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
+import { serveStatic, type StaticServer } from '../lib/staticServer';
 import { BLANK_TEXT, exportBlank } from './bundle';
 import { GREETING, SIGN_IN_TEXT, signInOn } from './parts/signIn';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';

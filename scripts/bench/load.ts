@@ -7,7 +7,8 @@ import { createBackendClient } from '@/core/backendClient';
 
 import type { Figure } from '../benchFigure';
 import { appFor, memoryStore, settled } from '../integration/localApp';
-import { freePort, readOutbox, startBackend, waitForNewCode, type BackendProcess } from '../lib/stack';
+import { freePort, startBackend, type BackendProcess } from '../lib/processes';
+import { readOutbox, waitForNewCode } from '../lib/outbox';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 
 const RTT_MS = 100;

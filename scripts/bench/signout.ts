@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { demoAccounts, HarnessStack, signInWithCodeOn } from '../../e2e/harness/fixtures';
 import type { Figure } from '../benchFigure';
 import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
-import { exportPlaceholderWeb } from '../lib/stack';
+import { exportPlaceholderWeb } from '../lib/webExport';
 
 const RUNS = 5;
 const SESSION_KEY = /^sb-.+-auth-token$/;

@@ -12,17 +12,10 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 
 import { DEMO_EMAILS, DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
-import {
-  backendSubstitutions,
-  exportPlaceholderWeb,
-  freePort,
-  readOutbox,
-  serveStatic,
-  startBackend,
-  waitForNewCode,
-  type BackendProcess,
-  type StaticServer,
-} from '../lib/stack';
+import { freePort, startBackend, type BackendProcess } from '../lib/processes';
+import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
+import { serveStatic, type StaticServer } from '../lib/staticServer';
+import { readOutbox, waitForNewCode } from '../lib/outbox';
 import type { Figure } from '../benchFigure';
 
 import { abuseTable, serviceApi, sleep, type ServiceApi } from './videoAbuse';

@@ -6,7 +6,8 @@
 // length has passed in real time).
 import { DEMO_EMAILS, DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
-import { readOutbox, waitForNewCode, type BackendProcess } from '../lib/stack';
+import { type BackendProcess } from '../lib/processes';
+import { readOutbox, waitForNewCode } from '../lib/outbox';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -7,15 +7,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { browserContextOptions, chromiumArgs, findChromium } from './chromium';
-import {
-  backendSubstitutions,
-  exportPlaceholderWeb,
-  freePort,
-  serveStatic,
-  startBackend,
-  type BackendProcess,
-  type StaticServer,
-} from './stack';
+import { freePort, startBackend, type BackendProcess } from './processes';
+import { serveStatic, type StaticServer } from './staticServer';
+import { backendSubstitutions, exportPlaceholderWeb } from './webExport';
 
 export interface BenchApp {
   appUrl: string;

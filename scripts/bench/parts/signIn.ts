@@ -3,7 +3,8 @@ import type { BrowserContext } from 'playwright-core';
 
 import { DEMO_EMAILS } from '../../../backend/seed/demo';
 import { SNAPSHOT_KEY_PREFIX } from '../../../src/core/snapshotStore';
-import { readOutbox, waitForNewCode, type BackendProcess } from '../../lib/stack';
+import { type BackendProcess } from '../../lib/processes';
+import { readOutbox, waitForNewCode } from '../../lib/outbox';
 
 export const GREETING = 'Hej Mathilde';
 export const SIGN_IN_TEXT = 'Send login-kode';
