@@ -18,9 +18,7 @@ export function phoneTimeZone(): string {
   return phoneZone.zone;
 }
 
-type FormatKind = 'day' | 'time' | 'date' | 'wall';
-
-const formatOptions: Record<FormatKind, Intl.DateTimeFormatOptions> = {
+const formatOptions = {
   day: { year: 'numeric', month: '2-digit', day: '2-digit' },
   time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   date: { day: 'numeric', month: 'long', year: 'numeric' },
@@ -33,19 +31,27 @@ const formatOptions: Record<FormatKind, Intl.DateTimeFormatOptions> = {
     second: 'numeric',
     hourCycle: 'h23',
   },
-};
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
 
-// Building an Intl formatter is costly next to using one, and lists format many rows.
+type FormatKind = keyof typeof formatOptions;
+
+// Building an Intl formatter is costly next to using one, and lists format many rows: every "da-DK" date
+// format of the app comes from this one cache.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function dateTimeFormat(kind: FormatKind, timeZone: string): Intl.DateTimeFormat {
-  const key = `${kind}|${timeZone}`;
+/** The "da-DK" formatter for these options in a zone (the empty zone: the phone's own), made once. */
+export function dateFormat(options: Intl.DateTimeFormatOptions, timeZone: string): Intl.DateTimeFormat {
+  const key = `${JSON.stringify(options)}|${timeZone}`;
   let format = formatters.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(LOCALE, { ...formatOptions[kind], timeZone: timeZone || undefined });
+    format = new Intl.DateTimeFormat(LOCALE, { ...options, timeZone: timeZone || undefined });
     formatters.set(key, format);
   }
   return format;
+}
+
+function dateTimeFormat(kind: FormatKind, timeZone: string): Intl.DateTimeFormat {
+  return dateFormat(formatOptions[kind], timeZone);
 }
 
 function numericParts(kind: FormatKind, timeZone: string, instant: Date) {

@@ -8,6 +8,7 @@ import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScre
 import { registerOfflineShell } from '@/core/platform/offlineShell';
 import { consoleLogger } from '@/core/runtime';
 import { createApp, type AppRuntime } from '@/core/startup';
+import { whenFirstViewDrawn } from '@/shell/lazyScreen';
 import { Shell } from '@/shell/Shell';
 import { installFocusStyle } from '@/ui/focusStyle';
 import { theme } from '@/ui/theme';
@@ -15,8 +16,11 @@ import { theme } from '@/ui/theme';
 // Before anything is drawn: the launch screen stays until the shell says it may go.
 keepLaunchScreenUp();
 installFocusStyle();
-// The web build keeps its own files for starts without a network; the app runs the same without it.
-registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell registration failed', error));
+// The web build keeps its own files for starts without a network; the app runs the same without it. Its
+// copying fetches every file of the build, so it waits until the first view is drawn.
+whenFirstViewDrawn(() =>
+  registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell registration failed', error)),
+);
 
 type Started = { runtime: AppRuntime; error?: undefined } | { runtime?: undefined; error: Error };
 

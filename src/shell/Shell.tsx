@@ -10,6 +10,7 @@ import { useAppModel } from '@/core/useAppModel';
 import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
+import { loadMainLayout } from './firstViewCode';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
 import { lazyScreen, quietly } from './lazyScreen';
 import {
@@ -35,8 +36,9 @@ const GateWait = quietly(StartupLoader, { backgroundColor: theme.colors.darkShel
 const LoginGate = lazyScreen(() => import('@/signin/LoginScreen').then((m) => m.LoginScreen), {
   fallback: GateWait,
 });
-const MainGate = lazyScreen(() => import('./MainLayout').then((m) => m.MainLayout), {
+const MainGate = lazyScreen(() => loadMainLayout().then((m) => m.MainLayout), {
   fallback: GateWait,
+  loaded: () => loadMainLayout.loaded()?.MainLayout,
 });
 // Seldom seen: fetched when shown (the offline shell keeps them for a start without a network).
 const OfflineUnavailableGate = lazyScreen(

@@ -7,6 +7,7 @@ import type { Appointment, Student, VideoActivity } from '@/core/records';
 import type { MainTab, OverlayScreen, PushPermissionState, StudentData } from '@/core/studentData';
 import type { HudIconName } from '@/ui/HudLineIcon';
 
+import { loadHomeScreen } from './firstViewCode';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import type { NavigationState, ShellCallbacks } from './shellState';
 
@@ -80,7 +81,9 @@ const screen = <P extends object>(load: () => Promise<ComponentType<P>>) => lazy
 export const screens: Registry = {
   home: entry(
     { kind: 'tab', address: '/', tab: { label: 'Hjem', icon: 'home' } },
-    screen(() => import('@/overview/HomeScreen').then((m) => m.HomeScreen)),
+    lazyScreen(() => loadHomeScreen().then((m) => m.HomeScreen), {
+      loaded: () => loadHomeScreen.loaded()?.HomeScreen,
+    }),
     ({ student, data, on, ...inputs }) => ({
       student,
       nextAppointment: inputs.nextAppointment,
