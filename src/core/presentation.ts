@@ -8,6 +8,38 @@ const COPENHAGEN = 'Europe/Copenhagen';
 
 let phoneZone: { offset: number; zone: string } | undefined;
 
+// The first date format of a run loads the locale's and the zones' data: tens of milliseconds on a phone,
+// the largest single piece of work before the first view. The start holds the formats back until that view
+// is drawn; the texts that need them come in the next pass (`useDateFormats`).
+let held = false;
+const readyListeners = new Set<() => void>();
+
+/** Before anything is drawn: date texts of the first view wait for the frame after it. */
+export function holdDateFormats(): void {
+  if (formatters.size === 0 && phoneZone === undefined) held = true;
+}
+
+/** Whether date texts may be made now (always, unless the start holds them back). */
+export function dateFormatsReady(): boolean {
+  return !held;
+}
+
+export function onDateFormatsReady(listener: () => void): () => void {
+  readyListeners.add(listener);
+  return () => readyListeners.delete(listener);
+}
+
+/** Makes the zone and the common formats, and lets the waiting texts be drawn. */
+export function releaseDateFormats(now: Date = new Date()): void {
+  if (!held) return;
+  held = false;
+  const at = now.toISOString();
+  formatTime(at);
+  formatDateOnly(at.slice(0, 10));
+  copenhagenToday(now);
+  for (const listener of [...readyListeners]) listener();
+}
+
 /** The zone the phone is set to; every format names its zone explicitly. */
 export function phoneTimeZone(): string {
   // Asking Intl costs a formatter; ask again only when the clock's offset shows the phone has moved zone.

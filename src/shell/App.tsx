@@ -6,6 +6,7 @@ import { BackendProvider } from '@/core/backendContext';
 import { AlertHost } from '@/core/platform/alert';
 import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
 import { registerOfflineShell } from '@/core/platform/offlineShell';
+import { holdDateFormats } from '@/core/presentation';
 import { consoleLogger } from '@/core/runtime';
 import { createApp, type AppRuntime } from '@/core/startup';
 import { whenFirstViewDrawn } from '@/shell/lazyScreen';
@@ -16,6 +17,8 @@ import { theme } from '@/ui/theme';
 // Before anything is drawn: the launch screen stays until the shell says it may go.
 keepLaunchScreenUp();
 installFocusStyle();
+// The first view is drawn before any date format is made; its dates follow in the next pass.
+holdDateFormats();
 // The web build keeps its own files for starts without a network; the app runs the same without it. Its
 // copying fetches every file of the build, so it waits until the first view is drawn.
 whenFirstViewDrawn(() =>

@@ -27,7 +27,6 @@ import { screens } from './screens';
 import { createShellCallbacks } from './shellCallbacks';
 import { StartupLoader } from './StartupLoader';
 import { useLaunchScreen } from './useLaunchScreen';
-import { warmDateFormats } from './warmFormats';
 
 /** The shell's background, then the loader: a gate's code that comes at once is not preceded by a loader. */
 const GateWait = quietly(StartupLoader, { backgroundColor: theme.colors.darkShell });
@@ -105,13 +104,6 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   useEffect(() => {
     if (userId !== null) navigation.update((current) => navigationForUser(current, userId));
   }, [navigation, userId]);
-
-  // In the wait for the main layout's code, not in the home's first drawing.
-  useEffect(() => {
-    if (userId === null) return;
-    const timer = setTimeout(warmDateFormats, 0);
-    return () => clearTimeout(timer);
-  }, [userId]);
 
   // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
   useEffect(
