@@ -3,17 +3,13 @@
 //   npx tsx scripts/profileStart.ts [--cpu 4] [--top 30] [--out profile.cpuprofile] [--returning]
 // Prints the functions with the most time of their own before the greeting, the scripts' times, and when
 // each of the app's files was asked for and arrived.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
-
+import { textWatch } from './bench/greeting';
 import { GREETING, signInOn } from './bench/parts/signIn';
-import { browserContextOptions, chromiumArgs, findChromium } from './lib/chromium';
-import { freePort, startBackend, type BackendProcess } from './lib/processes';
-import { serveStatic, type StaticServer } from './lib/staticServer';
-import { backendSubstitutions, exportPlaceholderWeb } from './lib/webExport';
+import { withBenchApp } from './lib/benchApp';
+import { browserContextOptions } from './lib/chromium';
 
 interface ProfileNode {
   id: number;
@@ -61,29 +57,13 @@ async function main() {
   const top = Number(option(args, '--top') ?? 30);
   const out = option(args, '--out');
   const returning = args.includes('--returning');
-  const work = mkdtempSync(path.join(os.tmpdir(), 'profile-start-'));
-  let backend: BackendProcess | null = null;
-  let app: StaticServer | null = null;
-  let browser: Browser | null = null;
-  try {
-    const webDir = path.join(work, 'web');
-    await exportPlaceholderWeb(webDir);
-    backend = await startBackend({ port: await freePort(), data: ':memory:' });
-    app = await serveStatic({
-      dir: webDir,
-      port: await freePort(),
-      substitutions: backendSubstitutions(backend),
-    });
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    const signer = await browser.newContext(browserContextOptions);
-    await signInOn(signer, app.url, backend);
+  await withBenchApp('profile', async ({ appUrl, backend, context: signer }) => {
+    await signInOn(signer, appUrl, backend);
     const storageState = await signer.storageState();
-    await signer.close();
-
-    const context = await browser.newContext({ ...browserContextOptions, storageState });
+    const context = await signer.browser()!.newContext({ ...browserContextOptions, storageState });
     if (returning) {
       const first = await context.newPage();
-      await first.goto(app.url);
+      await first.goto(appUrl);
       await first.getByText(GREETING, { exact: true }).waitFor();
       await first.evaluate(() => navigator.serviceWorker.ready);
       await first.close();
@@ -94,16 +74,8 @@ async function main() {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-    await page.addInitScript(`(() => {
-      const observer = new MutationObserver(() => {
-        if (document.body && document.body.textContent.includes(${JSON.stringify(GREETING)})) {
-          observer.disconnect();
-          requestAnimationFrame(() => { window.__shownAt = performance.now(); });
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    })();`);
-    await page.goto(app.url);
+    await page.addInitScript(textWatch(GREETING));
+    await page.goto(appUrl);
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     const timing = await page.evaluate(() => ({
@@ -123,16 +95,11 @@ async function main() {
     console.log('Files (ms from the navigation: asked for → arrived):');
     for (const file of timing.files)
       console.log(`  ${String(file.start).padStart(5)} → ${String(file.end).padStart(5)}  ${file.name}`);
-    console.log('\nSelf time by script until the profile stopped (ms):');
+    console.log('\nSelf time by script until the greeting (ms):');
     for (const [script, ms] of scripts.slice(0, 12)) console.log(`${ms.toFixed(1).padStart(8)}  ${script}`);
     console.log('\nSelf time by function (ms):');
     for (const [name, ms] of functions.slice(0, top)) console.log(`${ms.toFixed(1).padStart(8)}  ${name}`);
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await app?.close().catch(() => undefined);
-    await backend?.stop().catch(() => undefined);
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error) => {
