@@ -51,6 +51,21 @@ function selfTimes(profile: Profile, untilUs: number) {
   return { functions: sorted(perFunction), scripts: sorted(perScript) };
 }
 
+/** When the greeting's mark first ran, on the profile's clock (its end if the mark was not sampled). */
+function markTime(profile: Profile): number {
+  const marks = new Set(
+    profile.nodes
+      .filter((node) => node.callFrame.functionName === 'greetingShownMark')
+      .map((node) => node.id),
+  );
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i];
+    if (marks.has(profile.samples[i])) return at;
+  }
+  return profile.endTime;
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const cpu = Number(option(args, '--cpu') ?? 4);
@@ -75,8 +90,17 @@ async function main() {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.addInitScript(textWatch(GREETING));
+    // A mark the profile can see: a function of its own that runs for 2 ms in the frame of the greeting.
+    await page.addInitScript(`(() => {
+      const wait = setInterval(() => {
+        if (window.__shownAt === undefined) return;
+        clearInterval(wait);
+        (function greetingShownMark() { const end = performance.now() + 2; while (performance.now() < end); })();
+      }, 0);
+    })();`);
     await page.goto(appUrl);
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt);
+    await page.waitForTimeout(100);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     const timing = await page.evaluate(() => ({
       shownAt: (window as unknown as { __shownAt: number }).__shownAt,
@@ -87,8 +111,7 @@ async function main() {
       })),
     }));
     if (out) writeFileSync(out, JSON.stringify(profile));
-    // the profile stops right after the greeting was seen
-    const { functions, scripts } = selfTimes(profile, profile.endTime);
+    const { functions, scripts } = selfTimes(profile, markTime(profile));
     console.log(
       `Greeting at ${timing.shownAt.toFixed(0)} ms (CPU ${cpu}×${returning ? ', returning' : ''})\n`,
     );
