@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { BackendReady } from './processes';
 import { projectRoot } from './processes';
+import { splitSharedChunk } from './splitShared';
 import { precompress, stampServiceWorker, withBackendPreconnect } from './webShell';
 
 /** The build-time settings of app.config.ts, by their environment names. */
@@ -70,6 +71,8 @@ export async function exportWeb(outDir: string, settings: AppSettingsEnv): Promi
   });
   const page = path.join(outDir, 'index.html');
   writeFileSync(page, withBackendPreconnect(readFileSync(page, 'utf8'), settings.APP_BACKEND_URL));
+  // a signed-out start downloads none of what only the signed-in screens share
+  splitSharedChunk(outDir);
   stampServiceWorker(outDir);
   precompress(outDir);
 }
