@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { textWatch } from './bench/greeting';
+import { textWatch } from './bench/parts/textWatch';
 import { GREETING, signInOn } from './bench/parts/signIn';
 import { withBenchApp } from './lib/benchApp';
 import { browserContextOptions } from './lib/chromium';

@@ -20,6 +20,7 @@ import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
 import { serveStatic, type StaticServer } from '../lib/staticServer';
 import { BLANK_TEXT, exportBlank } from './bundle';
 import { GREETING, SIGN_IN_TEXT, signInOn } from './parts/signIn';
+import { textWatch } from './parts/textWatch';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import { SNAPSHOT_KEY_PREFIX } from '../../src/core/snapshotStore';
@@ -57,25 +58,6 @@ function withoutSnapshot(state: StorageState): StorageState {
       localStorage: origin.localStorage.filter((item) => !item.name.startsWith(SNAPSHOT_KEY_PREFIX)),
     })),
   };
-}
-
-/**
- * Notes in `__shownAt` the frame in which the text first is in the document. Given as source text: the
- * runner's compiler would wrap named functions in a helper that the page does not have.
- */
-export function textWatch(text: string): string {
-  return `(() => {
-    const text = ${JSON.stringify(text)};
-    const observer = new MutationObserver(() => {
-      if (document.body && document.body.textContent.includes(text)) {
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          if (window.__shownAt === undefined) window.__shownAt = performance.now();
-        });
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
 }
 
 interface Start {
