@@ -60,6 +60,11 @@ describe('npm run dev', () => {
       }
       assert.equal(gitStatus(), before, 'git status as before the run');
 
+      // offline means offline: no attempt to download anything (React Native DevTools tries by default)
+      assert.deepEqual(
+        run.lines.filter((line) => /download/i.test(line)),
+        [],
+      );
       run.signal('group', 'SIGINT');
       assert.equal(await run.exited, 0);
       assert.equal(gitStatus(), before, 'and after it');
