@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Keys } from './context';
 import { damagedOpenMessage, DataFolderError } from './dataFolder';
 import { BACKEND_DIR } from './db';
+import { checkDatabaseUrl, DatabaseUrlError } from './pgWire';
 
 export interface Settings {
   port: number;
@@ -22,6 +23,8 @@ export interface Settings {
   /** null: everything in memory, gone when the server stops. */
   dataDir: string | null;
   publicUrl?: string;
+  /** A PostgreSQL server to run on (DATABASE_URL) instead of the embedded engine. */
+  databaseUrl?: string;
 }
 
 export class SettingsError extends Error {}
@@ -45,7 +48,21 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
   }
-  return { port, host, dataDir: data === ':memory:' ? null : path.resolve(data), publicUrl };
+  let databaseUrl: string | undefined;
+  if (env.DATABASE_URL?.trim()) {
+    try {
+      databaseUrl = checkDatabaseUrl(env.DATABASE_URL);
+    } catch (error) {
+      throw error instanceof DatabaseUrlError ? new SettingsError(error.message) : error;
+    }
+    // The server keeps the rows for good; stored files in memory would be gone at the next start.
+    if (data === ':memory:') {
+      throw new SettingsError(
+        'BACKEND_DATA=:memory: cannot go with DATABASE_URL: the server keeps its rows, so the stored files must be kept too. Set BACKEND_DATA to a folder.',
+      );
+    }
+  }
+  return { port, host, dataDir: data === ':memory:' ? null : path.resolve(data), publicUrl, databaseUrl };
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';

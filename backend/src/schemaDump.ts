@@ -3,7 +3,7 @@
 // longer matches the migrations. Read it to see what is; the migrations say how it came to be.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BACKEND_DIR, migrate, openDatabase, type Database } from './db';
+import { BACKEND_DIR, migrate, openDatabase, type Database, type Queryable } from './db';
 
 export const SCHEMA_FILE = path.join(BACKEND_DIR, 'schema.sql');
 
@@ -12,7 +12,7 @@ const APP_SCHEMAS = ['public', 'private'];
 const PLATFORM_SCHEMAS = ['auth', 'storage'];
 const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
-async function lines(db: Database, sql: string, params: unknown[] = []): Promise<string[]> {
+async function lines(db: Queryable, sql: string, params: unknown[] = []): Promise<string[]> {
   const { rows } = await db.query<{ line: string }>(sql, params);
   return rows.map((row) => row.line);
 }
@@ -21,7 +21,7 @@ function section(title: string, body: string[]) {
   return body.length === 0 ? '' : `-- ${title}\n\n${body.join('\n\n')}\n`;
 }
 
-export async function dumpSchema(db: Database): Promise<string> {
+export async function dumpSchema(db: Queryable): Promise<string> {
   const tables = await lines(
     db,
     `select format(E'create table %I.%I (\\n%s\\n);%s', n.nspname, c.relname,
@@ -144,14 +144,18 @@ export async function dumpSchema(db: Database): Promise<string> {
     .join('\n');
 }
 
-/** Migrates a new database in memory and dumps it. */
-export async function currentSchema(): Promise<string> {
-  const db = await openDatabase(null);
+/** Migrates a new database (by default the embedded engine's, in memory) and dumps it. */
+export async function currentSchema(
+  open: () => Promise<Database> = () => openDatabase(null),
+): Promise<string> {
+  const db = await open();
   try {
     await migrate(db);
-    // Every name written out in full, whatever the session's search path.
-    await db.exec(`set search_path = ''`);
-    return await dumpSchema(db);
+    return await db.transaction(async (tx) => {
+      // Every name written out in full, whatever the session's search path.
+      await tx.exec(`set local search_path = ''`);
+      return dumpSchema(tx);
+    });
   } finally {
     await db.close();
   }
