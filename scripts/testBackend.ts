@@ -2,7 +2,8 @@
 // embedded one (PGlite) and a PostgreSQL server started here for the run (a throw-away cluster on
 // a free loopback port, removed at the end). Prints one line per file and failures in full.
 // Arguments narrow the run to files whose path contains one of them; `--engine=pglite` or
-// `--engine=postgres` (or BACKEND_TEST_ENGINES) runs one engine only.
+// `--engine=postgres` (or BACKEND_TEST_ENGINES) runs one engine only; `--dir=scripts/integration`
+// runs the tests of another folder (the app's client against the backend) the same way.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import os from 'node:os';
@@ -13,8 +14,8 @@ type Engine = 'pglite' | 'postgres';
 const ENGINES: Engine[] = ['pglite', 'postgres'];
 
 const root = path.resolve(__dirname, '..');
-const backend = path.join(root, 'backend');
 const args = process.argv.slice(2);
+const folder = args.find((arg) => arg.startsWith('--dir='))?.slice('--dir='.length) ?? 'backend';
 const only = args.filter((arg) => !arg.startsWith('--'));
 const engineArg = args.find((arg) => arg.startsWith('--engine='))?.slice('--engine='.length);
 const chosen = (engineArg ?? process.env.BACKEND_TEST_ENGINES ?? ENGINES.join(','))
@@ -28,14 +29,16 @@ if (unknown.length > 0 || chosen.length === 0) {
 }
 const engines = chosen as Engine[];
 
-const files = (readdirSync(backend, { recursive: true }) as string[])
-  .map((file) => path.join('backend', file))
+const files = (readdirSync(path.join(root, folder), { recursive: true }) as string[])
+  .map((file) => path.join(folder, file))
   .filter((file) => file.endsWith('.test.ts') && !file.includes(`${path.sep}.data${path.sep}`))
   .filter((file) => only.length === 0 || only.some((part) => file.includes(part)))
   .sort();
 
 if (files.length === 0) {
-  console.error(only.length ? `No backend test matches ${only.join(', ')}` : 'No backend tests found');
+  console.error(
+    only.length ? `No test in ${folder} matches ${only.join(', ')}` : `No tests found in ${folder}`,
+  );
   process.exit(1);
 }
 

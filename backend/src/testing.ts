@@ -98,6 +98,19 @@ export interface TestBackendOptions {
   connections?: StartOptions['connections'];
 }
 
+/** Serves `db` on a free loopback port, set up as a new start would (migrated, seeded), quietly. */
+export function serveDatabase(db: Database, keys: Keys): Promise<RunningBackend> {
+  return startBackend({
+    db,
+    blobs: new MemoryBlobs(),
+    keys,
+    host: '127.0.0.1',
+    port: 0,
+    log: () => undefined,
+    prepare: 'full',
+  });
+}
+
 export function clientFor(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },

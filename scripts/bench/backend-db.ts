@@ -7,9 +7,7 @@ import path from 'node:path';
 
 import { generateKeys } from '../../backend/src/config';
 import { openDatabase } from '../../backend/src/db';
-import { startBackend } from '../../backend/src/server';
-import { MemoryBlobs } from '../../backend/src/storage/blobs';
-import { startTestBackend } from '../../backend/src/testing';
+import { serveDatabase, startTestBackend } from '../../backend/src/testing';
 import type { Figure } from '../benchFigure';
 import { percentile, studentLoad } from './parts/studentLoad';
 
@@ -110,15 +108,7 @@ async function writesPerSecond(durable: boolean) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-fsync-'));
   const db = await openDatabase(path.join(dir, 'pgdata'), { durable });
   const keys = generateKeys();
-  const running = await startBackend({
-    db,
-    blobs: new MemoryBlobs(),
-    keys,
-    host: '127.0.0.1',
-    port: 0,
-    log: () => undefined,
-    prepare: 'full',
-  });
+  const running = await serveDatabase(db, keys);
   try {
     const write = async () => {
       const response = await fetch(`${running.url}/rest/v1/messages`, {
