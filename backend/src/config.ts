@@ -14,7 +14,7 @@ import {
 import path from 'node:path';
 import type { Keys } from './context';
 import { damagedOpenMessage, DataFolderError } from './dataFolder';
-import { BACKEND_DIR } from './db';
+import { BACKEND_DIR, DEFAULT_DEADLINES } from './db';
 import { checkDatabaseUrl, DatabaseUrlError } from './pgWire';
 
 export interface Settings {
@@ -23,6 +23,8 @@ export interface Settings {
   /** null: everything in memory, gone when the server stops. */
   dataDir: string | null;
   publicUrl?: string;
+  /** The database watchdog's deadline for one call, in seconds. */
+  dbDeadlineSeconds: number;
   /** A PostgreSQL server to run on (DATABASE_URL) instead of the embedded engine. */
   databaseUrl?: string;
 }
@@ -62,7 +64,18 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
   }
-  return { port, host, dataDir: data === ':memory:' ? null : path.resolve(data), publicUrl, databaseUrl };
+  const deadlineText = env.BACKEND_DB_DEADLINE_SECONDS?.trim() || String(DEFAULT_DEADLINES.callSeconds);
+  const dbDeadlineSeconds = /^\d{1,4}(\.\d+)?$/.test(deadlineText) ? Number(deadlineText) : NaN;
+  if (!(dbDeadlineSeconds > 0))
+    throw new SettingsError(`BACKEND_DB_DEADLINE_SECONDS must be a number of seconds, not "${deadlineText}"`);
+  return {
+    port,
+    host,
+    dataDir: data === ':memory:' ? null : path.resolve(data),
+    publicUrl,
+    dbDeadlineSeconds,
+    databaseUrl,
+  };
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';

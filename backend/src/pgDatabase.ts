@@ -106,6 +106,11 @@ export class ServerDatabase implements Database {
     // There is no thread of ours to start again.
   }
 
+  /** The server runs long work as it runs any other: no watchdog of ours stands over it. */
+  withLongDeadline<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   private lost(error: unknown) {
     if (this.down) return;
     this.down = true;
