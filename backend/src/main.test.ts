@@ -281,7 +281,7 @@ describe('the data directory', () => {
 
   it(
     'ends on SIGTERM while its database thread hangs, gives the lock back, and opens the folder again',
-    { timeout: 60_000 },
+    { timeout: 60_000, ...onlyOn('pglite', 'a server has no thread of ours to hang') },
     async () => {
       const dir = newDataDir();
       const first = await start({ BACKEND_DATA: dir, BACKEND_TEST_HOOKS: 'hang-on-SIGUSR2' });
