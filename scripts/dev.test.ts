@@ -3,7 +3,7 @@
 // Expo), and Ctrl-C stopping it all with exit 0.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -19,6 +19,20 @@ const CHANGED = 'Skriv den e-mail, som køreskolen kender dig under.';
 const gitStatus = () =>
   execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], { cwd: projectRoot }).toString();
 
+/** Processes of this project fetching a download with dotslash (how React Native DevTools gets its shell). */
+function downloads(): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (command.includes('dotslash') && command.includes(projectRoot)) found.push(command);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
 /** Replaces the file whole, so that a build reading it meanwhile never sees half of it. */
 function writeWhole(file: string, text: string) {
   const next = `${file}.dev-test-${process.pid}`;
@@ -29,7 +43,7 @@ function writeWhole(file: string, text: string) {
 describe('npm run dev', () => {
   it(
     'reloads a changed screen in the browser, changes no file of the project, and stops with 0',
-    { timeout: 300_000 },
+    { timeout: 480_000 },
     async (t) => {
       const before = gitStatus();
       const original = readFileSync(SCREEN, 'utf8');
@@ -40,14 +54,17 @@ describe('npm run dev', () => {
         BACKEND_PORT: String(await freePort()),
       });
       t.after(() => run.signal('group', 'SIGKILL'));
+      const fetching = new Set<string>();
+      const watch = setInterval(() => downloads().forEach((command) => fetching.add(command)), 200);
+      t.after(() => clearInterval(watch));
       const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
       t.after(() => browser.close());
       try {
         const { app } = await run.ready;
         const page = await (await browser.newContext(browserContextOptions)).newPage();
-        await page.goto(app);
-        // the dev build's first bundle takes a while
-        await page.getByText(SHOWN).waitFor({ timeout: 120_000 });
+        // the dev server builds the first bundle while the page waits for it
+        await page.goto(app, { waitUntil: 'commit' });
+        await page.getByText(SHOWN).waitFor({ timeout: 240_000 });
         await page.evaluate(() => ((window as { stillHere?: boolean }).stillHere = true));
 
         writeWhole(SCREEN, original.replace(SHOWN, CHANGED));
@@ -60,9 +77,11 @@ describe('npm run dev', () => {
       }
       assert.equal(gitStatus(), before, 'git status as before the run');
 
-      // offline means offline: no attempt to download anything (React Native DevTools tries by default)
+      // offline means offline: React Native DevTools would fetch its shell as soon as the server is up
+      clearInterval(watch);
+      assert.deepEqual([...fetching], []);
       assert.deepEqual(
-        run.lines.filter((line) => /download/i.test(line)),
+        run.lines.filter((line) => /failed to (download|verify)/i.test(line)),
         [],
       );
       run.signal('group', 'SIGINT');

@@ -68,7 +68,7 @@ function parseReady(line: string): BackendReady | null {
   return null;
 }
 
-/** Ends a detached child's whole process group: SIGTERM, then SIGKILL if it lingers. */
+/** Ends a detached child's whole process group: SIGTERM, then SIGKILL for what lingers. */
 export async function stopProcessGroup(child: ChildProcess, graceMs = 5000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const pid = child.pid;
@@ -84,6 +84,8 @@ export async function stopProcessGroup(child: ChildProcess, graceMs = 5000): Pro
   const timer = setTimeout(() => signal('SIGKILL'), graceMs);
   await gone;
   clearTimeout(timer);
+  // what the leader left behind (a download, a worker) goes with it
+  signal('SIGKILL');
 }
 
 /** Runs a backend script in its own process group and waits for its ready line. */
