@@ -13,6 +13,7 @@ import ws from 'ws';
 import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
 import { percentile, studentLoad } from './parts/studentLoad';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const LEVELS = [1, 50, 200];
 const WRITERS = 100;
@@ -190,7 +191,7 @@ async function measure(readers: Student[], writers: Student[]): Promise<Outcome>
   const write = async (student: Student, lane: number) => {
     for (let n = 0; running; n++) {
       const result = await student.client
-        .rpc('update_my_video_progress', {
+        .rpc(PROCEDURES.updateVideoProgress, {
           p_video_id: DEMO_VIDEO_IDS.vigepligt,
           p_watched_delta: 5,
           p_position_seconds: (lane + n) % 600,

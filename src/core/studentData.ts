@@ -35,7 +35,3 @@ export interface ProgressSample {
 }
 
 export type PushPermissionState = 'granted' | 'denied' | 'undetermined' | 'unavailable';
-
-export type MainTab = 'home' | 'progress' | 'messages' | 'calendar';
-
-export type OverlayScreen = 'videos' | 'invoices' | 'tips' | 'contact' | 'profile';

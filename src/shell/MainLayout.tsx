@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MainTab } from '@/core/studentData';
 import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
@@ -10,6 +9,7 @@ import { BackBar } from './BackBar';
 import { backBarLabels, currentScreen } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { preloadScreens, screens, type ScreenInputs } from './screens';
+import type { MainTab } from './shellState';
 import { TabBar } from './TabBar';
 
 export interface MainLayoutProps extends Omit<ScreenInputs, 'tabPresses'> {

@@ -1,12 +1,9 @@
-// What fills the screen and how the student moves between screens, as plain functions of plain values, so
-// that every rule can be tested without rendering.
-import type { Session } from '@/core/backendApi';
-import { formatTime, phoneTimeZone } from '@/core/presentation';
-import type { Student, Video } from '@/core/records';
-import type { AccessState, MainTab, OverlayScreen } from '@/core/studentData';
+// How the student moves between the main layout's screens, as plain functions of plain values, so that every
+// move can be tested without rendering. Which shell screen shows at all is gate.ts.
+import type { Video } from '@/core/records';
 
-import { screens, tabScreens, type BackBarLabels, type CurrentScreen, type TabLook } from './screens';
-import type { NavigationState } from './shellState';
+import { screens, type BackBarLabels, type CurrentScreen } from './screens';
+import type { MainTab, NavigationState, OverlayScreen } from './shellState';
 
 export type { BackBarLabels, CurrentScreen } from './screens';
 export type { NavigationState } from './shellState';
@@ -23,24 +20,6 @@ export function navigationForUser(state: NavigationState, userId: string): Navig
   if (state.lastUserId === userId) return state;
   const place = state.lastUserId !== null ? initialNavigation : state;
   return { ...place, lastUserId: userId };
-}
-
-export type ShellScreen = 'loader' | 'signin' | 'offline_unavailable' | 'no_access' | 'main';
-
-export interface ScreenInputs {
-  sessionPending: boolean;
-  session: Session | null;
-  accessState: AccessState;
-  student: Student | null;
-}
-
-/** The first rule that applies wins. */
-export function decideScreen({ sessionPending, session, accessState, student }: ScreenInputs): ShellScreen {
-  if (sessionPending || (session && accessState === 'resolving')) return 'loader';
-  if (!session) return 'signin';
-  if (accessState === 'offline_unavailable' && !student) return 'offline_unavailable';
-  if (accessState === 'no_access' || !student) return 'no_access';
-  return 'main';
 }
 
 export function currentScreen(state: NavigationState): CurrentScreen {
@@ -113,65 +92,6 @@ export function routeNotification(
     default:
       return { state: cleared, refresh: false };
   }
-}
-
-export type TabDefinition = { tab: MainTab } & TabLook;
-
-export const tabs: readonly TabDefinition[] = tabScreens;
-
-/** The messages tab's badge: none at 0, the count up to 9, then "9+". */
-export function unreadBadgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 9 ? '9+' : String(count);
-}
-
-/** Only the messages tab names the unread count, and always the real number. */
-export function tabAccessibilityLabel(tab: TabDefinition, unreadCount: number): string {
-  return tab.tab === 'messages' && unreadCount > 0 ? `${tab.label}, ${unreadCount} ulæste` : tab.label;
-}
-
-const dayKeyFormats = new Map<string, Intl.DateTimeFormat>();
-const stampFormats = new Map<string, Intl.DateTimeFormat>();
-
-function cachedFormat(
-  cache: Map<string, Intl.DateTimeFormat>,
-  timeZone: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  let format = cache.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('da-DK', { ...options, timeZone });
-    cache.set(timeZone, format);
-  }
-  return format;
-}
-
-function dayKey(date: Date, timeZone: string): string {
-  return cachedFormat(dayKeyFormats, timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    date,
-  );
-}
-
-/** The offline banner's text for the time of the data shown. */
-export function offlineBannerText(
-  savedAt: string | null,
-  now: Date = new Date(),
-  timeZone: string = phoneTimeZone(),
-): string {
-  const base = 'Offline – viser senest opdaterede oplysninger';
-  const saved = savedAt ? new Date(savedAt) : null;
-  if (!saved || Number.isNaN(saved.getTime())) return `${base}.`;
-  const when =
-    dayKey(saved, timeZone) === dayKey(now, timeZone)
-      ? `i dag kl. ${formatTime(savedAt!, timeZone)}`
-      : cachedFormat(stampFormats, timeZone, {
-          day: 'numeric',
-          month: 'short',
-          hour: '2-digit',
-          minute: '2-digit',
-          hourCycle: 'h23',
-        }).format(saved);
-  return `${base} fra ${when}.`;
 }
 
 export interface NavigationStore {

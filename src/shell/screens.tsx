@@ -4,11 +4,11 @@
 import type { ComponentType, Key, ReactElement } from 'react';
 
 import type { Appointment, Student, VideoActivity } from '@/core/records';
-import type { MainTab, OverlayScreen, PushPermissionState, StudentData } from '@/core/studentData';
+import type { PushPermissionState, StudentData } from '@/core/studentData';
 import type { HudIconName } from '@/ui/HudLineIcon';
 
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import type { NavigationState, ShellCallbacks } from './shellState';
+import type { MainTab, OverlayScreen, NavigationState, ShellCallbacks } from './shellState';
 
 export type CurrentScreen = 'player' | OverlayScreen | MainTab;
 

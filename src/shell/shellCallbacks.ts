@@ -1,9 +1,9 @@
 import type { AppModel } from '@/core/appModel';
 import type { Id, Video } from '@/core/records';
-import type { MainTab, OverlayScreen, ProgressSample } from '@/core/studentData';
+import type { ProgressSample } from '@/core/studentData';
 
 import { openOverlay, playVideo, pressBackBar, selectTab, type NavigationStore } from './navigation';
-import type { ShellCallbacks } from './shellState';
+import type { MainTab, OverlayScreen, ShellCallbacks } from './shellState';
 
 export type { ShellCallbacks } from './shellState';
 

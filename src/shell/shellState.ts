@@ -1,6 +1,12 @@
 // The shapes the screen registry is drawn from; kept apart so that the registry needs none of the rules.
 import type { Id, Video } from '@/core/records';
-import type { MainTab, OverlayScreen, ProgressSample } from '@/core/studentData';
+import type { ProgressSample } from '@/core/studentData';
+
+/** The four tabs of the main layout. */
+export type MainTab = 'home' | 'progress' | 'messages' | 'calendar';
+
+/** The screens that open over a tab, with a back bar instead of the tab bar. */
+export type OverlayScreen = 'videos' | 'invoices' | 'tips' | 'contact' | 'profile';
 
 /** Held for as long as the app runs; a sign-out and the same student's sign-in leave it alone. */
 export interface NavigationState {

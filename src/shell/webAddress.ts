@@ -1,10 +1,10 @@
 // Where each screen lives in the web build's address bar. The navigation state stays the truth; an address
 // is only its picture, plus the saved entry state that lets a reload find the tab under an overlay again.
 import type { Id } from '@/core/records';
-import type { MainTab, OverlayScreen } from '@/core/studentData';
 
 import type { NavigationState } from './navigation';
 import { screens, type CurrentScreen } from './screens';
+import type { MainTab, OverlayScreen } from './shellState';
 
 /** What one history entry shows: the navigation state with the playing video by its id. */
 export interface Place {

@@ -1,5 +1,5 @@
 // One student's full load as the app issues it through supabase-js: the student read, then
-// the ten reads of the course, the videos, the messages and the settings together.
+// the reads of the course, the videos, the messages and the settings together.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 export function percentile(sorted: number[], share: number) {
