@@ -14,7 +14,7 @@ import {
 import path from 'node:path';
 import type { Keys } from './context';
 import { damagedOpenMessage, DataFolderError } from './dataFolder';
-import { BACKEND_DIR } from './db';
+import { BACKEND_DIR, DEFAULT_DEADLINES } from './db';
 
 export interface Settings {
   port: number;
@@ -22,6 +22,8 @@ export interface Settings {
   /** null: everything in memory, gone when the server stops. */
   dataDir: string | null;
   publicUrl?: string;
+  /** The database watchdog's deadline for one call, in seconds. */
+  dbDeadlineSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -45,7 +47,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
   }
-  return { port, host, dataDir: data === ':memory:' ? null : path.resolve(data), publicUrl };
+  const deadlineText = env.BACKEND_DB_DEADLINE_SECONDS?.trim() || String(DEFAULT_DEADLINES.callSeconds);
+  const dbDeadlineSeconds = /^\d{1,4}(\.\d+)?$/.test(deadlineText) ? Number(deadlineText) : NaN;
+  if (!(dbDeadlineSeconds > 0))
+    throw new SettingsError(`BACKEND_DB_DEADLINE_SECONDS must be a number of seconds, not "${deadlineText}"`);
+  return {
+    port,
+    host,
+    dataDir: data === ':memory:' ? null : path.resolve(data),
+    publicUrl,
+    dbDeadlineSeconds,
+  };
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';

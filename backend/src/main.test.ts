@@ -259,6 +259,42 @@ describe('the data directory', () => {
     assert.equal(await stop(second), 0);
   });
 
+  it(
+    'ends on SIGTERM while its database thread hangs, gives the lock back, and opens the folder again',
+    { timeout: 60_000 },
+    async () => {
+      const dir = newDataDir();
+      const first = await start({ BACKEND_DATA: dir, BACKEND_TEST_HOOKS: 'hang-on-SIGUSR2' });
+      const { url, serviceKey } = first.ready;
+      const headers = { apikey: serviceKey, 'Content-Type': 'application/json' };
+      const body = JSON.stringify({
+        student_id: 'a1000000-0000-4000-8000-000000000001',
+        title: 'kept',
+        body: 'x',
+      });
+      assert.equal((await fetch(`${url}/rest/v1/messages`, { method: 'POST', headers, body })).status, 201);
+      first.child.kill('SIGUSR2');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Waits behind the statement that hangs; the default deadline is far off.
+      const inFlight = fetch(`${url}/rest/v1/messages?select=title`, { headers }).then(
+        (response) => response.status,
+        () => 'closed',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(await stop(first), 0);
+      assert.ok([503, 'closed'].includes(await inFlight), String(await inFlight));
+      assert.equal(existsSync(path.join(dir, 'server.lock')), false);
+
+      const second = await start({ BACKEND_DATA: dir });
+      const kept = await clientFor(second.ready.url, second.ready.serviceKey)
+        .from('messages')
+        .select('title')
+        .eq('title', 'kept');
+      assert.equal(kept.data?.length, 1);
+      assert.equal(await stop(second), 0);
+    },
+  );
+
   it('gives the lock back and ends well when stopped while it starts', async () => {
     const dir = newDataDir();
     const proc = run({ BACKEND_DATA: dir });
@@ -324,7 +360,14 @@ describe('a damaged data directory', () => {
 
     // `opened`: the damage shows only once the engine has the folder open, which writes its own log and
     // control file; the tables themselves are left as they were.
-    const CASES: { name: string; damage: (pgdata: string) => void; message: RegExp; opened?: true }[] = [
+    // `advice`: what the message tells the operator to do, when it is not to restore a backup.
+    const CASES: {
+      name: string;
+      damage: (pgdata: string) => void;
+      message: RegExp;
+      opened?: true;
+      advice?: RegExp;
+    }[] = [
       {
         name: 'PG_VERSION removed',
         damage: (pgdata) => rmSync(path.join(pgdata, 'PG_VERSION')),
@@ -338,6 +381,13 @@ describe('a damaged data directory', () => {
           writeFileSync(path.join(pgdata, 'notes.txt'), 'not a database');
         },
         message: /pgdata is not empty but holds no database/,
+      },
+      {
+        name: 'a database of the engine before',
+        damage: (pgdata) => writeFileSync(path.join(pgdata, 'PG_VERSION'), '17\n'),
+        message:
+          /pgdata holds a database of PostgreSQL 17, made by an earlier version of this backend; it now runs PostgreSQL 18, which cannot open it\. Nothing was changed\./,
+        advice: /For the demo school, run `npm run reset`/,
       },
       {
         name: 'the write-ahead log removed',
@@ -380,7 +430,7 @@ describe('a damaged data directory', () => {
         const output = proc.output();
         assert.match(output, c.message);
         assert.ok(output.includes(pgdata), output);
-        assert.match(output, /Restore .* from a backup, or move it aside/);
+        assert.match(output, c.advice ?? /Restore .* from a backup, or move it aside/);
         assert.doesNotMatch(output, /seeded|\n\s+at /);
         assert.deepEqual(snapshot(kept), before, 'the folder is left as it was');
         assert.equal(existsSync(path.join(dir, 'server.lock')), false);

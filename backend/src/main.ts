@@ -18,6 +18,10 @@ const DEMO_ACCOUNTS = [
 
 class OpenError extends Error {}
 
+/** How long a stop waits for requests under way, then for the database to close. */
+const STOP_SERVER_MS = 2000;
+const STOP_DATABASE_MS = 3000;
+
 const log = createLogger('backend');
 
 async function main() {
@@ -36,7 +40,8 @@ async function main() {
   try {
     const loaded = loadKeys(settings.dataDir, process.env);
     const pgdata = settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null;
-    const db = await openDatabase(pgdata).catch((error: unknown) => {
+    const deadlines = { callSeconds: settings.dbDeadlineSeconds };
+    const db = await openDatabase(pgdata, { deadlines }).catch((error: unknown) => {
       throw new OpenError(explainOpenFailure(error, pgdata));
     });
     if (pgdata) await verifyTables(db, pgdata);
@@ -58,16 +63,23 @@ async function main() {
       if (stopping) return;
       stopping = true;
       console.log(`Stopping (${signal})…`);
-      // Whatever state the database is in, a stop gives the lock back and ends well.
-      const settle = (work: Promise<unknown>) =>
-        Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))]);
+      // Whatever state the database is in (a thread that hangs included), a stop gives the lock
+      // back and ends within a few seconds; what was acknowledged is on the disk already.
+      const settle = (work: Promise<unknown>, ms: number) =>
+        Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
       void (async () => {
-        await settle(running.close());
-        await settle(db.close());
+        await settle(running.close(), STOP_SERVER_MS);
+        await settle(db.close(), STOP_DATABASE_MS);
         release();
         process.exit(0);
       })();
     };
+    if (process.env.BACKEND_TEST_HOOKS === 'hang-on-SIGUSR2') {
+      // For the tests of the watchdog and of a stop: a statement that keeps the database thread busy for hours.
+      process.on('SIGUSR2', () => {
+        void db.query(`select count(*) from generate_series(1, 10000000000000)`).catch(() => undefined);
+      });
+    }
     db.onRestart((reason) => log.error('The database thread ended; starting it again', reason));
     db.onLost((reason) => {
       // Nothing can be answered any more: end at once with an error, so that a supervisor starts us again.

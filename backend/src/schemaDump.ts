@@ -22,6 +22,7 @@ function section(title: string, body: string[]) {
 }
 
 export async function dumpSchema(db: Database): Promise<string> {
+  // Postgres 18 also lists NOT NULL as constraints (contype 'n'); the column line says it already.
   const tables = await lines(
     db,
     `select format(E'create table %I.%I (\\n%s\\n);%s', n.nspname, c.relname,
@@ -33,7 +34,7 @@ export async function dumpSchema(db: Database): Promise<string> {
                where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
               coalesce((select string_agg(format(E'\\nalter table %I.%I add constraint %I %s;', n.nspname, c.relname,
                                                  k.conname, pg_get_constraintdef(k.oid)), '' order by k.conname)
-                        from pg_constraint k where k.conrelid = c.oid), '')
+                        from pg_constraint k where k.conrelid = c.oid and k.contype <> 'n'), '')
               || case when c.relrowsecurity then format(E'\\nalter table %I.%I enable row level security;', n.nspname, c.relname) else '' end
            ) as line
      from pg_class c join pg_namespace n on n.oid = c.relnamespace

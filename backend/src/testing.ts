@@ -1,10 +1,13 @@
 // A fresh local backend for node tests: the database is migrated and seeded once per process,
 // and every call gets its own clone of it on a free port.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import ws from 'ws';
 import { generateKeys } from './config';
 import type { Keys } from './context';
-import { openDatabase, type Database } from './db';
+import { openDatabase, type Database, type OpenOptions } from './db';
 import type { OutboxEntry } from './outbox';
 import { startBackend, type RunningBackend, type StartOptions } from './server';
 import { prepareDatabase } from './setup';
@@ -156,6 +159,40 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async stop() {
       await running.close();
       await db.close();
+    },
+  };
+}
+
+export interface DiskBackend {
+  db: Database;
+  running: RunningBackend;
+  keys: Keys;
+  /** Stops the server, closes the database and removes its folder. */
+  stop(): Promise<void>;
+}
+
+/** A seeded backend on a new database in a temporary folder (what restarts and fsync need). */
+export async function startDiskBackend(options: OpenOptions = {}): Promise<DiskBackend> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'backend-disk-'));
+  const db = await openDatabase(path.join(dir, 'pgdata'), options);
+  const keys = generateKeys();
+  const running = await startBackend({
+    db,
+    blobs: new MemoryBlobs(),
+    keys,
+    host: '127.0.0.1',
+    port: 0,
+    log: () => undefined,
+    prepare: 'full',
+  });
+  return {
+    db,
+    running,
+    keys,
+    async stop() {
+      await running.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
