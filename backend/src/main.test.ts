@@ -18,10 +18,11 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { explainOpenFailure, processStart } from './config';
 import { openDatabase } from './db';
-import { clientFor } from './testing';
+import { adminQuery, dropDatabase, quoteName, withDatabase } from './pgDatabase';
+import { clientFor, onlyOn, TEST_SERVER_URL } from './testing';
 
 const MAIN = path.join(__dirname, 'main.ts');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
@@ -31,6 +32,18 @@ after(() => {
   // A failed test may leave a server running.
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   for (const dir of [dataDir, ...otherDirs]) rmSync(dir, { recursive: true, force: true });
+});
+
+// On the server engine every backend of this file keeps its rows in one database of its own there.
+const serverDatabase = `backend_main_${process.pid}`;
+const serverEnv: Record<string, string> = {};
+before(async () => {
+  if (!TEST_SERVER_URL) return;
+  await adminQuery(TEST_SERVER_URL, `create database ${quoteName(serverDatabase)}`);
+  serverEnv.DATABASE_URL = withDatabase(TEST_SERVER_URL, serverDatabase);
+});
+after(async () => {
+  if (TEST_SERVER_URL) await dropDatabase(TEST_SERVER_URL, serverDatabase);
 });
 
 function newDataDir() {
@@ -46,8 +59,9 @@ interface Started {
 }
 
 function run(env: Record<string, string>) {
+  const server = env.BACKEND_DATA === ':memory:' ? {} : serverEnv;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA: dataDir, REVIEW_PASSWORD: '', ...env },
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA: dataDir, REVIEW_PASSWORD: '', ...server, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -253,7 +267,13 @@ describe('the data directory', () => {
     assert.deepEqual(readdirSync(path.join(dir, 'storage', 'staging')), []);
 
     assert.equal(statSync(dir).mode & 0o777, 0o700);
-    for (const file of ['keys.json', 'server.lock', path.join('pgdata', 'PG_VERSION')]) {
+    // On a server the rows are the server's; the folder holds keys, lock and stored files.
+    const own = [
+      'keys.json',
+      'server.lock',
+      serverEnv.DATABASE_URL ? 'storage' : path.join('pgdata', 'PG_VERSION'),
+    ];
+    for (const file of own) {
       assert.equal(statSync(path.join(dir, file)).mode & 0o077, 0, `${file} is for its owner only`);
     }
     assert.equal(await stop(second), 0);
@@ -261,7 +281,7 @@ describe('the data directory', () => {
 
   it(
     'ends on SIGTERM while its database thread hangs, gives the lock back, and opens the folder again',
-    { timeout: 60_000 },
+    { timeout: 60_000, ...onlyOn('pglite', 'a server has no thread of ours to hang') },
     async () => {
       const dir = newDataDir();
       const first = await start({ BACKEND_DATA: dir, BACKEND_TEST_HOOKS: 'hang-on-SIGUSR2' });
@@ -336,7 +356,7 @@ describe('the data directory', () => {
   });
 });
 
-describe('a damaged data directory', () => {
+describe('a damaged data directory', onlyOn('pglite', "the folder holds the embedded engine's files"), () => {
   let clean = '';
   let messagesFile = '';
 

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { createLogger } from '@/core/logger';
 import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
 import { DataFolderError } from './dataFolder';
-import { MigrationError, openDatabase } from './db';
+import { MigrationError, openDatabase, type Database } from './db';
+import { ServerDatabase } from './pgDatabase';
+import { checkSchemaFits, describeServer, SchemaMismatch } from './pgSetup';
 import { readyLine, startBackend } from './server';
 import { recordTableSizes, verifyTables } from './tableCheck';
 import { REVIEW_EMAIL } from './setup';
@@ -39,11 +41,21 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
   try {
     const loaded = loadKeys(settings.dataDir, process.env);
-    const pgdata = settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null;
+    const server = settings.databaseUrl;
+    // On a server the rows live there; keys and stored files stay in the data folder.
+    const pgdata = settings.dataDir && !server ? path.join(settings.dataDir, 'pgdata') : null;
     const deadlines = { callSeconds: settings.dbDeadlineSeconds };
-    const db = await openDatabase(pgdata, { deadlines }).catch((error: unknown) => {
-      throw new OpenError(explainOpenFailure(error, pgdata));
-    });
+    let db: Database;
+    if (server) {
+      db = await ServerDatabase.open(server, { log: (line) => log.warn(line) }).catch((error: unknown) => {
+        throw new OpenError(error instanceof Error ? error.message : String(error));
+      });
+      await checkSchemaFits(db, describeServer(server));
+    } else {
+      db = await openDatabase(pgdata, { deadlines }).catch((error: unknown) => {
+        throw new OpenError(explainOpenFailure(error, pgdata));
+      });
+    }
     if (pgdata) await verifyTables(db, pgdata);
     const blobs = settings.dataDir
       ? new DiskBlobs(path.join(settings.dataDir, 'storage'))
@@ -94,7 +106,7 @@ async function main() {
     const { keys } = loaded;
     console.log(readyLine(running.url, keys));
     const lines = [
-      `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'})${running.seeded ? ', demo school seeded' : ''}`,
+      `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'}${server ? `, database ${describeServer(server)}` : ''})${running.seeded ? ', demo school seeded' : ''}`,
       running.mediaOrigin !== running.url ? `Media addresses use ${running.mediaOrigin}` : '',
       'Demo accounts (sign in with an e-mail code):',
       ...DEMO_ACCOUNTS.map(([email, what]) => `  ${email.padEnd(26)} ${what}`),
@@ -119,6 +131,7 @@ main().catch((error: unknown) => {
     error instanceof LockError ||
     error instanceof MigrationError ||
     error instanceof DataFolderError ||
+    error instanceof SchemaMismatch ||
     error instanceof OpenError;
   console.error(known ? (error as Error).message : `The local backend could not start: ${String(error)}`);
   process.exit(1);
