@@ -12,13 +12,9 @@ import ws from 'ws';
 
 import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
-<<<<<<< HEAD
-import { percentile, studentLoad } from './parts/studentLoad';
-import { PROCEDURES } from '../../src/core/wireNames';
-=======
 import { studentLoad } from './parts/studentLoad';
 import { measuredWindow, rates, type WindowState } from './parts/window';
->>>>>>> main
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const LEVELS = [1, 50, 200];
 const WRITERS = 100;
