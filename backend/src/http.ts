@@ -1,6 +1,95 @@
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, MiddlewareHandler } from 'hono';
+
+/** Node's own request under a Hono context, when served by node. */
+export function incomingOf(c: Context): IncomingMessage | undefined {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+}
+
+/** REST and auth bodies: the app's largest is a row of a few hundred bytes. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** A body longer than its route takes; answered 413 and never read further. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('Request body too large');
+  }
+}
+
+/**
+ * The request's bytes as they arrive, read from node's own request: a reader that stops early
+ * leaves it as it is (not destroyed), so that the rest is drained and the answer still reaches
+ * the client. A route that reads its body so must be the only reader of it.
+ */
+export function bodyChunks(c: Context): AsyncIterable<Uint8Array> {
+  const incoming = incomingOf(c);
+  if (incoming) return incoming.iterator({ destroyOnReturn: false });
+  const body = c.req.raw.body as (ReadableStream<Uint8Array> & AsyncIterable<Uint8Array>) | null;
+  return body ?? (async function* () {})();
+}
+
+/** The chunks, until more than `maxBytes` have come: then `BodyTooLarge`. */
+export async function* bounded(chunks: AsyncIterable<Uint8Array>, maxBytes: number) {
+  let size = 0;
+  for await (const chunk of chunks) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw new BodyTooLarge();
+    yield chunk;
+  }
+}
+
+/**
+ * Holds a route's body to `maxBytes` before it is read: a declared length at once, a chunked
+ * body as it is read (a reader then fails with `BodyTooLarge`).
+ */
+export function limitBody(
+  maxBytes: number,
+  onTooLarge: (c: Context) => Response | Promise<Response>,
+): MiddlewareHandler {
+  return async (c, next) => {
+    const declared = c.req.header('content-length');
+    const chunked = c.req.header('transfer-encoding') !== undefined;
+    if (declared !== undefined && Number(declared) > maxBytes) return onTooLarge(c);
+    if (!chunked) return next();
+    const body = c.req.raw.body;
+    if (body) {
+      let size = 0;
+      const counted = body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            size += chunk.byteLength;
+            if (size > maxBytes) controller.error(new BodyTooLarge());
+            else controller.enqueue(chunk);
+          },
+        }),
+      );
+      c.req.raw = new Request(c.req.raw, { body: counted, duplex: 'half' } as RequestInit);
+    }
+    return next();
+  };
+}
+
+/** The peer of the connection; headers that claim another address are not believed. */
+export function clientAddress(c: Context) {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The client went away (or was cut off) before its request arrived: nobody is left to answer. */
+export function clientGone(c: Context, error: unknown) {
+  const code = (error as { code?: unknown } | null)?.code;
+  const incoming = incomingOf(c);
+  return (
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (incoming !== undefined && !incoming.complete && (incoming.destroyed || incoming.readableAborted))
+  );
+}
 
 /**
  * Answers with bytes, honouring a single `Range: bytes=…` request: browsers need ranges to
@@ -71,6 +160,31 @@ const TOO_MANY_CONNECTIONS = (() => {
     body,
   ].join('\r\n');
 })();
+
+/** How long a connection closed after an answer is kept to take in the rest of its request. */
+export const LINGER_MS = 2_000;
+
+/**
+ * A connection that is closed while the client may still be sending (an upload refused before
+ * its body was read) sends its end and then goes on taking in, and dropping, what still comes
+ * for a while, as servers do: closed at once, the unread bytes would reset it and the client
+ * could lose the answer it was sent.
+ */
+export function lingerOnClose(server: Server, lingerMs = LINGER_MS) {
+  server.prependListener('connection', (socket: Socket) => {
+    let lingering = false;
+    socket.destroySoon = () => {
+      if (lingering || socket.destroyed) return;
+      lingering = true;
+      socket.end();
+      const timer = setTimeout(() => socket.destroy(), lingerMs);
+      timer.unref();
+      socket.once('close', () => clearTimeout(timer));
+      // The client has sent all and read the answer: nothing is left to wait for.
+      socket.once('end', () => socket.destroy());
+    };
+  });
+}
 
 /**
  * Holds each client address to a number of open connections, so that one client cannot take
