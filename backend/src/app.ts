@@ -6,7 +6,7 @@ import { resolveCaller, type CallerProblem } from './auth/caller';
 import { sameSecret } from './auth/tokens';
 import type { Backend, Caller } from './context';
 import { DatabaseUnavailable } from './db';
-import { BodyTooLarge, clientGone, incomingOf, limitBody, MAX_BODY_BYTES } from './http';
+import { BodyTooLarge, clientGone, compressResponses, incomingOf, limitBody, MAX_BODY_BYTES } from './http';
 import { backendLogger } from './log';
 import { mediaHandler } from './media';
 import { isDiskFull, RestError } from './rest/errors';
@@ -85,6 +85,10 @@ export function createApp(backend: Backend, ready: Promise<void> = Promise.resol
     const incoming = incomingOf(c);
     if (incoming && !incoming.complete) c.res.headers.set('Connection', 'close');
   });
+  // The APIs' JSON; stored files and media go as they are (ranges, pictures, video).
+  const compressed = compressResponses();
+  app.use('/rest/v1/*', compressed);
+  app.use('/auth/v1/*', compressed);
   // Requests that arrive while the database is still being prepared wait for it.
   app.use('*', async (c, next) => {
     await ready;

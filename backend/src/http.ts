@@ -1,5 +1,7 @@
 import type { IncomingMessage, Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 
@@ -209,4 +211,64 @@ export function capConnections(server: Server, perClient: number) {
       else open.delete(client);
     });
   });
+}
+
+const packGzip = promisify(gzip);
+const packBrotli = promisify(brotliCompress);
+
+/** Bodies smaller than this are sent as they are: packing them gains less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+const COMPRESSIBLE = /^(application\/(json|vnd\.pgrst\.[a-z.]+\+json)|text\/)/i;
+
+/** The coding to answer with, from Accept-Encoding: br before gzip when both are as welcome. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const weights = new Map<string, number>();
+  for (const item of accept.split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q) || 0);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((name) => weight(name) > 0);
+  best.sort((a, b) => weight(b) - weight(a));
+  return best[0] ?? null;
+}
+
+/**
+ * JSON and text answers packed with the best coding the client takes (the browser and the
+ * phone unpack it themselves). The packing runs off the main thread. Anything with a byte
+ * range, or already coded, goes as it is.
+ */
+export function compressResponses(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (!COMPRESSIBLE.test(res.headers.get('Content-Type') ?? '')) return;
+    if (res.status === 206 || res.headers.has('Content-Encoding')) return;
+    const vary = res.headers.get('Vary');
+    if (!vary || !/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) {
+      res.headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    const encoding = pickEncoding(c.req.header('accept-encoding'));
+    if (!encoding || !res.body || c.req.method === 'HEAD') return;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const headers = new Headers(res.headers);
+    let body: Uint8Array = bytes;
+    if (bytes.byteLength >= COMPRESS_MIN_BYTES) {
+      body =
+        encoding === 'br'
+          ? await packBrotli(bytes, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+              },
+            })
+          : await packGzip(bytes, { level: 6 });
+      headers.set('Content-Encoding', encoding);
+    }
+    headers.set('Content-Length', String(body.byteLength));
+    c.res = undefined;
+    c.res = new Response(body as Uint8Array<ArrayBuffer>, { status: res.status, headers });
+  };
 }

@@ -1,6 +1,6 @@
 // The backend for the "backend under load" benchmark, in a process of its own as a real one
 // would be: the seeded demo school plus a few hundred students like Mathilde, and no limit on
-// sign-ins, anonymous uploads or connections from this one client address (the benchmark signs them all in at
+// sign-ins or connections from this one client address (the benchmark signs them all in at
 // once, each with a browser's six connections). Stored files go to a temporary folder on disk,
 // flushed as the real backend flushes them.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,9 +31,6 @@ async function main() {
       codeRequestsPerClient: UNLIMITED,
       codeChecksPerClient: UNLIMITED,
       passwordTriesPerClient: UNLIMITED,
-      // As if each anonymous uploader came from an address of its own: every one goes the whole
-      // way to the access rules' refusal.
-      uploadsPerAnonymousClient: UNLIMITED,
     },
     connections: { perClient: 1_000_000 },
   });
