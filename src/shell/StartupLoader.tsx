@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { insetPadding } from '@/ui/insets';
 import { LoopMotion, type MotionStop } from '@/ui/LoopMotion';
 import { LogoStage } from '@/ui/SchoolLogo';
 import { theme } from '@/ui/theme';
@@ -14,8 +16,13 @@ const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
 const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
 export function StartupLoader() {
+  const insets = useSafeAreaInsets();
   return (
-    <View role="main" style={styles.screen} testID="startup-loader">
+    <View
+      role="main"
+      style={[styles.screen, insetPadding(insets, theme.spacing.xxl)]}
+      testID="startup-loader"
+    >
       <LogoStage>
         <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
@@ -40,7 +47,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkShell,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: theme.spacing.xxl,
   },
   carBox: {
     position: 'absolute',
