@@ -163,6 +163,17 @@ const TOO_MANY_CONNECTIONS = (() => {
   ].join('\r\n');
 })();
 
+const unheard = new WeakSet<Socket>();
+
+/**
+ * The rest of this request's body is not taken in: the connection is closed right after the
+ * answer. For a caller who is flooding, whose bytes would otherwise cost every other client.
+ */
+export function closeUnheard(c: Context) {
+  const socket = incomingOf(c)?.socket;
+  if (socket) unheard.add(socket);
+}
+
 /** How long a connection closed after an answer is kept to take in the rest of its request. */
 export const LINGER_MS = 2_000;
 
@@ -175,7 +186,9 @@ export const LINGER_MS = 2_000;
 export function lingerOnClose(server: Server, lingerMs = LINGER_MS) {
   server.prependListener('connection', (socket: Socket) => {
     let lingering = false;
+    const destroySoon = socket.destroySoon.bind(socket);
     socket.destroySoon = () => {
+      if (unheard.has(socket)) return destroySoon();
       if (lingering || socket.destroyed) return;
       lingering = true;
       socket.end();

@@ -10,6 +10,7 @@ import {
   bounded,
   clientAddress,
   clientGone,
+  closeUnheard,
   MAX_BODY_BYTES,
   serveBytes,
 } from '../http';
@@ -285,6 +286,9 @@ function objectInsert(upsert: boolean) {
     returning id`;
 }
 
+/** How long an upload over its rate waits for its refusal. */
+const FLOOD_PAUSE_MS = 1000;
+
 const tooLarge = () =>
   new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
@@ -304,6 +308,10 @@ async function upload(c: Context, backend: Backend) {
   checkName(name);
   const wait = uploadRate(c, backend, caller);
   if (wait > 0) {
+    // Over the rate is a flood: its answer comes after a pause, and what it still sends is not
+    // taken in, so that it costs the server (and every other client) next to nothing.
+    await new Promise((resolve) => setTimeout(resolve, FLOOD_PAUSE_MS));
+    closeUnheard(c);
     c.header('Retry-After', String(wait));
     throw new StorageFailure(429, 'too_many_requests', `Too many uploads: try again in ${wait} seconds`);
   }
