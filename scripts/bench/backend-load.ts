@@ -12,7 +12,8 @@ import ws from 'ws';
 
 import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
-import { percentile, studentLoad } from './parts/studentLoad';
+import { studentLoad } from './parts/studentLoad';
+import { measuredWindow, rates, type WindowState } from './parts/window';
 
 const LEVELS = [1, 50, 200];
 const WRITERS = 100;
@@ -20,25 +21,29 @@ const WARM_UP_MS = 2_000;
 const MEASURE_MS = 10_000;
 const root = path.resolve(__dirname, '..', '..');
 
-interface Ready {
+export interface Ready {
   url: string;
   publishableKey: string;
   serviceKey: string;
   emails: string[];
 }
 
-interface Student {
+export interface Student {
   client: SupabaseClient;
   userId: string;
 }
 
-function startHost(students: number): Promise<{ child: ChildProcess; ready: Ready }> {
+/** The benchmark's backend in a process of its own; `env` picks its engine (BENCH_DATABASE_URL). */
+export function startHost(
+  students: number,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join('scripts', 'bench', 'parts', 'loadHost.ts')],
     {
       cwd: root,
-      env: { ...process.env, BENCH_STUDENTS: String(students) },
+      env: { ...process.env, BENCH_STUDENTS: String(students), ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -76,7 +81,7 @@ function agentFetch(agent: http.Agent): typeof fetch {
     });
 }
 
-async function signIn(ready: Ready, email: string): Promise<Student> {
+export async function signIn(ready: Ready, email: string): Promise<Student> {
   const client = createClient(ready.url, ready.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as unknown as typeof WebSocket },
@@ -101,8 +106,6 @@ interface Outcome {
   errors: number;
   writesPerSecond: number;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const UPLOAD_BYTES = 5 * 1024 * 1024;
 const UPLOAD_LANES = 6;
@@ -168,13 +171,11 @@ function uploader(ready: Ready) {
 
 /** Every reader loads and every writer writes without pause; only the measured window counts. */
 async function measure(readers: Student[], writers: Student[]): Promise<Outcome> {
-  let running = true;
-  let measuring = false;
   const times: number[] = [];
   let errors = 0;
   let writes = 0;
-  const read = async (student: Student) => {
-    while (running) {
+  const read = async (student: Student, state: WindowState) => {
+    while (state.running) {
       const started = performance.now();
       let failed = false;
       try {
@@ -182,13 +183,13 @@ async function measure(readers: Student[], writers: Student[]): Promise<Outcome>
       } catch {
         failed = true;
       }
-      if (!measuring) continue;
+      if (!state.measuring) continue;
       if (failed) errors++;
       else times.push(performance.now() - started);
     }
   };
-  const write = async (student: Student, lane: number) => {
-    for (let n = 0; running; n++) {
+  const write = async (student: Student, lane: number, state: WindowState) => {
+    for (let n = 0; state.running; n++) {
       const result = await student.client
         .rpc('update_my_video_progress', {
           p_video_id: DEMO_VIDEO_IDS.vigepligt,
@@ -200,25 +201,20 @@ async function measure(readers: Student[], writers: Student[]): Promise<Outcome>
           (answer) => !answer.error,
           () => false,
         );
-      if (measuring && result) writes++;
-      else if (measuring) errors++;
+      if (state.measuring && result) writes++;
+      else if (state.measuring) errors++;
     }
   };
-  const loops = [...readers.map(read), ...writers.map(write)];
-  await sleep(WARM_UP_MS);
-  measuring = true;
-  await sleep(MEASURE_MS);
-  measuring = false;
-  running = false;
-  await Promise.all(loops);
-  times.sort((a, b) => a - b);
-  return {
-    loadsPerSecond: times.length / (MEASURE_MS / 1000),
-    p50: times.length ? percentile(times, 0.5) : Number.NaN,
-    p95: times.length ? percentile(times, 0.95) : Number.NaN,
-    errors,
-    writesPerSecond: writes / (MEASURE_MS / 1000),
-  };
+  await measuredWindow(
+    (state) => [
+      ...readers.map((student) => read(student, state)),
+      ...writers.map((student, lane) => write(student, lane, state)),
+    ],
+    WARM_UP_MS,
+    MEASURE_MS,
+  );
+  const { perSecond, p50, p95 } = rates(times, MEASURE_MS);
+  return { loadsPerSecond: perSecond, p50, p95, errors, writesPerSecond: writes / (MEASURE_MS / 1000) };
 }
 
 function figures(
