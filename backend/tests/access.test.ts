@@ -173,6 +173,19 @@ describe('access rules', () => {
 
   after(() => backend.stop());
 
+  it('attacks every table and view of the app: a new one joins RELATIONS and ATTACKS', async () => {
+    const found = await backend.sql<{ name: string }>(
+      `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'v', 'm') order by 1`,
+    );
+    const known = RELATIONS.map((r) => r.name);
+    assert.deepEqual(
+      found.map((row) => row.name),
+      [...known].sort(),
+    );
+    for (const name of known) assert.ok(ATTACKS[name], `${name} has an attack`);
+  });
+
   it('lets a student read their own rows and the shared content (the controls for what follows)', async () => {
     const mathilde = clients.mathilde;
     for (const { name, owner } of RELATIONS) {
