@@ -1,10 +1,12 @@
-// The backend under load: 1, 50 and 200 students each doing the app's full load over and over
+// The backend under load: its memory idle and beside 200 anonymous uploaders (with one
+// student's load times beside them), then 1, 50 and 200 students each doing the app's full load over and over
 // (loads per second, p50, p95, errors), 200 of them beside one heavy uploader, then the same
 // while 100 other students write video progress as fast as they can. The backend runs in a process of its own; each student has a
 // client of its own with six connections, as a browser has.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +16,7 @@ import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
 import { studentLoad } from './parts/studentLoad';
 import { measuredWindow, rates, type WindowState } from './parts/window';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const LEVELS = [1, 50, 200];
 const WRITERS = 100;
@@ -169,6 +172,76 @@ function uploader(ready: Ready) {
   };
 }
 
+const ANONYMOUS_LANES = 200;
+
+/**
+ * 200 callers with only the publishable key, each sending 5 MB forms (as the hosted API's client
+ * sends a Blob) to the photo bucket over and over. The access rules refuse every one; what
+ * counts is what they cost the server meanwhile.
+ */
+function anonymousUploads(ready: Ready) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: ANONYMOUS_LANES });
+  const boundary = '----formdata-bench-anonymous';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    Buffer.alloc(UPLOAD_BYTES, 7),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers = {
+    apikey: ready.publishableKey,
+    Authorization: `Bearer ${ready.publishableKey}`,
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': String(body.byteLength),
+  };
+  let running = true;
+  const statuses = new Map<number, number>();
+  const lane = async () => {
+    while (running) {
+      const status = await send(
+        agent,
+        `${ready.url}/storage/v1/object/avatars/${randomUUID()}/avatar-1.png`,
+        'POST',
+        headers,
+        body,
+      );
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  };
+  const lanes = Array.from({ length: ANONYMOUS_LANES }, lane);
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(lanes);
+      agent.destroy();
+      return statuses;
+    },
+  };
+}
+
+/** The resident memory of a process, in MB (Linux). */
+function residentMb(pid: number) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1]);
+  return kb / 1024;
+}
+
+/** The highest resident memory of a process while `work` runs, sampled every 100 ms. */
+async function peakResident<T>(pid: number, work: () => Promise<T>) {
+  let peak = residentMb(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, residentMb(pid));
+  }, 100);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(peak, residentMb(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 /** Every reader loads and every writer writes without pause; only the measured window counts. */
 async function measure(readers: Student[], writers: Student[]): Promise<Outcome> {
   const times: number[] = [];
@@ -191,7 +264,7 @@ async function measure(readers: Student[], writers: Student[]): Promise<Outcome>
   const write = async (student: Student, lane: number, state: WindowState) => {
     for (let n = 0; state.running; n++) {
       const result = await student.client
-        .rpc('update_my_video_progress', {
+        .rpc(PROCEDURES.updateVideoProgress, {
           p_video_id: DEMO_VIDEO_IDS.vigepligt,
           p_watched_delta: 5,
           p_position_seconds: (lane + n) % 600,
@@ -276,6 +349,47 @@ export async function run(): Promise<Figure[]> {
     const writers = students.slice(0, WRITERS);
     const readers = students.slice(WRITERS);
     const out: Figure[] = [];
+    const idle = residentMb(child.pid!);
+    out.push({
+      id: 'backend.rss_mb.idle',
+      name: 'backend process memory (resident), idle after the students signed in',
+      value: idle,
+      unit: 'MB',
+    });
+    // One student loading on her own, then beside the anonymous uploads.
+    const neighbour = readers.slice(0, 1);
+    const quiet = await measure(neighbour, []);
+    const flood = anonymousUploads(ready);
+    const { result: crowded, peak } = await peakResident(child.pid!, () => measure(neighbour, []));
+    const statuses = await flood.stop();
+    out.push(
+      {
+        id: 'backend.rss_mb.200_anon_multipart',
+        name: `backend process memory (resident, peak) with ${ANONYMOUS_LANES} anonymous 5 MB form uploads under way`,
+        value: peak,
+        unit: 'MB',
+        goal: `≤ ${Math.round(idle + 200)} (idle + 200)`,
+      },
+      {
+        id: 'backend.p95_ratio.neighbour_200_anon_multipart',
+        name: `another student's load p95 beside the ${ANONYMOUS_LANES} anonymous uploads / without`,
+        value: crowded.p95 / quiet.p95,
+        unit: '×',
+        goal: '≤ 1.3',
+      },
+      {
+        id: 'backend.p95_ms.neighbour_200_anon_multipart',
+        name: `another student's load p95 beside the anonymous uploads (alone: ${quiet.p95.toFixed(1)} ms)`,
+        value: crowded.p95,
+        unit: 'ms',
+      },
+      {
+        id: 'backend.anon_uploads_refused_per_s.200_anon_multipart',
+        name: `anonymous uploads answered per second (${[...statuses].map(([status, n]) => `${n}× ${status || 'error'}`).join(', ')})`,
+        value: [...statuses.values()].reduce((sum, n) => sum + n, 0) / ((WARM_UP_MS + MEASURE_MS) / 1000),
+        unit: '/s',
+      },
+    );
     const alone = new Map<number, Outcome>();
     for (const level of LEVELS) {
       const outcome = await measure(readers.slice(0, level), []);

@@ -11,12 +11,12 @@ import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
 import { loadMainLayout } from './firstViewCode';
+import { decideScreen } from './gate';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
 import { lazyScreen, quietly } from './lazyScreen';
 import {
   createNavigationStore,
   currentScreen,
-  decideScreen,
   navigationForUser,
   pressPhoneBack,
   routeNotification,
