@@ -222,3 +222,33 @@ test.describe('by keyboard alone', () => {
     expect(requests[0].count).toBe(0);
   });
 });
+
+test.describe('focus where the student needs it', () => {
+  // the code step's form is taller than these windows: revealing the field scrolls it, which must keep focus
+  const windows = [
+    { width: 360, height: 740, account: demoAccounts.activeFlow },
+    { width: 277, height: 569, account: demoAccounts.practicalPassed },
+    { width: 412, height: 915, account: demoAccounts.midCourse },
+  ];
+  for (const { width, height, account } of windows) {
+    test(`the code field has focus after "Send login-kode" at ${width}×${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto('/');
+      await page.getByLabel('E-mailadresse').fill(account);
+      await page.getByLabel('E-mailadresse').press('Tab');
+      await page.keyboard.press('Enter');
+      const code = page.getByLabel('Login-kode fra e-mailen');
+      await expect(code).toBeFocused();
+      // still there once the form has been scrolled (as revealing a field scrolls it), whichever size it has
+      await page.evaluate(async () => {
+        const form = document.querySelector('[data-testid="login-screen"] > div') as HTMLElement;
+        form.style.minHeight = '0';
+        const scrolled = new Promise((done) => form.addEventListener('scroll', done, { once: true }));
+        (form.firstElementChild as HTMLElement).style.paddingBottom = `${form.clientHeight}px`;
+        form.scrollTop = form.scrollHeight;
+        await scrolled;
+      });
+      await expect(code).toBeFocused();
+    });
+  }
+});

@@ -312,7 +312,9 @@ export function LoginScreen() {
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        // The browser's scroll view takes every scroll for a drag, also the one that reveals a focused field,
+        // and would blur that field at once wherever the form is taller than the window.
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
       >
         <View style={styles.logoPlate}>
           <SchoolLogo style={styles.logo} />
