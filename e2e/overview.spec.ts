@@ -74,7 +74,7 @@ test.describe('home', () => {
     await expect(page.getByRole('img', { name: 'Køreprøve: ikke bestået' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Du har 2 ulæste beskeder' })).toBeVisible();
 
-    const nextCard = page.getByRole('button', { name: 'Åbn næste aftale' });
+    const nextCard = page.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ });
     await expect(nextCard).toContainText('Næste aftale');
     await expect(nextCard).toContainText('Køretime');
     await expect(nextCard).toContainText('Manuelt gear');
@@ -103,9 +103,11 @@ test.describe('home', () => {
     // The fourth item needing attention is left for the progress tab.
     await expect(page.getByRole('button', { name: 'Køreprøve, Mangler' })).toHaveCount(0);
 
-    await expect(page.getByRole('button', { name: 'Åbn dit forløb' })).toContainText('Modul 3 af 5');
+    await expect(page.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ })).toContainText(
+      'Modul 3 af 5',
+    );
 
-    const invoice = page.getByRole('button', { name: 'Åbn fakturaer' });
+    const invoice = page.getByRole('button', { name: /\. Åbn fakturaer$/ });
     await expect(invoice).toContainText('Faktura 1078 – Køretimer, 6 lektioner');
     await expect(invoice).toContainText('3.300,00 kr.');
     await expect(invoice.getByText('Ikke betalt')).toHaveCSS('color', 'rgb(255, 100, 112)');
@@ -141,7 +143,7 @@ test.describe('home', () => {
     await expect(page.getByRole('img', { name: 'Teoriprøve: bestået' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Åbn profil' })).toContainText('O');
     await expect(page.getByText('Hej Oliver')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Åbn næste aftale' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ })).toHaveCount(0);
 
     const review = await catchNewTab(context, () =>
       page.getByRole('button', { name: 'Anmeld Durezeva Vevuvovad på Trustpilot' }).click(),

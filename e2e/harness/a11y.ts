@@ -127,6 +127,11 @@ const NAMED_ROLES = new Set([
   'slider',
 ]);
 const TARGET_ROLES = new Set(['button', 'tab']);
+// controls whose name should be what they show (a field's text is its value, not its name)
+const TEXT_NAMED_ROLES = new Set(['button', 'link', 'tab', 'menuitem']);
+
+/** Letters and digits only, in lower case: punctuation, symbols and spacing differ between name and look. */
+const comparable = (text: string) => text.toLocaleLowerCase('da').replace(/[^\p{L}\p{N}]/gu, '');
 // what a focusable element without a pressable role may still be
 const PASSIVE_FOCUS_ROLES = new Set([
   'RootWebArea',
@@ -161,6 +166,8 @@ interface AXNode {
 interface Placed {
   height: number;
   width: number;
+  /** The first text it shows (its title), leaving out what is hidden from accessibility services. */
+  visible: string;
   screen: string;
   html: string;
 }
@@ -175,7 +182,7 @@ export async function controlProblems(page: Page): Promise<string[]> {
     await cdp.send('DOM.enable');
     await cdp.send('Accessibility.enable');
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
-    const problems: string[] = [];
+    const problems: string[] = await strayNames(page);
     for (const node of nodes) {
       if (node.ignored || node.backendDOMNodeId === undefined) continue;
       const role = String(node.role?.value ?? '');
@@ -194,6 +201,13 @@ export async function controlProblems(page: Page): Promise<string[]> {
         continue;
       }
       if (!name) problems.push(`${role} without an accessible name ${where}`);
+      // what a speech-input user says is what they see: the name begins with the control's visible title
+      if (
+        TEXT_NAMED_ROLES.has(role) &&
+        placed.visible &&
+        !comparable(name).startsWith(comparable(placed.visible))
+      )
+        problems.push(`${role} "${name}" does not begin with its visible text "${placed.visible}" ${where}`);
       // a control that opens and closes details says which it is in its name and in its state
       const disclosure = /(Åbn|Luk) detaljer$/.exec(name)?.[1];
       const expanded = node.properties?.find((p) => p.name === 'expanded')?.value.value;
@@ -212,6 +226,22 @@ export async function controlProblems(page: Page): Promise<string[]> {
   }
 }
 
+/**
+ * Names given to elements without a role (a plain text or box): accessibility services read them nowhere, and
+ * what they meant to say is lost.
+ */
+function strayNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[aria-label]'))
+      .filter((node) => !node.hasAttribute('role') && ['DIV', 'SPAN', 'P'].includes(node.tagName))
+      .filter((node) => node.tabIndex < 0 && node.getClientRects().length > 0)
+      .map((node) => {
+        const screen = node.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page';
+        return `aria-label "${node.getAttribute('aria-label')}" on an element without a role in ${screen}: ${node.outerHTML.replace(/\s+/g, ' ').slice(0, 140)}`;
+      }),
+  );
+}
+
 type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
 
 async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
@@ -224,9 +254,16 @@ async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
       functionDeclaration: `function () {
         const rect = this.getBoundingClientRect();
         const screen = this.closest('[data-testid]');
+        const parts = [];
+        const walker = document.createTreeWalker(this, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (parent && !parent.closest('[aria-hidden="true"]') && parent.checkVisibility()) parts.push(node.textContent);
+        }
         return {
           height: rect.height,
           width: rect.width,
+          visible: (parts.find((part) => /[\p{L}\p{N}]/u.test(part)) ?? '').replace(/\s+/g, ' ').trim(),
           screen: screen ? screen.getAttribute('data-testid') : 'page',
           html: this.outerHTML.replace(/\\s+/g, ' ').slice(0, 140),
         };

@@ -141,7 +141,9 @@ describe('cards', () => {
     const p = props();
     await render(<HomeScreen {...p} />);
     expect(screen.getByText('Ingen kommende aftaler')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Åbn kalender' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: /^Ingen kommende aftaler, .*\. Åbn kalender$/ }),
+    );
     expect(p.onOpenCalendar).toHaveBeenCalledTimes(1);
   });
 
@@ -149,11 +151,11 @@ describe('cards', () => {
     const next = appointment({ transmission: 'automatic', location: 'Skolevej 1' });
     const p = props({ nextAppointment: next });
     await render(<HomeScreen {...p} />);
-    const card = within(screen.getByRole('button', { name: 'Åbn næste aftale' }));
+    const card = within(screen.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ }));
     expect(card.getByText('Køretime')).toBeOnTheScreen();
     expect(card.getByText('Automatgear')).toBeOnTheScreen();
     expect(card.getByText('Skolevej 1')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Åbn næste aftale' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ }));
     expect(p.onOpenCalendar).toHaveBeenCalledTimes(1);
   });
 
@@ -219,10 +221,10 @@ describe('cards', () => {
   ])('progress card for %j', async (fields, text, steps) => {
     const p = props({ student: student(fields) });
     await render(<HomeScreen {...p} />);
-    const card = within(screen.getByRole('button', { name: 'Åbn dit forløb' }));
+    const card = within(screen.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ }));
     expect(card.getByText(text)).toBeOnTheScreen();
     expect(card.queryAllByTestId(/^step-\d$/)).toHaveLength(steps ? 5 : 0);
-    await fireEvent.press(screen.getByRole('button', { name: 'Åbn dit forløb' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ }));
     expect(p.onOpenProgress).toHaveBeenCalledTimes(1);
   });
 
@@ -288,16 +290,23 @@ describe('cards', () => {
     const p = props({ profilePhotoUrl: 'https://example.dk/signed/avatar.jpg' });
     await render(<HomeScreen {...p} />);
     const avatar = screen.getByRole('button', { name: 'Åbn profil' });
-    expect(within(avatar).queryByText('👋')).toBeNull();
+    expect(within(avatar).queryByTestId('avatar-icon', { includeHiddenElements: true })).toBeNull();
     await fireEvent.press(avatar);
     expect(p.onOpenProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a photo the avatar draws the line icon, never an emoji that a phone may lack', async () => {
+    await render(<HomeScreen {...props()} />);
+    const avatar = within(screen.getByRole('button', { name: 'Åbn profil' }));
+    expect(avatar.getByTestId('avatar-icon', { includeHiddenElements: true })).toBeTruthy();
+    expect(avatar.queryByText(/\p{Extended_Pictographic}/u)).toBeNull();
   });
 });
 
 describe('pressed look', () => {
   it('cards dim and shrink a hair while touched; the section action does not', async () => {
     await render(<HomeScreen {...props({ checklist: [item()] })} />);
-    const card = screen.getByRole('button', { name: 'Åbn dit forløb' });
+    const card = screen.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ });
     await fireEvent(card, 'responderGrant', touch());
     expect(card).toHaveStyle({ opacity: 0.78, transform: [{ scale: 0.995 }] });
     await fireEvent(card, 'responderRelease', touch());

@@ -7,6 +7,7 @@ import { Button, Chevron, IconCircle, IconCircleRow, pressedLook } from '@/ui/co
 import { Deferred } from '@/ui/Deferred';
 import { SideBySide, useWideLayout } from '@/ui/layout';
 import { SchoolLogo } from '@/ui/SchoolLogo';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
@@ -26,7 +27,7 @@ import {
   videoMeta,
 } from './homeDerivations';
 import { AttentionTiles, QuickTiles } from './homeTiles';
-import { HudCard, ScreenScroll } from './hud';
+import { cardName, HudCard, ScreenScroll } from './hud';
 
 const { colors, spacing, typography } = theme;
 
@@ -87,6 +88,7 @@ interface LayoutProps extends HomeScreenProps {
 
 function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boolean }) {
   const { student, firstName, theoryPassed, practicalPassed } = props;
+  const heading = useScreenHeading(`Hej ${firstName}`);
   const notice = unreadNotice(props.unreadMessages);
   // "Now" is the moment of drawing.
   const tests = upcomingTests(props.testAppointments, { theory: theoryPassed, practical: practicalPassed });
@@ -95,6 +97,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
   const status = courseStatus(position);
   const unpaid = unpaidInvoices(props.invoices);
   const urgent = unpaid[0];
+  const urgentTexts = urgent ? [urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)] : [];
   const figures = videoFigures(props.videos, props.videoActivity);
 
   return (
@@ -107,6 +110,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
       <View style={styles.greetingRow}>
         <View style={styles.grow}>
           <Text
+            ref={heading}
             role="heading"
             aria-level={1}
             style={styles.greeting}
@@ -121,7 +125,11 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
             Godt at se dig – her er dit overblik.
           </Text>
         </View>
-        <AvatarButton photoUrl={props.profilePhotoUrl} fallback="👋" onPress={props.onOpenProfile} />
+        <AvatarButton
+          photoUrl={props.profilePhotoUrl}
+          fallback={{ icon: 'idCard' }}
+          onPress={props.onOpenProfile}
+        />
       </View>
 
       {notice ? (
@@ -179,7 +187,10 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
         }
         end={
           <Deferred>
-            <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
+            <HudCard
+              onPress={props.onOpenProgress}
+              accessibilityLabel={cardName(['Dit forløb', status.text], 'Åbn dit forløb')}
+            >
               <View style={styles.cardHead}>
                 <IconCircle name="book" size={34} bright />
                 <View style={styles.grow}>
@@ -198,7 +209,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
             {urgent ? (
               <HudCard
                 onPress={props.onOpenInvoices}
-                accessibilityLabel="Åbn fakturaer"
+                accessibilityLabel={cardName(urgentTexts, 'Åbn fakturaer')}
                 testID="invoice-card"
               >
                 <IconCircleRow
@@ -207,7 +218,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
                   bright
                   chevron
                   textStyle={styles.cardTitle}
-                  texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
+                  texts={urgentTexts}
                 >
                   <Text style={styles.cardTitle} {...hyphenated}>
                     {urgent.title}
@@ -252,7 +263,7 @@ function CompletionLayout(props: LayoutProps) {
         <View style={styles.completionSide}>
           <AvatarButton
             photoUrl={props.profilePhotoUrl}
-            fallback={initial || '👋'}
+            fallback={initial || { icon: 'idCard' }}
             onPress={props.onOpenProfile}
             large
           />

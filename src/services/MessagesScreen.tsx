@@ -3,6 +3,7 @@ import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native
 
 import type { Id, Message } from '@/core/records';
 import { Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
@@ -73,6 +74,8 @@ function MessageCard({ message, onOpen }: { message: Message; onOpen: (message: 
       accessibilityLabel={unread ? `Ny besked. ${message.title}` : message.title}
       onPress={() => onOpen(message)}
       style={({ pressed }) => pressed && styles.pressed}
+      // found again by it when the student comes back from the message (its name loses "Ny besked")
+      testID={`message-card-${message.id}`}
     >
       <Card style={unread && styles.unreadCard}>
         <IconCircleRow name="message" size={42} texts={[message.title, unread ? 'Ny' : null, preview]}>
@@ -92,6 +95,7 @@ function MessageCard({ message, onOpen }: { message: Message; onOpen: (message: 
 
 function MessageDetail({ message, onBack }: { message: Message; onBack: () => void }) {
   const read = !isUnread(message);
+  const heading = useScreenHeading(message.title);
   return (
     <>
       <Pressable
@@ -106,7 +110,7 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
         <IconCircleRow name="message" size={46} texts={[message.title]}>
           <View>
             <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} style={pageStyles.pillRow} />
-            <Title role="heading" aria-level={1}>
+            <Title ref={heading} role="heading" aria-level={1}>
               {message.title}
             </Title>
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LoopMotion, type MotionStop } from '@/ui/LoopMotion';
 import { LogoStage } from '@/ui/SchoolLogo';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;
@@ -13,7 +14,10 @@ const OFFSET_X = [0, 82, 116, 82, 0, -82, -116, -82, 0];
 const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
 const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
+const CAPTION = 'Henter dit elevforløb…';
+
 export function StartupLoader() {
+  const heading = useScreenHeading(CAPTION);
   return (
     <View role="main" style={styles.screen} testID="startup-loader">
       <LogoStage>
@@ -27,8 +31,8 @@ export function StartupLoader() {
           </View>
         </LoopMotion>
       </LogoStage>
-      <Text role="heading" aria-level={1} style={styles.caption}>
-        Henter dit elevforløb…
+      <Text ref={heading} role="heading" aria-level={1} style={styles.caption}>
+        {CAPTION}
       </Text>
     </View>
   );

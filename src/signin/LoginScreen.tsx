@@ -14,6 +14,7 @@ import { useBackend } from '@/core/backendContext';
 import { useLateAnswers } from '@/core/lateAnswers';
 import { Button, Card } from '@/ui/components';
 import { SchoolLogo } from '@/ui/SchoolLogo';
+import { useScreenHeading } from '@/ui/screenHeading';
 
 import { codeStepStore, cooldownFor, noCodeStep, type CodeStep } from './codeStep';
 import { initialLoginState, loginReducer, type LoginAction, type LoginField } from './loginFlow';
@@ -192,6 +193,9 @@ export function LoginScreen() {
     dispatch({ type: 'edited', field, text });
   };
 
+  const title = reviewMode ? 'App-review' : 'Log ind';
+  const heading = useScreenHeading(title);
+
   const reviewReady = !busy && reviewEmail.trim() !== '' && reviewPassword !== '';
 
   let form: ReactNode;
@@ -320,8 +324,8 @@ export function LoginScreen() {
           <SchoolLogo style={styles.logo} />
         </View>
         <Text style={styles.kicker}>ELEV-APP</Text>
-        <Text style={styles.heading} role="heading" aria-level={1}>
-          {reviewMode ? 'App-review' : 'Log ind'}
+        <Text ref={heading} style={styles.heading} role="heading" aria-level={1}>
+          {title}
         </Text>
         <Text style={styles.subline}>
           {reviewMode

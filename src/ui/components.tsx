@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,6 +14,7 @@ import {
 
 import { IconBeside } from './FitColumns';
 import { HudLineIcon, type HudIconName } from './HudLineIcon';
+import { useScreenHeading } from './screenHeading';
 import { hyphenated } from './text';
 import { theme } from './theme';
 
@@ -42,7 +43,7 @@ export function Card({ children, style, testID }: CardProps) {
   );
 }
 
-export type TitleProps = TextProps & { children?: ReactNode };
+export type TitleProps = TextProps & { children?: ReactNode; ref?: Ref<Text> };
 
 export function Title({ style, ...rest }: TitleProps) {
   return <Text {...hyphenated} {...rest} style={[styles.title, style]} />;
@@ -60,11 +61,12 @@ export interface ScreenIntroProps {
 }
 
 export function ScreenIntro({ title, subtitle }: ScreenIntroProps) {
+  const heading = useScreenHeading(title);
   return (
     <View style={styles.intro}>
       <View style={styles.introRail} />
       <View style={styles.introText}>
-        <Text role="heading" aria-level={1} style={styles.introTitle} {...hyphenated}>
+        <Text ref={heading} role="heading" aria-level={1} style={styles.introTitle} {...hyphenated}>
           {title}
         </Text>
         {subtitle ? (

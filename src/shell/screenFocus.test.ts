@@ -1,0 +1,36 @@
+import { createHeadingTrail, type ControlKey } from './screenFocus';
+
+const tile: ControlKey = { role: 'button', label: 'Fakturaer, 2 åbne' };
+const card: ControlKey = { testId: 'video-card-1' };
+
+describe('the trail of screens focus follows', () => {
+  it('leaves focus where it is at the first heading and when the same one is drawn again', () => {
+    const trail = createHeadingTrail();
+    expect(trail.arrive('Hej Mathilde', null)).toEqual({ kind: 'stay' });
+    expect(trail.arrive('Hej Mathilde', tile)).toEqual({ kind: 'stay' });
+  });
+
+  it('goes to a new screen’s heading and back to the control each screen was left by', () => {
+    const trail = createHeadingTrail();
+    trail.arrive('Hej Mathilde', null);
+    expect(trail.arrive('Videoer', tile)).toEqual({ kind: 'heading' });
+    expect(trail.arrive('Lygteføring', card)).toEqual({ kind: 'heading' });
+    // back from the player to the library, on the video's card; then home, on the tile
+    expect(trail.arrive('Videoer', null)).toEqual({ kind: 'restore', opener: card });
+    expect(trail.arrive('Hej Mathilde', null)).toEqual({ kind: 'restore', opener: tile });
+    // the way back is used up: the next screen is new again
+    expect(trail.arrive('Videoer', tile)).toEqual({ kind: 'heading' });
+  });
+
+  it('jumping back over several screens drops the ones in between', () => {
+    const trail = createHeadingTrail();
+    trail.arrive('Hej Mathilde', null);
+    trail.arrive('Beskeder', { testId: 'tab-messages' });
+    trail.arrive('Din teoriprøve er booket', { testId: 'message-card-7' });
+    expect(trail.arrive('Hej Mathilde', { testId: 'tab-home' })).toEqual({
+      kind: 'restore',
+      opener: { testId: 'tab-messages' },
+    });
+    expect(trail.arrive('Din teoriprøve er booket', null)).toEqual({ kind: 'heading' });
+  });
+});
