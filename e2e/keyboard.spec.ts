@@ -218,7 +218,7 @@ test.describe('by keyboard alone', () => {
       await expectLandedOn(page, 'Videoer');
       await checkScreen(page, 'Videoer', { tabs: false, back: true });
       const video = page.locator('[data-testid^="video-card-"]').first();
-      const videoTitle = /^Åbn (.+)\. /.exec((await video.getAttribute('aria-label')) ?? '')?.[1] ?? '';
+      const videoTitle = /^(.+)\. /.exec((await video.getAttribute('aria-label')) ?? '')?.[1] ?? '';
       await tabTo(page, video);
       await page.keyboard.press('Enter');
       await expectLandedOn(page, videoTitle);

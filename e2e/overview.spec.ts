@@ -114,7 +114,7 @@ test.describe('home', () => {
     await expect(invoice).toContainText('Betalingsfrist: ');
 
     // Seven active videos; one watched whole, one half: 150 / 7 rounds to 21.
-    await expect(page.getByRole('button', { name: 'Videoer, 1/7 gennemført · 21%' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Videoer, 1/7 gennemført\u00a0· 21%' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Fakturaer, 2 åbne' })).toBeVisible();
 
     const route = await catchNewTab(context, () =>
@@ -146,7 +146,7 @@ test.describe('home', () => {
     await expect(page.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ })).toHaveCount(0);
 
     const review = await catchNewTab(context, () =>
-      page.getByRole('button', { name: 'Anmeld Durezeva Vevuvovad på Trustpilot' }).click(),
+      page.getByRole('button', { name: 'Anmeld os på Trustpilot: Durezeva Vevuvovad' }).click(),
     );
     expect(review).toBe('https://anmeldelser.example.dk/evaluate/skole.example.dk');
 
@@ -263,7 +263,7 @@ test.describe('calendar', () => {
       await expect(card).toContainText(month);
       await expect(card).toContainText(danish(row.start_at, { day: '2-digit' }));
       const routes = row.type === 'theory_test' && row.location ? 1 : 0;
-      await expect(card.getByRole('button', { name: 'Åbn rute til prøven' })).toHaveCount(routes);
+      await expect(card.getByRole('button', { name: 'Rute til prøven, åbn kortet' })).toHaveCount(routes);
       await expect(card.getByRole('button', { name: 'Tilføj aftale til kalender' })).toBeVisible();
       if (row.type === 'driving_lesson' && row.transmission === 'manual') {
         await expect(card).toContainText('Manuelt gear');

@@ -135,6 +135,8 @@ const comparable = (text: string) => text.toLocaleLowerCase('da').replace(/[^\p{
 // what a focusable element without a pressable role may still be
 const PASSIVE_FOCUS_ROLES = new Set([
   'RootWebArea',
+  // a screen's title, which takes focus from the app (not from the Tab key) when the screen changes
+  'heading',
   'textbox',
   'searchbox',
   'combobox',
@@ -263,7 +265,7 @@ async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
         return {
           height: rect.height,
           width: rect.width,
-          visible: (parts.find((part) => /[\p{L}\p{N}]/u.test(part)) ?? '').replace(/\s+/g, ' ').trim(),
+          visible: (parts.find((part) => /[\\p{L}\\p{N}]/u.test(part)) ?? '').replace(/\\s+/g, ' ').trim(),
           screen: screen ? screen.getAttribute('data-testid') : 'page',
           html: this.outerHTML.replace(/\\s+/g, ' ').slice(0, 140),
         };

@@ -90,7 +90,7 @@ export const shots: Shot[] = [
       await page.route('**/rest/v1/rpc/mark_message_read', never);
       await openMessages(page);
       await page
-        .getByRole('button', { name: /^Ny besked\./ })
+        .getByRole('button', { name: /, ny besked$/ })
         .first()
         .click();
       await page.getByText('Åbnet', { exact: true }).waitFor();

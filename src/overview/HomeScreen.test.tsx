@@ -75,7 +75,9 @@ describe('layout', () => {
     expect(screen.queryByText('Hej oliver')).toBeNull();
     expect(screen.queryByTestId('invoice-card')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Anmeld Durezeva Vevuvovad på Trustpilot' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Anmeld os på Trustpilot: Durezeva Vevuvovad' }),
+    );
     expect(openTrustpilot).toHaveBeenCalledTimes(1);
     for (const [name, action] of [
       ['Beskeder', p.onOpenMessages],
@@ -263,7 +265,7 @@ describe('cards', () => {
     const p = props({ videos, videoActivity });
     await render(<HomeScreen {...p} />);
     for (const [name, action] of [
-      ['Videoer, 1/4 gennemført · 38%', p.onOpenVideos],
+      ['Videoer, 1/4 gennemført\u00a0· 38%', p.onOpenVideos],
       ['Fakturaer', p.onOpenInvoices],
       ['Kontakt', p.onOpenContact],
       ['Info', p.onOpenTips],

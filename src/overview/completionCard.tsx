@@ -84,7 +84,7 @@ export function CompletionCard(props: CompletionCardProps) {
         </Text>
         <Button
           label="Anmeld os på Trustpilot"
-          accessibilityLabel="Anmeld Durezeva Vevuvovad på Trustpilot"
+          accessibilityLabel="Anmeld os på Trustpilot: Durezeva Vevuvovad"
           onPress={() => void openTrustpilot()}
           style={styles.reviewButton}
         >

@@ -46,7 +46,8 @@ export function ScreenScroll(props: Omit<ScreenPageProps, 'belowTabBar'>) {
  */
 export function cardName(texts: readonly (string | null | undefined)[], action: string): string {
   const shown = texts.filter((text): text is string => Boolean(text && text.trim()));
-  return `${shown.join(', ')}. ${action}`;
+  const said = shown.join(', ');
+  return `${said}${/[.!?]$/.test(said) ? '' : '.'} ${action}`;
 }
 
 export interface HudCardProps {

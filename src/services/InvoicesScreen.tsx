@@ -3,7 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '@/core/backendContext';
 import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { Button, Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import {
+  Button,
+  Card,
+  EmptyState,
+  IconCircleRow,
+  Muted,
+  Pill,
+  ScreenIntro,
+  TitleWithPill,
+} from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -40,11 +49,10 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
   const frist = invoice.due_date ? `Betalingsfrist: ${keepTogether(formatDateOnly(invoice.due_date))}` : null;
   return (
     <Card>
-      {/* the pill on a row of its own: beside the text it squeezed the dates onto two lines */}
       <IconCircleRow name="money" size={46} texts={[invoice.title, pill.text, fakturadato, frist, amount]}>
         <View>
-          <Pill text={pill.text} tone={pill.tone} style={pageStyles.pillRow} />
-          <Title>{invoice.title}</Title>
+          {/* beside the title only: the dates below keep the column's whole width */}
+          <TitleWithPill title={invoice.title} pill={<Pill text={pill.text} tone={pill.tone} />} />
           <Muted>{fakturadato}</Muted>
           {frist ? <Muted>{frist}</Muted> : null}
           <Text style={styles.amount}>{amount}</Text>

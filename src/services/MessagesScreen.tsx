@@ -2,14 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Message } from '@/core/records';
-import { Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import { Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, TitleWithPill } from '@/ui/components';
 import { useScreenHeading } from '@/ui/screenHeading';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
 import { currentMessage, isUnread, previewBody } from './messages';
-import { pageStyles } from './pageStyles';
 
 const EMPTY_TITLE = 'Ingen beskeder endnu';
 const EMPTY_TEXT = 'Nye beskeder fra køreskolen vises her.';
@@ -71,19 +70,16 @@ function MessageCard({ message, onOpen }: { message: Message; onOpen: (message: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={unread ? `Ny besked. ${message.title}` : message.title}
+      accessibilityLabel={unread ? `${message.title}, ny besked` : message.title}
       onPress={() => onOpen(message)}
       style={({ pressed }) => pressed && styles.pressed}
-      // found again by it when the student comes back from the message (its name loses "Ny besked")
+      // found again by it when the student comes back from the message (its name loses "ny besked")
       testID={`message-card-${message.id}`}
     >
       <Card style={unread && styles.unreadCard}>
         <IconCircleRow name="message" size={42} texts={[message.title, unread ? 'Ny' : null, preview]}>
           <View>
-            <View style={styles.titleRow}>
-              <Title style={styles.grow}>{message.title}</Title>
-              {unread ? <Pill text="Ny" tone="blue" /> : null}
-            </View>
+            <TitleWithPill title={message.title} pill={unread ? <Pill text="Ny" tone="blue" /> : null} />
             <Muted>{preview}</Muted>
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
           </View>
@@ -109,10 +105,12 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
       <Card>
         <IconCircleRow name="message" size={46} texts={[message.title]}>
           <View>
-            <Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} style={pageStyles.pillRow} />
-            <Title ref={heading} role="heading" aria-level={1}>
-              {message.title}
-            </Title>
+            <TitleWithPill
+              title={message.title}
+              titleRef={heading}
+              heading
+              pill={<Pill text={read ? 'Læst' : 'Åbnet'} tone={read ? 'green' : 'blue'} />}
+            />
             <Text style={styles.dateLine}>{formatMoment(message.created_at)}</Text>
           </View>
         </IconCircleRow>
@@ -123,8 +121,6 @@ function MessageDetail({ message, onBack }: { message: Message; onBack: () => vo
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
-  grow: { flex: 1 },
   unreadCard: { borderWidth: 2, borderColor: theme.colors.neonBlueSoft },
   pressed: { opacity: 0.78 },
   dateLine: {

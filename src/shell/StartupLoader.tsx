@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { LoopMotion, type MotionStop } from '@/ui/LoopMotion';
 import { LogoStage } from '@/ui/SchoolLogo';
@@ -15,12 +15,14 @@ const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
 const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
 const CAPTION = 'Henter dit elevforløb…';
+const SCREEN_PADDING = theme.spacing.xxl;
 
 export function StartupLoader() {
   const heading = useScreenHeading(CAPTION);
+  const { width } = useWindowDimensions();
   return (
     <View role="main" style={styles.screen} testID="startup-loader">
-      <LogoStage>
+      <LogoStage fitWidth={width - 2 * SCREEN_PADDING}>
         <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
             <View style={styles.roof} />
@@ -44,7 +46,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkShell,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: theme.spacing.xxl,
+    padding: SCREEN_PADDING,
   },
   carBox: {
     position: 'absolute',

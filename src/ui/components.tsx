@@ -49,6 +49,31 @@ export function Title({ style, ...rest }: TitleProps) {
   return <Text {...hyphenated} {...rest} style={[styles.title, style]} />;
 }
 
+export interface TitleWithPillProps {
+  title: string;
+  /** The status `Pill`, at the right of the title's first line. */
+  pill: ReactNode;
+  titleRef?: Ref<Text>;
+  /** The screen's level-one heading (an opened message). */
+  heading?: boolean;
+}
+
+/** A card's title with its status at the right; the title wraps in the room the pill leaves. */
+export function TitleWithPill({ title, pill, titleRef, heading = false }: TitleWithPillProps) {
+  return (
+    <View style={styles.titlePillRow}>
+      <Title
+        ref={titleRef}
+        style={styles.titleBesidePill}
+        {...(heading ? { role: 'heading' as const, 'aria-level': 1 } : null)}
+      >
+        {title}
+      </Title>
+      {pill}
+    </View>
+  );
+}
+
 export type MutedProps = TextProps & { children?: ReactNode };
 
 export function Muted({ style, ...rest }: MutedProps) {
@@ -304,6 +329,8 @@ export function Waiting({ text, testID }: WaitingProps) {
 }
 
 const styles = StyleSheet.create({
+  titlePillRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  titleBesidePill: { flex: 1, minWidth: 0 },
   card: {
     backgroundColor: colors.hudSurface,
     borderRadius: theme.radius.md,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
-import { Card, IconCircleRow, Muted, Pill, Title } from '@/ui/components';
+import { Card, IconCircleRow, Muted, Pill, TitleWithPill } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
 import { ProgressBar } from './ProgressBar';
@@ -61,21 +61,18 @@ function VideoCard({
     <Pressable
       testID={`video-card-${video.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`Åbn ${video.title}. ${status.label}`}
+      accessibilityLabel={`${video.title}. ${status.label}`}
       onPress={onPress}
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card>
         <IconCircleRow name="play" size={52} texts={[status.label, video.title, video.description]}>
-          {/* the pill above the title: every card's text column, and so its bar, has the same width */}
+          {/* the pill beside the title only: every card's bar below has the column's whole width */}
           <View>
-            <Pill
-              testID={`video-pill-${video.id}`}
-              text={status.label}
-              tone={status.tone}
-              style={styles.pill}
+            <TitleWithPill
+              title={video.title}
+              pill={<Pill testID={`video-pill-${video.id}`} text={status.label} tone={status.tone} />}
             />
-            <Title>{video.title}</Title>
             {video.description ? <Muted>{video.description}</Muted> : null}
             <View style={styles.bar}>
               <ProgressBar testID={`video-bar-${video.id}`} fill={status.barFill} />
@@ -96,7 +93,6 @@ const styles = StyleSheet.create({
     color: theme.colors.onDark,
     marginBottom: theme.spacing.smd,
   },
-  pill: { marginBottom: theme.spacing.sm },
   bar: { marginTop: theme.spacing.md },
   pressed: { opacity: 0.75 },
 });
