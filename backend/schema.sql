@@ -408,6 +408,8 @@ AS $function$
   from public.students s
   join storage.objects o
     on o.bucket_id = 'avatars'
+   and o.name collate "C" >= s.id::text || '/'
+   and o.name collate "C" < private.prefix_end(s.id::text || '/')
    and starts_with(o.name, s.id::text || '/')
    and o.name is distinct from s.completion_photo_path
   where s.id = private.my_student_id()
@@ -436,6 +438,33 @@ CREATE OR REPLACE FUNCTION private.photo_types()
  SET search_path TO ''
 AS $function$
   select array['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif']
+$function$
+;
+
+CREATE OR REPLACE FUNCTION private.prefix_end(p_prefix text)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE PARALLEL SAFE STRICT SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_at integer := length(p_prefix);
+  v_code integer;
+begin
+  while v_at > 0 loop
+    v_code := ascii(substr(p_prefix, v_at, 1));
+    if v_code < 1114111 then
+      v_code := v_code + 1;
+      -- Text holds no surrogates: the next character after U+D7FF is U+E000.
+      if v_code = 55296 then
+        v_code := 57344;
+      end if;
+      return left(p_prefix, v_at - 1) || chr(v_code);
+    end if;
+    v_at := v_at - 1;
+  end loop;
+  return null;
+end
 $function$
 ;
 

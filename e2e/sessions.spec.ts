@@ -85,6 +85,24 @@ async function backendAllowsQuickReuse(backend: BackendFixture, email: string): 
   return (await refresh()).status === 200;
 }
 
+/** A second tab of the signed-in browser, and the refresh tokens either tab sends from now on. */
+async function secondTab(page: Page) {
+  const other = await page.context().newPage();
+  // The browser's clock is the test's, so that tokens can run out while the tabs stay open. Playwright
+  // installs it for the whole context: both tabs see the same time.
+  await other.clock.install();
+  await other.goto('/');
+  await expect(other.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+  const sentRefreshTokens: string[] = [];
+  page.context().on('request', (request) => {
+    if (!/grant_type=refresh_token/.test(request.url())) return;
+    sentRefreshTokens.push(
+      (JSON.parse(request.postData() ?? '{}') as { refresh_token: string }).refresh_token,
+    );
+  });
+  return { other, sentRefreshTokens };
+}
+
 test.describe('sign-out', () => {
   test('offline with an expired token, from the profile: the sign-in screen, and nothing left behind', async ({
     page,
@@ -201,20 +219,7 @@ test.describe('two tabs of one browser', () => {
     signInWithCode,
   }) => {
     await signInWithCode(page, demoAccounts.midCourse);
-    const other = await page.context().newPage();
-    // The browser's clock is the test's, so that tokens can run out while the tabs stay open. Playwright
-    // installs it for the whole context: both tabs see the same time.
-    await other.clock.install();
-    await other.goto('/');
-    await expect(other.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
-
-    const sentRefreshTokens: string[] = [];
-    page.context().on('request', (request) => {
-      if (!/grant_type=refresh_token/.test(request.url())) return;
-      sentRefreshTokens.push(
-        (JSON.parse(request.postData() ?? '{}') as { refresh_token: string }).refresh_token,
-      );
-    });
+    const { other, sentRefreshTokens } = await secondTab(page);
     const first = await sessionEntry(page);
     await ageStoredToken(page, 30);
     await page.reload();
@@ -246,6 +251,53 @@ test.describe('two tabs of one browser', () => {
     // at once, without a reload or a request of its own
     await expect(signInScreen(other)).toBeVisible({ timeout: 3_000 });
     await expectNothingOfTheStudentStored(other);
+    await other.close();
+  });
+});
+
+test.describe('a tab closed in the middle of a refresh', () => {
+  test('the other tab stays signed in, with a pair that still works past the reuse window', async ({
+    page,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.midCourse);
+    const { other, sentRefreshTokens: sent } = await secondTab(page);
+    // The closing tab's refresh reaches the backend, which rotates the token; the answer never comes back.
+    let reached: () => void = () => undefined;
+    const atBackend = new Promise<void>((resolve) => (reached = resolve));
+    await page.route(/\/auth\/v1\/token\?grant_type=refresh_token/, async (route) => {
+      await route.fetch();
+      reached();
+    });
+    const first = await sessionEntry(page);
+    const spentToken = first!.session.refresh_token as string;
+    // only this tab's copy is close to expiry, so only this tab refreshes at its start
+    await ageStoredToken(page, 30);
+    await page.reload();
+    await atBackend;
+    await page.close();
+
+    // the other tab, which still held the same refresh token, takes over in time
+    await expect.poll(() => sent, { timeout: 20_000 }).toEqual([spentToken, spentToken]);
+    await expect
+      .poll(async () => (await sessionEntry(other))?.session.refresh_token, { timeout: 20_000 })
+      .not.toBe(spentToken);
+    const taken = (await sessionEntry(other))!.session.refresh_token as string;
+
+    // Past the backend's 10 s reuse window, its own token runs out and is refreshed: the pair is good.
+    await other.waitForTimeout(11_000);
+    await other.clock.fastForward('59:00');
+    await expect.poll(() => sent.length, { timeout: 20_000 }).toBe(3);
+    expect(sent[2]).toBe(taken);
+    await expect
+      .poll(async () => (await sessionEntry(other))?.session.refresh_token, { timeout: 20_000 })
+      .not.toBe(taken);
+    await expect(signInScreen(other)).toHaveCount(0);
+    await other.getByRole('tab', { name: /^Beskeder/ }).click();
+    await other.getByRole('tab', { name: 'Hjem' }).click();
+    await expect(other.getByRole('tablist')).toBeVisible();
+    await expect(banner(other)).toHaveCount(0);
+    await waitForSnapshot(other);
     await other.close();
   });
 });

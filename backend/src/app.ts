@@ -60,8 +60,7 @@ function hasKey(c: Context, key: string) {
 
 /** The database is starting again (or gone): try again shortly; nothing of this request was kept. */
 function unavailable(c: Context, error?: DatabaseUnavailable) {
-  c.header('Retry-After', String(error?.retryAfterSeconds ?? 1));
-  c.header('Connection', 'close');
+  // Headers given with the answer itself: this also replaces an answer already made (c.res unset).
   return c.json(
     {
       code: 'PGRST002',
@@ -70,6 +69,7 @@ function unavailable(c: Context, error?: DatabaseUnavailable) {
       hint: null,
     },
     503,
+    { 'Retry-After': String(error?.retryAfterSeconds ?? 1), Connection: 'close' },
   );
 }
 

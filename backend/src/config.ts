@@ -14,7 +14,8 @@ import {
 import path from 'node:path';
 import type { Keys } from './context';
 import { damagedOpenMessage, DataFolderError } from './dataFolder';
-import { BACKEND_DIR } from './db';
+import { BACKEND_DIR, DEFAULT_DEADLINES } from './db';
+import { checkDatabaseUrl, DatabaseUrlError } from './pgWire';
 
 export interface Settings {
   port: number;
@@ -22,6 +23,10 @@ export interface Settings {
   /** null: everything in memory, gone when the server stops. */
   dataDir: string | null;
   publicUrl?: string;
+  /** The database watchdog's deadline for one call, in seconds. */
+  dbDeadlineSeconds: number;
+  /** A PostgreSQL server to run on (DATABASE_URL) instead of the embedded engine. */
+  databaseUrl?: string;
 }
 
 export class SettingsError extends Error {}
@@ -45,7 +50,32 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
   }
-  return { port, host, dataDir: data === ':memory:' ? null : path.resolve(data), publicUrl };
+  let databaseUrl: string | undefined;
+  if (env.DATABASE_URL?.trim()) {
+    try {
+      databaseUrl = checkDatabaseUrl(env.DATABASE_URL);
+    } catch (error) {
+      throw error instanceof DatabaseUrlError ? new SettingsError(error.message) : error;
+    }
+    // The server keeps the rows for good; stored files in memory would be gone at the next start.
+    if (data === ':memory:') {
+      throw new SettingsError(
+        'BACKEND_DATA=:memory: cannot go with DATABASE_URL: the server keeps its rows, so the stored files must be kept too. Set BACKEND_DATA to a folder.',
+      );
+    }
+  }
+  const deadlineText = env.BACKEND_DB_DEADLINE_SECONDS?.trim() || String(DEFAULT_DEADLINES.callSeconds);
+  const dbDeadlineSeconds = /^\d{1,4}(\.\d+)?$/.test(deadlineText) ? Number(deadlineText) : NaN;
+  if (!(dbDeadlineSeconds > 0))
+    throw new SettingsError(`BACKEND_DB_DEADLINE_SECONDS must be a number of seconds, not "${deadlineText}"`);
+  return {
+    port,
+    host,
+    dataDir: data === ':memory:' ? null : path.resolve(data),
+    publicUrl,
+    dbDeadlineSeconds,
+    databaseUrl,
+  };
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';

@@ -3,8 +3,12 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-/** The PostgreSQL line of the engine that PGlite carries. */
-const PG_MAJOR = '17';
+/**
+ * The PostgreSQL line of the engine that PGlite carries. 18 since PGlite 0.5: the 0.4 line (17)
+ * stopped answering for good after some thousands of failed statements. A folder of one major
+ * cannot be opened by another.
+ */
+export const PG_MAJOR = '18';
 const PAGE = 8192;
 
 export class DataFolderError extends Error {}
@@ -51,8 +55,29 @@ export function dataFolderProblem(dir: string): string | null {
 
 /** Refuses a folder that is not a database, before PGlite can make a new one over it. */
 export function checkDataFolder(dir: string) {
+  const major = olderMajor(dir);
+  if (major) throw new DataFolderError(`The backend will not start: ${olderMajorMessage(dir, major)}`);
   const problem = dataFolderProblem(dir);
   if (problem) throw new DataFolderError(`The backend will not start: ${problem} ${whatToDo(dir)}`);
+}
+
+/** The major of a database made by an earlier engine of this backend, or null. */
+export function olderMajor(dir: string): string | null {
+  try {
+    const major = readFileSync(path.join(dir, 'PG_VERSION'), 'utf8').trim();
+    return /^\d+$/.test(major) && Number(major) < Number(PG_MAJOR) ? major : null;
+  } catch {
+    return null;
+  }
+}
+
+function olderMajorMessage(dir: string, major: string) {
+  return [
+    `${dir} holds a database of PostgreSQL ${major}, made by an earlier version of this backend; it now runs PostgreSQL ${PG_MAJOR}, which cannot open it.`,
+    'Nothing was changed.',
+    'For the demo school, run `npm run reset` (keeps keys.json) and start again.',
+    `To keep its data, leave the folder as it is and start the earlier version of the backend on it.`,
+  ].join(' ');
 }
 
 /** The words for a database that would not open although its folder looked whole. */

@@ -1,9 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { generateKeys } from './config';
 import {
   DatabaseUnavailable,
   endDatabaseThread,
@@ -11,18 +7,18 @@ import {
   MigrationError,
   openDatabase,
   PLATFORM_DIR,
+  type Database,
+  type OpenOptions,
   sqlFiles,
   type SqlFile,
 } from './db';
-import { startBackend } from './server';
-import { MemoryBlobs } from './storage/blobs';
-import { clientFor } from './testing';
+import { clientFor, emptyTestDatabase, onlyOn, startDiskBackend } from './testing';
 
 const file = (key: string, text: string): SqlFile => ({ key, file: key, text, checksum: text });
 
 describe('migrations', () => {
   it('applies each file once, in order, and records it', async () => {
-    const db = await openDatabase(null);
+    const db = await emptyTestDatabase();
     const files = [
       file('migrations/0001_a.sql', 'create table public.a (n int); insert into public.a values (1);'),
       file('migrations/0002_b.sql', 'insert into public.a values (2);'),
@@ -58,7 +54,7 @@ describe('migrations', () => {
   });
 
   it('names the failing file and leaves nothing of it behind', async () => {
-    const db = await openDatabase(null);
+    const db = await emptyTestDatabase();
     const files = [file('migrations/0001_bad.sql', 'create table public.half (n int); select nope;')];
     await assert.rejects(migrate(db, files), (error: Error) => {
       assert.ok(error instanceof MigrationError);
@@ -78,31 +74,49 @@ describe('migrations', () => {
   });
 });
 
-describe('when the database thread ends', () => {
-  // These end the process's one database thread, so they come last in this file.
-  it('a database on disk is opened again: 503 with Retry-After meanwhile, then every acknowledged write is there', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'backend-thread-'));
-    const db = await openDatabase(path.join(dir, 'pgdata'));
-    const keys = generateKeys();
-    const lines: string[] = [];
-    const running = await startBackend({
+/** A seeded backend on a new database on disk, with a writer and a reader of messages. */
+async function onDisk(
+  deadlines: OpenOptions['deadlines'],
+  work: (backend: {
+    db: Database;
+    service: ReturnType<typeof clientFor>;
+    write: (title: string) => Promise<Response>;
+    read: () => Promise<Response>;
+  }) => Promise<void>,
+) {
+  const { db, running, keys, stop } = await startDiskBackend({ deadlines });
+  const headers = { apikey: keys.serviceKey, 'Content-Type': 'application/json' };
+  try {
+    await work({
       db,
-      blobs: new MemoryBlobs(),
-      keys,
-      host: '127.0.0.1',
-      port: 0,
-      log: (line) => lines.push(line),
-      prepare: 'full',
-    });
-    const restarted = new Promise<Error>((resolve) => db.onRestart(resolve));
-    try {
-      const service = clientFor(running.url, keys.serviceKey);
-      const write = (title: string) =>
+      service: clientFor(running.url, keys.serviceKey),
+      write: (title) =>
         fetch(`${running.url}/rest/v1/messages`, {
           method: 'POST',
-          headers: { apikey: keys.serviceKey, 'Content-Type': 'application/json' },
+          headers,
           body: JSON.stringify({ student_id: 'a1000000-0000-4000-8000-000000000001', title, body: 'x' }),
-        });
+        }),
+      read: () => fetch(`${running.url}/rest/v1/messages?select=title`, { headers }),
+    });
+  } finally {
+    await stop();
+  }
+}
+
+/** Sends again while the answer is 503, as a client honouring Retry-After would. */
+async function onceServed(send: () => Promise<Response>) {
+  for (;;) {
+    const response = await send();
+    if (response.status !== 503) return response;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('when the database thread ends', onlyOn('pglite', 'a server has no thread of ours to end'), () => {
+  // These end the process's one database thread, so they come last in this file.
+  it('a database on disk is opened again: 503 with Retry-After meanwhile, then every acknowledged write is there', () =>
+    onDisk({}, async ({ db, service, write }) => {
+      const restarted = new Promise<Error>((resolve) => db.onRestart(resolve));
       assert.equal((await write('before the end')).status, 201);
 
       await endDatabaseThread();
@@ -111,13 +125,7 @@ describe('when the database thread ends', () => {
       assert.equal(during.status, 503);
       assert.equal(during.headers.get('retry-after'), '1');
 
-      let after: Response;
-      for (;;) {
-        after = await write('after it started again');
-        if (after.status !== 503) break;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      assert.equal(after.status, 201);
+      assert.equal((await onceServed(() => write('after it started again'))).status, 201);
       const titles = await service
         .from('messages')
         .select('title')
@@ -126,12 +134,31 @@ describe('when the database thread ends', () => {
         'after it started again',
         'before the end',
       ]);
-    } finally {
-      await running.close();
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
+
+  it('a thread that hangs is ended by the watchdog: calls in flight and meanwhile answer 503, then every acknowledged write is there', () =>
+    onDisk({ callSeconds: 1 }, async ({ db, write, read }) => {
+      const restarted = new Promise<Error>((resolve) => db.onRestart(resolve));
+      assert.equal((await write('before the hang')).status, 201);
+
+      // Hours of work in one statement: the thread answers nothing meanwhile.
+      const hanging = assert.rejects(
+        db.query(`select count(*) from generate_series(1, 10000000000000)`),
+        (error: Error) => error instanceof DatabaseUnavailable,
+      );
+      const inFlight = await Promise.all([write('in flight 1'), read(), write('in flight 2'), read()]);
+      await hanging;
+      assert.match((await restarted).message, /did not answer within 1 s and was ended/);
+      assert.deepEqual(
+        inFlight.map((response) => [response.status, response.headers.get('retry-after')]),
+        Array.from({ length: 4 }, () => [503, '1']),
+      );
+
+      assert.equal((await onceServed(() => write('after the restart'))).status, 201);
+      const titles = (await (await read()).json()) as { title: string }[];
+      const mine = titles.map((row) => row.title).filter((title) => /hang|flight|restart/.test(title));
+      assert.deepEqual(mine.sort(), ['after the restart', 'before the hang']);
+    }));
 
   it('a database in memory is lost with it, and says so', async () => {
     const db = await openDatabase(null);

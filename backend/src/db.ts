@@ -34,6 +34,26 @@ export interface Queryable {
 
 export type Tx = Queryable;
 
+/**
+ * What the backend asks of its database, whichever engine runs it: PGlite in a thread of this
+ * process (below, the default) or a PostgreSQL server through a pool (pgDatabase.ts).
+ */
+export interface Database extends Queryable {
+  /** False while the database cannot take requests (its thread starting again, or gone). */
+  readonly available: boolean;
+  /** Changes when the engine starts again; a request that spans a change failed because of it. */
+  readonly generation: number;
+  onLost(listener: (reason: Error) => void): void;
+  onRestart(listener: (reason: Error) => void): void;
+  transaction<T>(work: (tx: Tx) => Promise<T>, prelude?: { text: string; params: unknown[] }): Promise<T>;
+  batch(call: Omit<Batch, 'db'>): Promise<{ outcomes: Outcome[]; rolledBack: boolean }>;
+  /** Runs `work` (migrations, a seed, a check of every table) with the long deadline for its calls. */
+  withLongDeadline<T>(work: () => Promise<T>): Promise<T>;
+  /** A copy of the whole database (a test gets its own clone of a migrated template). */
+  clone(): Promise<Database>;
+  close(): Promise<void>;
+}
+
 // One database thread per process; every database of the process (a test's template and its
 // clones) lives there. When it ends, the next database opened gets a new one.
 let channel: WorkerChannel | undefined;
@@ -70,7 +90,7 @@ class Transaction implements Tx {
   private begun = false;
   private readonly generation: number;
   constructor(
-    private readonly db: Database,
+    private readonly db: PgliteDatabase,
     readonly id: number,
     private prelude: Statement['prelude'],
   ) {
@@ -100,6 +120,20 @@ class Transaction implements Tx {
 
 /** How often a lost database thread is started again before the backend gives up. */
 const RESTARTS = [250, 1000, 3000];
+/** How long an ended thread may take to let go of the folder before a new one opens it. */
+const EXIT_WAIT_MS = 5000;
+
+/**
+ * The watchdog's deadlines. A call must see the thread finish something within `callSeconds`
+ * (calls queued ahead do not count); opening, cloning, closing and migrating get `longSeconds`.
+ */
+export interface Deadlines {
+  callSeconds: number;
+  longSeconds: number;
+}
+
+export const DEFAULT_DEADLINES: Deadlines = { callSeconds: 15, longSeconds: 300 };
+const LONG_CALLS = new Set(['open', 'clone', 'close']);
 
 /**
  * The process's PGlite database, run in the database thread so that its work never blocks the
@@ -110,7 +144,7 @@ const RESTARTS = [250, 1000, 3000];
  * thread: what was committed is there, and nothing that was cut short is sent again. A
  * database in memory is gone with its thread; `onLost` hears of it.
  */
-export class Database implements Queryable {
+export class PgliteDatabase implements Database {
   private closed = false;
   /** Counts the threads this database has lived in; a transaction belongs to one of them. */
   generation = 0;
@@ -118,20 +152,40 @@ export class Database implements Queryable {
   private lost: Error | null = null;
   private readonly lostListeners: ((reason: Error) => void)[] = [];
   private restartListeners: ((reason: Error) => void)[] = [];
+  /** Work under way that may take long (migrations); its calls get the long deadline. */
+  private longWork = 0;
 
   private constructor(
     private thread: WorkerChannel,
     private handle: number,
     private readonly dataDir: string | null,
-    private readonly openMessage: Record<string, unknown> = {},
+    private readonly openMessage: Record<string, unknown>,
+    readonly deadlines: Deadlines,
   ) {
     this.watch();
   }
 
-  static async open(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
+  static async open(dataDir: string | null, options: OpenOptions = {}): Promise<PgliteDatabase> {
     const thread = databaseThread();
     const message = { kind: 'open', dataDir, durable: options.durable ?? true };
-    return new Database(thread, await thread.call<number>(message), dataDir, message);
+    const deadlines = { ...DEFAULT_DEADLINES, ...options.deadlines };
+    const handle = await thread.call<number>(message, [], { deadlineMs: deadlines.longSeconds * 1000 });
+    return new PgliteDatabase(thread, handle, dataDir, message, deadlines);
+  }
+
+  /** Runs `work` (migrations, a seed, a check of every table) with the long deadline for its calls. */
+  async withLongDeadline<T>(work: () => Promise<T>): Promise<T> {
+    this.longWork++;
+    try {
+      return await work();
+    } finally {
+      this.longWork--;
+    }
+  }
+
+  private deadlineMs(kind: string) {
+    const long = this.longWork > 0 || LONG_CALLS.has(kind);
+    return (long ? this.deadlines.longSeconds : this.deadlines.callSeconds) * 1000;
   }
 
   /** False while the thread is being started again, or after it was lost for good. */
@@ -166,13 +220,26 @@ export class Database implements Queryable {
   }
 
   private async restart(reason: Error) {
+    // Two engines on one folder would damage it: the old thread must be gone first.
+    const gone = await Promise.race([
+      this.thread.exited.then(() => true),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), EXIT_WAIT_MS).unref()),
+    ]);
+    if (!gone) {
+      this.giveUp(
+        new Error(`${reason.message}; the thread did not end, so the database is not opened again`),
+      );
+      return;
+    }
     let last = reason;
     for (const wait of RESTARTS) {
       await new Promise((resolve) => setTimeout(resolve, wait));
       if (this.closed) return;
       try {
         const thread = databaseThread();
-        const handle = await thread.call<number>(this.openMessage);
+        const handle = await thread.call<number>(this.openMessage, [], {
+          deadlineMs: this.deadlines.longSeconds * 1000,
+        });
         this.thread = thread;
         this.handle = handle;
         this.generation++;
@@ -198,9 +265,13 @@ export class Database implements Queryable {
       return Promise.reject(new DatabaseUnavailable('The database is starting again after its thread ended'));
     }
     const thread = this.thread;
-    return thread.call<T>({ ...message, kind, db: this.handle }).catch((error: unknown) => {
+    const options = { deadlineMs: this.deadlineMs(kind) };
+    return thread.call<T>({ ...message, kind, db: this.handle }, [], options).catch((error: unknown) => {
       if (thread.stoppedBy)
         throw new DatabaseUnavailable(`The database thread ended: ${thread.stoppedBy.message}`);
+      // The engine failed under this call and its thread is ending: nothing of it was kept.
+      if ((error as { engineFailed?: unknown }).engineFailed === true)
+        throw new DatabaseUnavailable(`The database engine failed: ${(error as Error).message}`);
       throw error;
     });
   }
@@ -251,7 +322,7 @@ export class Database implements Queryable {
 
   /** A copy of the whole database (a test gets its own clone of a migrated template). */
   async clone(): Promise<Database> {
-    return new Database(this.thread, await this.call<number>('clone', {}), null);
+    return new PgliteDatabase(this.thread, await this.call<number>('clone', {}), null, {}, this.deadlines);
   }
 
   async close() {
@@ -277,12 +348,14 @@ export interface OpenOptions {
    * measure what that costs.
    */
   durable?: boolean;
+  /** The watchdog's deadlines other than the defaults. */
+  deadlines?: Partial<Deadlines>;
 }
 
 /** Opens the database in `dataDir` (made there when the folder is new or empty), or one in memory. */
 export async function openDatabase(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
   if (dataDir) checkDataFolder(dataDir);
-  return Database.open(dataDir, options);
+  return PgliteDatabase.open(dataDir, options);
 }
 
 /**
@@ -443,6 +516,10 @@ export async function migrate(
   db: Database,
   files = [...sqlFiles(PLATFORM_DIR, 'platform'), ...sqlFiles(MIGRATIONS_DIR, 'migrations')],
 ): Promise<MigrationOutcome> {
+  return db.withLongDeadline(() => migrateFiles(db, files));
+}
+
+async function migrateFiles(db: Database, files: SqlFile[]): Promise<MigrationOutcome> {
   const existing = await db.query<{ exists: boolean }>(
     `select to_regclass('local_backend.applied_sql') is not null as exists`,
   );

@@ -1,7 +1,8 @@
 // The database thread: PGlite's engine runs synchronously in the thread that calls it, so it
 // lives here and the HTTP thread only sends it statements (see db.ts).
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
-import { closeSync, fsyncSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, openSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { describeFailure, serveCalls, type WorkerFailure } from './workers';
 
@@ -172,6 +173,7 @@ async function batch(message: Batch) {
             );
             outcomes.push({ ok: true, value });
           } catch (error) {
+            if (fatal(error)) throw error;
             // The transaction is spoilt now; the statements after this one fail as well.
             outcomes.push({ ok: false, error: describeFailure(error) });
           }
@@ -210,6 +212,22 @@ async function end(message: { tx: number; commit: boolean }) {
  * checksums, so a damaged page is an error rather than wrong rows.
  */
 async function openOnDisk(dataDir: string, durable: boolean) {
+  const fresh = !existsSync(path.join(dataDir, 'PG_VERSION'));
+  const db = await create(dataDir, durable);
+  if (fresh) ownerOnly(dataDir);
+  return db;
+}
+
+/** The engine writes a new folder's files readable by all; the students' data are for this user only. */
+function ownerOnly(dir: string) {
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const file = path.join(dir, name);
+    const mode = statSync(file).mode & 0o777;
+    if (mode & 0o077) chmodSync(file, mode & 0o700);
+  }
+}
+
+async function create(dataDir: string, durable: boolean) {
   if (!durable) return PGlite.create({ dataDir, initDbStartParams: ['--data-checksums'] });
   const db = await PGlite.create({
     dataDir,
@@ -220,7 +238,10 @@ async function openOnDisk(dataDir: string, durable: boolean) {
       'wal_sync_method=fsync',
     ],
   });
-  const nodefs = (db.Module as unknown as { FS: { filesystems: { NODEFS: NodeFs } } }).FS.filesystems.NODEFS;
+  const nodefs = (db.Module as unknown as { NODEFS?: NodeFs }).NODEFS;
+  // Without the hook a commit would be acknowledged before it is on the disk: refuse to run so.
+  if (!nodefs?.stream_ops)
+    throw new Error('This PGlite does not expose its node file system; fsync cannot be made real');
   nodefs.stream_ops.fsync = (stream) => {
     if (stream.nfd !== undefined) fsyncSync(stream.nfd);
     else {
@@ -254,7 +275,11 @@ serveCalls(parentPort!, async (message) => {
   try {
     return await handle(message);
   } catch (error) {
-    if (fatal(error)) setImmediate(() => process.exit(70));
+    if (fatal(error)) {
+      // Said in the answer too, so that this call is not taken for a refused statement.
+      if (error instanceof Error) Object.assign(error, { engineFailed: true });
+      setImmediate(() => process.exit(70));
+    }
     throw error;
   }
 });

@@ -18,10 +18,11 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { explainOpenFailure, processStart } from './config';
 import { openDatabase } from './db';
-import { clientFor } from './testing';
+import { adminQuery, dropDatabase, quoteName, withDatabase } from './pgDatabase';
+import { clientFor, onlyOn, TEST_SERVER_URL } from './testing';
 
 const MAIN = path.join(__dirname, 'main.ts');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
@@ -31,6 +32,18 @@ after(() => {
   // A failed test may leave a server running.
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   for (const dir of [dataDir, ...otherDirs]) rmSync(dir, { recursive: true, force: true });
+});
+
+// On the server engine every backend of this file keeps its rows in one database of its own there.
+const serverDatabase = `backend_main_${process.pid}`;
+const serverEnv: Record<string, string> = {};
+before(async () => {
+  if (!TEST_SERVER_URL) return;
+  await adminQuery(TEST_SERVER_URL, `create database ${quoteName(serverDatabase)}`);
+  serverEnv.DATABASE_URL = withDatabase(TEST_SERVER_URL, serverDatabase);
+});
+after(async () => {
+  if (TEST_SERVER_URL) await dropDatabase(TEST_SERVER_URL, serverDatabase);
 });
 
 function newDataDir() {
@@ -46,8 +59,9 @@ interface Started {
 }
 
 function run(env: Record<string, string>) {
+  const server = env.BACKEND_DATA === ':memory:' ? {} : serverEnv;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA: dataDir, REVIEW_PASSWORD: '', ...env },
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA: dataDir, REVIEW_PASSWORD: '', ...server, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -253,11 +267,53 @@ describe('the data directory', () => {
     assert.deepEqual(readdirSync(path.join(dir, 'storage', 'staging')), []);
 
     assert.equal(statSync(dir).mode & 0o777, 0o700);
-    for (const file of ['keys.json', 'server.lock', path.join('pgdata', 'PG_VERSION')]) {
+    // On a server the rows are the server's; the folder holds keys, lock and stored files.
+    const own = [
+      'keys.json',
+      'server.lock',
+      serverEnv.DATABASE_URL ? 'storage' : path.join('pgdata', 'PG_VERSION'),
+    ];
+    for (const file of own) {
       assert.equal(statSync(path.join(dir, file)).mode & 0o077, 0, `${file} is for its owner only`);
     }
     assert.equal(await stop(second), 0);
   });
+
+  it(
+    'ends on SIGTERM while its database thread hangs, gives the lock back, and opens the folder again',
+    { timeout: 60_000, ...onlyOn('pglite', 'a server has no thread of ours to hang') },
+    async () => {
+      const dir = newDataDir();
+      const first = await start({ BACKEND_DATA: dir, BACKEND_TEST_HOOKS: 'hang-on-SIGUSR2' });
+      const { url, serviceKey } = first.ready;
+      const headers = { apikey: serviceKey, 'Content-Type': 'application/json' };
+      const body = JSON.stringify({
+        student_id: 'a1000000-0000-4000-8000-000000000001',
+        title: 'kept',
+        body: 'x',
+      });
+      assert.equal((await fetch(`${url}/rest/v1/messages`, { method: 'POST', headers, body })).status, 201);
+      first.child.kill('SIGUSR2');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Waits behind the statement that hangs; the default deadline is far off.
+      const inFlight = fetch(`${url}/rest/v1/messages?select=title`, { headers }).then(
+        (response) => response.status,
+        () => 'closed',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(await stop(first), 0);
+      assert.ok([503, 'closed'].includes(await inFlight), String(await inFlight));
+      assert.equal(existsSync(path.join(dir, 'server.lock')), false);
+
+      const second = await start({ BACKEND_DATA: dir });
+      const kept = await clientFor(second.ready.url, second.ready.serviceKey)
+        .from('messages')
+        .select('title')
+        .eq('title', 'kept');
+      assert.equal(kept.data?.length, 1);
+      assert.equal(await stop(second), 0);
+    },
+  );
 
   it('gives the lock back and ends well when stopped while it starts', async () => {
     const dir = newDataDir();
@@ -300,7 +356,7 @@ describe('the data directory', () => {
   });
 });
 
-describe('a damaged data directory', () => {
+describe('a damaged data directory', onlyOn('pglite', "the folder holds the embedded engine's files"), () => {
   let clean = '';
   let messagesFile = '';
 
@@ -324,7 +380,14 @@ describe('a damaged data directory', () => {
 
     // `opened`: the damage shows only once the engine has the folder open, which writes its own log and
     // control file; the tables themselves are left as they were.
-    const CASES: { name: string; damage: (pgdata: string) => void; message: RegExp; opened?: true }[] = [
+    // `advice`: what the message tells the operator to do, when it is not to restore a backup.
+    const CASES: {
+      name: string;
+      damage: (pgdata: string) => void;
+      message: RegExp;
+      opened?: true;
+      advice?: RegExp;
+    }[] = [
       {
         name: 'PG_VERSION removed',
         damage: (pgdata) => rmSync(path.join(pgdata, 'PG_VERSION')),
@@ -338,6 +401,13 @@ describe('a damaged data directory', () => {
           writeFileSync(path.join(pgdata, 'notes.txt'), 'not a database');
         },
         message: /pgdata is not empty but holds no database/,
+      },
+      {
+        name: 'a database of the engine before',
+        damage: (pgdata) => writeFileSync(path.join(pgdata, 'PG_VERSION'), '17\n'),
+        message:
+          /pgdata holds a database of PostgreSQL 17, made by an earlier version of this backend; it now runs PostgreSQL 18, which cannot open it\. Nothing was changed\./,
+        advice: /For the demo school, run `npm run reset`/,
       },
       {
         name: 'the write-ahead log removed',
@@ -380,7 +450,7 @@ describe('a damaged data directory', () => {
         const output = proc.output();
         assert.match(output, c.message);
         assert.ok(output.includes(pgdata), output);
-        assert.match(output, /Restore .* from a backup, or move it aside/);
+        assert.match(output, c.advice ?? /Restore .* from a backup, or move it aside/);
         assert.doesNotMatch(output, /seeded|\n\s+at /);
         assert.deepEqual(snapshot(kept), before, 'the folder is left as it was');
         assert.equal(existsSync(path.join(dir, 'server.lock')), false);

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { createLogger } from '@/core/logger';
 import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
 import { DataFolderError } from './dataFolder';
-import { MigrationError, openDatabase } from './db';
+import { MigrationError, openDatabase, type Database } from './db';
+import { ServerDatabase } from './pgDatabase';
+import { checkSchemaFits, describeServer, SchemaMismatch } from './pgSetup';
 import { readyLine, startBackend } from './server';
 import { recordTableSizes, verifyTables } from './tableCheck';
 import { REVIEW_EMAIL } from './setup';
@@ -17,6 +19,10 @@ const DEMO_ACCOUNTS = [
 ];
 
 class OpenError extends Error {}
+
+/** How long a stop waits for requests under way, then for the database to close. */
+const STOP_SERVER_MS = 2000;
+const STOP_DATABASE_MS = 3000;
 
 const log = createLogger('backend');
 
@@ -35,10 +41,21 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
   try {
     const loaded = loadKeys(settings.dataDir, process.env);
-    const pgdata = settings.dataDir ? path.join(settings.dataDir, 'pgdata') : null;
-    const db = await openDatabase(pgdata).catch((error: unknown) => {
-      throw new OpenError(explainOpenFailure(error, pgdata));
-    });
+    const server = settings.databaseUrl;
+    // On a server the rows live there; keys and stored files stay in the data folder.
+    const pgdata = settings.dataDir && !server ? path.join(settings.dataDir, 'pgdata') : null;
+    const deadlines = { callSeconds: settings.dbDeadlineSeconds };
+    let db: Database;
+    if (server) {
+      db = await ServerDatabase.open(server, { log: (line) => log.warn(line) }).catch((error: unknown) => {
+        throw new OpenError(error instanceof Error ? error.message : String(error));
+      });
+      await checkSchemaFits(db, describeServer(server));
+    } else {
+      db = await openDatabase(pgdata, { deadlines }).catch((error: unknown) => {
+        throw new OpenError(explainOpenFailure(error, pgdata));
+      });
+    }
     if (pgdata) await verifyTables(db, pgdata);
     const blobs = settings.dataDir
       ? new DiskBlobs(path.join(settings.dataDir, 'storage'))
@@ -58,16 +75,23 @@ async function main() {
       if (stopping) return;
       stopping = true;
       console.log(`Stopping (${signal})…`);
-      // Whatever state the database is in, a stop gives the lock back and ends well.
-      const settle = (work: Promise<unknown>) =>
-        Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))]);
+      // Whatever state the database is in (a thread that hangs included), a stop gives the lock
+      // back and ends within a few seconds; what was acknowledged is on the disk already.
+      const settle = (work: Promise<unknown>, ms: number) =>
+        Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
       void (async () => {
-        await settle(running.close());
-        await settle(db.close());
+        await settle(running.close(), STOP_SERVER_MS);
+        await settle(db.close(), STOP_DATABASE_MS);
         release();
         process.exit(0);
       })();
     };
+    if (process.env.BACKEND_TEST_HOOKS === 'hang-on-SIGUSR2') {
+      // For the tests of the watchdog and of a stop: a statement that keeps the database thread busy for hours.
+      process.on('SIGUSR2', () => {
+        void db.query(`select count(*) from generate_series(1, 10000000000000)`).catch(() => undefined);
+      });
+    }
     db.onRestart((reason) => log.error('The database thread ended; starting it again', reason));
     db.onLost((reason) => {
       // Nothing can be answered any more: end at once with an error, so that a supervisor starts us again.
@@ -82,7 +106,7 @@ async function main() {
     const { keys } = loaded;
     console.log(readyLine(running.url, keys));
     const lines = [
-      `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'})${running.seeded ? ', demo school seeded' : ''}`,
+      `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'}${server ? `, database ${describeServer(server)}` : ''})${running.seeded ? ', demo school seeded' : ''}`,
       running.mediaOrigin !== running.url ? `Media addresses use ${running.mediaOrigin}` : '',
       'Demo accounts (sign in with an e-mail code):',
       ...DEMO_ACCOUNTS.map(([email, what]) => `  ${email.padEnd(26)} ${what}`),
@@ -107,6 +131,7 @@ main().catch((error: unknown) => {
     error instanceof LockError ||
     error instanceof MigrationError ||
     error instanceof DataFolderError ||
+    error instanceof SchemaMismatch ||
     error instanceof OpenError;
   console.error(known ? (error as Error).message : `The local backend could not start: ${String(error)}`);
   process.exit(1);

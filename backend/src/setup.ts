@@ -89,6 +89,10 @@ export interface PrepareOptions {
  * on a new database, and on every start the media addresses and the review password.
  */
 export async function prepareDatabase(db: Database, blobs: BlobStore, options: PrepareOptions) {
+  return db.withLongDeadline(() => prepare(db, blobs, options));
+}
+
+async function prepare(db: Database, blobs: BlobStore, options: PrepareOptions) {
   const outcome = await migrate(db);
   for (const key of outcome.changed) {
     options.log(

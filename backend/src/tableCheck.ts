@@ -8,6 +8,10 @@ import type { Database } from './db';
  * or removed, are found here at start instead of as missing rows in an answer.
  */
 export async function verifyTables(db: Database, dir: string) {
+  return db.withLongDeadline(() => verify(db, dir));
+}
+
+async function verify(db: Database, dir: string) {
   const files = await db.query<{ name: string; kind: string; recorded: number; pages: number }>(
     `select format('%I.%I', n.nspname, c.relname) as name, c.relkind::text as kind, c.relpages as recorded,
             (pg_relation_size(c.oid) / current_setting('block_size')::int)::int as pages

@@ -35,15 +35,39 @@ export function typescriptWorker(file: string): Worker {
   });
 }
 
+export interface CallOptions {
+  /**
+   * The watchdog's deadline for this call, in ms: the worker must finish some piece of work within
+   * it (a queue of calls ahead of this one does not count against it, a single step that runs on
+   * does). Without one the call waits as long as it takes.
+   */
+  deadlineMs?: number;
+}
+
+/** How often a watched worker is looked at. */
+const WATCH_EVERY_MS = 100;
+
 /**
  * Calls into one worker. The worker keeps the process alive only while a call is under way,
  * as a database or a timer-free library in this thread would.
+ *
+ * With deadlines, a watchdog ends a worker that has calls waiting and has answered none of them
+ * for longer than the longest of their deadlines: code running in a worker cannot be interrupted
+ * from inside it, only by ending the thread.
  */
 export class WorkerChannel {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void; deadlineMs?: number }
+  >();
   private stopped: Error | null = null;
   private readonly stopListeners: ((reason: Error) => void)[] = [];
+  /** When the worker last answered, or last got work while it had none. */
+  private lastProgress = Date.now();
+  private watchdog: NodeJS.Timeout | null = null;
+  /** Resolves once the thread has really ended (after a crash, a stop or the watchdog). */
+  readonly exited: Promise<void>;
 
   constructor(
     private readonly worker: Worker,
@@ -51,6 +75,7 @@ export class WorkerChannel {
   ) {
     worker.unref();
     worker.on('message', (answer: Answer) => {
+      this.lastProgress = Date.now();
       const entry = this.waiting.get(answer.id);
       if (!entry) return;
       this.waiting.delete(answer.id);
@@ -58,14 +83,39 @@ export class WorkerChannel {
       if (answer.ok) entry.resolve(answer.value);
       else entry.reject(failureError(answer.error));
     });
-    const fail = (error: Error) => {
-      this.stopped ??= error;
-      for (const entry of this.waiting.values()) entry.reject(this.stopped);
-      this.waiting.clear();
-      for (const listener of this.stopListeners.splice(0)) listener(this.stopped);
-    };
-    worker.on('error', (error) => fail(new Error(`The ${name} stopped: ${error.message}`)));
-    worker.on('exit', (code) => fail(new Error(`The ${name} stopped (exit code ${code})`)));
+    worker.on('error', (error) => this.fail(new Error(`The ${name} stopped: ${error.message}`)));
+    this.exited = new Promise((resolve) =>
+      worker.on('exit', (code) => {
+        this.fail(new Error(`The ${name} stopped (exit code ${code})`));
+        resolve();
+      }),
+    );
+  }
+
+  private fail(error: Error) {
+    this.stopped ??= error;
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = null;
+    for (const entry of this.waiting.values()) entry.reject(this.stopped);
+    this.waiting.clear();
+    for (const listener of this.stopListeners.splice(0)) listener(this.stopped);
+  }
+
+  private watch() {
+    if (this.watchdog || this.stopped) return;
+    this.watchdog = setInterval(() => {
+      let limit = 0;
+      for (const entry of this.waiting.values()) {
+        if (entry.deadlineMs === undefined) return;
+        limit = Math.max(limit, entry.deadlineMs);
+      }
+      if (this.waiting.size === 0 || Date.now() - this.lastProgress <= limit) return;
+      this.fail(
+        new Error(`The ${this.name} did not answer within ${Math.round(limit / 1000)} s and was ended`),
+      );
+      void this.worker.terminate();
+    }, WATCH_EVERY_MS);
+    this.watchdog.unref();
   }
 
   /** Why the worker is gone, or null while it runs. */
@@ -78,12 +128,24 @@ export class WorkerChannel {
     return this.waiting.size;
   }
 
-  call<T>(message: Record<string, unknown>, transfer: TransferListItem[] = []): Promise<T> {
+  call<T>(
+    message: Record<string, unknown>,
+    transfer: TransferListItem[] = [],
+    options: CallOptions = {},
+  ): Promise<T> {
     if (this.stopped) return Promise.reject(this.stopped);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      if (this.waiting.size === 0) this.worker.ref();
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      if (this.waiting.size === 0) {
+        this.worker.ref();
+        this.lastProgress = Date.now();
+      }
+      this.waiting.set(id, {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        deadlineMs: options.deadlineMs,
+      });
+      if (options.deadlineMs !== undefined) this.watch();
       this.worker.postMessage({ ...message, id }, transfer);
     });
   }

@@ -1,15 +1,8 @@
 // The database side of the backend: the one-trip bundle call against the single reads it replaces,
 // with its row-access helper as it is and in its earlier SQL form, and what durable commits cost.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { generateKeys } from '../../backend/src/config';
-import { openDatabase } from '../../backend/src/db';
-import { startBackend } from '../../backend/src/server';
-import { MemoryBlobs } from '../../backend/src/storage/blobs';
-import { startTestBackend } from '../../backend/src/testing';
+import { startDiskBackend, startTestBackend } from '../../backend/src/testing';
 import type { Figure } from '../benchFigure';
 import { percentile, studentLoad } from './parts/studentLoad';
 
@@ -107,18 +100,7 @@ async function bundleFigures(): Promise<Figure[]> {
 
 /** Acknowledged writes per second from eight writers at once, on a new database on disk. */
 async function writesPerSecond(durable: boolean) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-fsync-'));
-  const db = await openDatabase(path.join(dir, 'pgdata'), { durable });
-  const keys = generateKeys();
-  const running = await startBackend({
-    db,
-    blobs: new MemoryBlobs(),
-    keys,
-    host: '127.0.0.1',
-    port: 0,
-    log: () => undefined,
-    prepare: 'full',
-  });
+  const { running, keys, stop } = await startDiskBackend({ durable });
   try {
     const write = async () => {
       const response = await fetch(`${running.url}/rest/v1/messages`, {
@@ -134,9 +116,7 @@ async function writesPerSecond(durable: boolean) {
     };
     return await lanes(write);
   } finally {
-    await running.close();
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await stop();
   }
 }
 
@@ -165,6 +145,52 @@ async function fsyncFigures(): Promise<Figure[]> {
   ];
 }
 
+const FAILURES = 20_000;
+
+/**
+ * An earlier engine stopped answering for good after about 7 500 failed statements: refused
+ * requests by the thousand (a caller without sign-in asking for a bundle), then a student's load.
+ */
+async function afterFailuresFigures(): Promise<Figure[]> {
+  const backend = await startTestBackend();
+  try {
+    const anon = backend.anonClient();
+    const started = performance.now();
+    let refused = 0;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (refused < FAILURES) {
+          refused++;
+          const { status } = await anon.rpc('my_student_bundle', { p_now: null });
+          if (status !== 401) throw new Error(`A refused bundle call answered ${status}`);
+        }
+      }),
+    );
+    const failuresPerSecond = (refused * 1000) / (performance.now() - started);
+    const client = await backend.signIn('mathilde@example.dk');
+    const t = performance.now();
+    await bundle(client);
+    const after = performance.now() - t;
+    return [
+      {
+        id: 'backend.after_20000_failures.bundle_ms',
+        name: `a student's bundle right after ${FAILURES} refused calls (each a failed statement)`,
+        value: after,
+        unit: 'ms',
+        goal: '≤ 1000',
+      },
+      {
+        id: 'backend.after_20000_failures.refused_per_s',
+        name: 'refused bundle calls per second, 16 at a time',
+        value: failuresPerSecond,
+        unit: '/s',
+      },
+    ];
+  } finally {
+    await backend.stop();
+  }
+}
+
 export async function run(): Promise<Figure[]> {
-  return [...(await bundleFigures()), ...(await fsyncFigures())];
+  return [...(await bundleFigures()), ...(await afterFailuresFigures()), ...(await fsyncFigures())];
 }

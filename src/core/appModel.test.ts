@@ -344,6 +344,26 @@ describe('session tracking', () => {
     expect(backend.readStudent).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['with a snapshot (the banner)', true, 'active'],
+    ['without one (the offline screen)', false, 'offline_unavailable'],
+  ])(
+    'reloads offline, %s, once a refreshed token shows the backend in reach: the offline state goes',
+    async (_name, withSnapshot, access) => {
+      const { model, backend, snapshots, signIn } = setup();
+      if (withSnapshot) snapshots.map.set('u1', snapshotOf(mathilde.student!));
+      backend.readStudent.mockResolvedValueOnce(failed('Network request failed'));
+      model.start();
+      await flush();
+      expect(model.getState()).toMatchObject({ offline: true, accessState: access });
+      // the retry of the token refresh in the background gets through
+      signIn('u1');
+      await flush();
+      expect(backend.readStudent).toHaveBeenCalledTimes(2);
+      expect(model.getState()).toMatchObject({ offline: false, accessState: 'active', refreshing: false });
+    },
+  );
+
   it('shows a stored snapshot at once, before the backend answers, and then the fresh data', async () => {
     const { model, backend, snapshots } = setup();
     snapshots.map.set('u1', snapshotOf(mathilde.student!));

@@ -5,6 +5,10 @@ import {
   REFRESH_MARGIN_MS,
   REFRESH_RETRY_MS,
   REFRESH_TICK_MS,
+  HANDOVER_WAIT_MS,
+  TOKEN_WAIT_MS,
+  type AuthClientDeps,
+  type SpentTokens,
   type StoredSession,
 } from './authClient';
 
@@ -32,7 +36,7 @@ function session(n: number, expiresInMs: number, now: number): StoredSession {
 }
 
 /** An auth client over a fake backend whose answers the test queues per path (the last one repeats). */
-function setup(stored: StoredSession | null) {
+function setup(stored: StoredSession | null, extra: Partial<AuthClientDeps> = {}) {
   let nowMs = Date.now();
   const storage = createMemoryStore();
   if (stored) storage.map.set(STORAGE_KEY, JSON.stringify(stored));
@@ -64,6 +68,7 @@ function setup(stored: StoredSession | null) {
     storageKey: STORAGE_KEY,
     fetch: fetchImpl,
     now: () => nowMs,
+    ...extra,
   });
   const changes: (string | null)[] = [];
   client.onChange((s) => changes.push(s ? s.user.id : null));
@@ -184,6 +189,73 @@ describe('auth client: refresh', () => {
   });
 });
 
+describe('auth client: a refresh past its deadline', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('fails its callers at the deadline, lets go of the lock, and the next call is a fresh attempt', async () => {
+    const now = Date.now();
+    // one holder at a time, as the browser's lock between tabs
+    let queue: Promise<unknown> = Promise.resolve();
+    const exclusive = <T>(_name: string, work: () => Promise<T>): Promise<T> => {
+      const turn = queue.then(work);
+      queue = turn.catch(() => undefined);
+      return turn;
+    };
+    const t = setup(session(1, -60_000, now), { exclusive });
+    const renewed: string[] = [];
+    t.client.onRenewed((s) => renewed.push(s.access_token));
+    t.answer(REFRESH, 'hang', { status: 200, body: session(2, 3_600_000, now) });
+    const outcomes: unknown[] = [];
+    const ask = () =>
+      t.client.accessToken().then(
+        (token) => outcomes.push(token),
+        (error: Error) => outcomes.push(error.message),
+      );
+
+    void ask();
+    await jest.advanceTimersByTimeAsync(TOKEN_WAIT_MS - 1);
+    // within the deadline a caller shares the attempt in flight
+    void ask();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcomes).toEqual(['Network request failed', 'Network request failed']);
+
+    // "Prøv igen": a fresh attempt, not the one that hangs
+    await ask();
+    expect(outcomes[2]).toBe('access-2');
+    expect(t.calls.map((c) => c.body?.refresh_token)).toEqual(['refresh-1', 'refresh-1']);
+    expect(t.stored()?.refresh_token).toBe('refresh-2');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(renewed).toEqual(['access-2']);
+
+    // the hung answer arriving at last changes nothing
+    t.release(json(session(3, 3_600_000, now)));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.stored()?.refresh_token).toBe('refresh-2');
+    expect(t.changes).toEqual([]);
+  });
+
+  it('tries again soon after a refresh that hung past its deadline, in the foreground', async () => {
+    const now = Date.now();
+    const t = setup(session(1, 30_000, now));
+    const renewed: string[] = [];
+    t.client.onRenewed((s) => renewed.push(s.access_token));
+    t.answer(REFRESH, 'hang', { status: 200, body: session(2, 3_600_000, now) });
+    t.client.startAutoRefresh();
+    await jest.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
+    expect(t.calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(REFRESH_RETRY_MS);
+    expect(t.calls).toHaveLength(2);
+    expect(t.stored()?.refresh_token).toBe('refresh-2');
+    // told, so that what waited for the backend can go on
+    await jest.advanceTimersByTimeAsync(10);
+    expect(renewed).toEqual(['access-2']);
+    t.client.stopAutoRefresh();
+  });
+});
+
 describe('auth client: a token the backend refused on a request', () => {
   it.each([
     ['a fresh pair: the session goes on, with the new token to retry with', 200, 'access-2', []],
@@ -229,7 +301,10 @@ describe('auth client: what ends a session', () => {
       '{"code":"refresh_token_already_used","message":"Already Used"}',
       true,
     ],
-    ['400 with a body that is not JSON', 400, 'Bad Request', true],
+    ["a captive portal's 400 page", 400, '<html><body>Log ind på netværket</body></html>', false],
+    ["a proxy's 401 page", 401, '<!doctype html><title>Unauthorized</title>', false],
+    ['400 with an empty body', 400, null, false],
+    ['400 with JSON that is no auth error', 400, '["bad"]', false],
     ['401', 401, '{"message":"Invalid API key"}', true],
     [
       '403 with the unknown-token error',
@@ -286,6 +361,23 @@ describe('auth client: a store only this app uses', () => {
   });
 });
 
+/** Spent marks as every tab of a browser sees them, telling each tab of every new mark. */
+function sharedMarks(): SpentTokens {
+  const marks = new Set<string>();
+  const heard = new Set<() => void>();
+  return {
+    mark: async (token) => {
+      marks.add(token);
+      for (const listener of [...heard]) listener();
+    },
+    has: async (token) => marks.has(token),
+    watch(listener) {
+      heard.add(listener);
+      return () => heard.delete(listener);
+    },
+  };
+}
+
 describe('auth client: tabs of one browser share one session', () => {
   /** Two tabs over one store, with a lock that lets one refresh at a time. */
   function twoTabs(
@@ -295,11 +387,7 @@ describe('auth client: tabs of one browser share one session', () => {
   ) {
     const shared = createSharedStore(options);
     // as the lock manager keeps them: every tab sees a mark at once
-    const marks = new Set<string>();
-    const spent = {
-      mark: async (token: string) => void marks.add(token),
-      has: async (token: string) => marks.has(token),
-    };
+    const spent = sharedMarks();
     shared.map.set(STORAGE_KEY, JSON.stringify(stored));
     const posts: string[] = [];
     let queue: Promise<unknown> = Promise.resolve();
@@ -358,6 +446,65 @@ describe('auth client: tabs of one browser share one session', () => {
     shared.deliver();
     expect(await tokens).toEqual(['access-2', 'access-2']);
     expect(posts).toEqual(['refresh-1']);
+  });
+
+  it('a tab closed while its refresh is in flight: the other sends the token again in time and gets the pair', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const now = Date.now();
+      const shared = createSharedStore();
+      // far from expiry in the other tab: only the mark tells it that its refresh token is on its way
+      shared.map.set(STORAGE_KEY, JSON.stringify(session(1, 30 * 60_000, now)));
+      const spent = sharedMarks();
+      // One lock for both tabs, let go when its holder's tab closes.
+      let queue: Promise<unknown> = Promise.resolve();
+      const lockOf =
+        (closed: Promise<void>) =>
+        <T>(_name: string, work: () => Promise<T>): Promise<T> => {
+          const turn = queue.then(() => Promise.race([work(), closed.then(() => null as T)]));
+          queue = turn.catch(() => undefined);
+          return turn;
+        };
+      const posts: string[] = [];
+      let closeA = () => undefined as void;
+      const tab = (name: string, fetchImpl: typeof fetch, closed: Promise<void>) => {
+        const client = createAuthClient({
+          url: ROOT,
+          key: KEY,
+          storage: shared.tab(),
+          storageKey: STORAGE_KEY,
+          fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+            posts.push(`${name} ${JSON.parse(String(init?.body)).refresh_token}`);
+            return fetchImpl(input, init);
+          }) as typeof fetch,
+          exclusive: lockOf(closed),
+          spent,
+        });
+        const changes: (string | null)[] = [];
+        client.onChange((s) => changes.push(s ? s.user.id : null));
+        return { client, changes };
+      };
+      // the backend rotates the token, but the answer dies with the tab
+      const a = tab('a', () => new Promise<Response>(() => undefined), new Promise((r) => (closeA = r)));
+      // a quick second use of the token is answered with the current pair
+      const b = tab('b', async () => json(session(2, 3_600_000, now)), new Promise(() => undefined));
+      await Promise.all([a.client.session(), b.client.session()]);
+
+      void a.client.refresh().catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(posts).toEqual(['a refresh-1']);
+      closeA();
+      // it waits a moment for a pair that the closed tab will never store, then asks itself
+      await jest.advanceTimersByTimeAsync(HANDOVER_WAIT_MS - 100);
+      expect(posts).toEqual(['a refresh-1']);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(posts).toEqual(['a refresh-1', 'b refresh-1']);
+      expect((await b.client.session())?.refresh_token).toBe('refresh-2');
+      expect(JSON.parse(shared.map.get(STORAGE_KEY)!).refresh_token).toBe('refresh-2');
+      expect(b.changes).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("marks sent tokens with the browser's locks, which every tab sees at once", async () => {

@@ -7,19 +7,16 @@
 // failure to reach the backend never ends the session; only the backend's refusal does. Sign-out removes the
 // session at once and tells the backend in the background. Tabs of one browser share one session: each reads
 // the stored session before it refreshes, takes over what another tab stored, and one refreshes at a time;
-// none sends a refresh token another has sent, even while its copy of the storage still shows it.
-import {
-  API_VERSION,
-  AuthFailure,
-  codeOf,
-  messageOf,
-  parseStoredSession,
-  sessionFrom,
-  type StoredSession,
-} from './authSession';
+// none sends a refresh token another has sent (authTabs.ts), even while its copy of the storage still shows
+// it, until it is clear that the tab which sent it is gone with the answer.
+import { authCalls, createAuthPost } from './authRequest';
+import { AuthFailure, parseStoredSession, sessionFrom, type StoredSession } from './authSession';
+import { browserLock, browserSpentTokens, HANDOVER_WAIT_MS, type SpentTokens } from './authTabs';
+import { startDeadline, systemTimers, type DeadlineTimers } from './deadline';
 import type { KeyValueStore } from './platform/keyValueStore';
 
 export { AuthFailure, type StoredSession, type StoredUser } from './authSession';
+export { HANDOVER_WAIT_MS, SPENT_MARK_MS, type SpentTokens } from './authTabs';
 
 export interface AuthClient {
   /** The stored session, read without the network. A store that cannot be read rejects. */
@@ -31,10 +28,15 @@ export interface AuthClient {
   accessToken(): Promise<string | null>;
   /** Called with the new session, or null, whenever the signed-in user changes. */
   onChange(listener: (session: StoredSession | null) => void): () => void;
+  /** Called with the new pair whenever a refresh of this app's succeeds: the backend is within reach. */
+  onRenewed(listener: (session: StoredSession) => void): () => void;
   requestCode(email: string): Promise<void>;
   verifyCode(email: string, code: string): Promise<StoredSession>;
   signInWithPassword(email: string, password: string): Promise<StoredSession>;
-  /** One refresh at a time; callers meanwhile share it. Null when there is no session (any longer). */
+  /**
+   * One refresh at a time; callers meanwhile share it, until it is past its deadline (`TOKEN_WAIT_MS`): then it
+   * counts as failed, and the next call is a fresh attempt. Null when there is no session (any longer).
+   */
   refresh(): Promise<StoredSession | null>;
   /** Removes the session from the device; the backend is told afterwards, without waiting for it. */
   signOut(): Promise<void>;
@@ -56,78 +58,11 @@ export interface AuthClientDeps {
   storageKey: string;
   fetch: typeof fetch;
   now?: () => number;
-  timers?: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
+  timers?: DeadlineTimers;
   /** Runs `work` while no other tab refreshes; the Web Locks API where the browser has it. */
   exclusive?: <T>(name: string, work: () => Promise<T>) => Promise<T>;
-  /** Refresh tokens a tab has sent, known at once to every tab; null where the app is the only holder. */
+  /** Refresh tokens a tab has sent, known to every tab; null where the app is the only holder. */
   spent?: SpentTokens | null;
-}
-
-/**
- * A tab's copy of the browser's storage can lag behind another tab's write by a moment, even after that tab
- * has let go of the lock: a token it has just sent must not be sent again from the old copy.
- */
-export interface SpentTokens {
-  /** Marks the token as spent for every tab, before it is sent; the mark lasts well past the reuse window. */
-  mark(token: string): Promise<void>;
-  has(token: string): Promise<boolean>;
-}
-
-interface LockManager {
-  request<T>(name: string, work: () => Promise<T>): Promise<T>;
-  request<T>(
-    name: string,
-    options: { ifAvailable: boolean },
-    work: (lock: unknown) => Promise<T>,
-  ): Promise<T>;
-  query?(): Promise<{ held?: { name?: string }[] }>;
-}
-
-const browserLocks = () => (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-
-/** One holder at a time across the browser's tabs; a phone runs one app, so it needs no lock. */
-function browserLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const locks = browserLocks();
-  return locks && typeof locks.request === 'function' ? locks.request(name, work) : work();
-}
-
-/** How long a spent token stays marked: the backend's reuse window and then some. */
-export const SPENT_MARK_MS = 60_000;
-/** How long a tab waits for the pair another tab got for a token both held, before going on with it. */
-export const HANDOVER_WAIT_MS = 2_000;
-
-/** Spent tokens as held locks: the lock manager, unlike the storage, answers every tab alike at once. */
-function browserSpentTokens(prefix: string): SpentTokens | null {
-  const locks = browserLocks();
-  const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
-  if (!locks || typeof locks.query !== 'function' || !subtle) return null;
-  // A digest, so the token itself never shows in a lock's name.
-  const nameOf = async (token: string) => {
-    const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(token)));
-    return `${prefix}:spent:${Array.from(digest.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('')}`;
-  };
-  return {
-    async mark(token) {
-      const name = await nameOf(token);
-      // Never waits: a mark held already (by any tab) marks it as well.
-      await new Promise<void>((granted) => {
-        void locks.request(name, { ifAvailable: true }, (lock) => {
-          granted();
-          return lock
-            ? new Promise<void>((release) => setTimeout(release, SPENT_MARK_MS))
-            : Promise.resolve();
-        });
-      });
-    },
-    async has(token) {
-      const name = await nameOf(token);
-      const { held = [] } = (await locks.query?.()) ?? {};
-      return held.some((lock) => lock.name === name);
-    },
-  };
 }
 
 /** How often the session is looked at while the app is in the foreground. */
@@ -137,16 +72,13 @@ export const REFRESH_MARGIN_MS = 90_000;
 /** A refresh that did not get through is tried again this soon: within the backend's reuse window, so a
  * lost answer (the backend did rotate the token) is answered with the current pair. */
 export const REFRESH_RETRY_MS = 3_000;
-/** How long a request waits for a refresh before it counts as failed like any request without a network. */
+/** How long a refresh may take before it counts as failed, like any request without a network. */
 export const TOKEN_WAIT_MS = 8_000;
 
 export function createAuthClient(deps: AuthClientDeps): AuthClient {
   const { url, key, storage, storageKey } = deps;
   const now = deps.now ?? Date.now;
-  const timers = deps.timers ?? {
-    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
+  const timers = deps.timers ?? systemTimers;
 
   let current: StoredSession | null = null;
   let loaded: Promise<StoredSession | null> | null = null;
@@ -157,47 +89,13 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
   let tick: unknown = null;
   let autoRefresh = false;
   const listeners = new Set<(session: StoredSession | null) => void>();
+  const renewals = new Set<(session: StoredSession) => void>();
   const exclusive = deps.exclusive ?? browserLock;
-  const spent = deps.spent === undefined ? browserSpentTokens(storageKey) : deps.spent;
+  const spent = deps.spent === undefined ? browserSpentTokens(storageKey, storage, now) : deps.spent;
+  const calls = authCalls(createAuthPost(url, key, deps.fetch));
   // Tokens this tab sent itself: sending one again (a lost answer) is meant, and needs no waiting.
   const sentHere = new Set<string>();
   const heard = new Set<() => void>();
-
-  /** Every call the app makes is a JSON post, with the key as bearer unless a user's token is given. */
-  async function post(path: string, options: { body?: object; jwt?: string } = {}): Promise<unknown> {
-    const headers: Record<string, string> = {
-      apikey: key,
-      Authorization: `Bearer ${options.jwt ?? key}`,
-      ...API_VERSION,
-      'Content-Type': 'application/json;charset=UTF-8',
-    };
-    let response: Response;
-    try {
-      response = await deps.fetch(`${url}${path}`, {
-        method: 'POST',
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
-    } catch (thrown) {
-      throw new AuthFailure(thrown instanceof Error ? thrown.message : messageOf(thrown), 0);
-    }
-    const text = await response.text().catch(() => '');
-    let body: unknown = null;
-    let readable = true;
-    try {
-      body = text === '' ? null : JSON.parse(text);
-    } catch {
-      readable = false;
-    }
-    if (!response.ok) {
-      if (!readable || body === null) {
-        throw new AuthFailure(response.statusText || `HTTP ${response.status}`, response.status);
-      }
-      throw new AuthFailure(messageOf(body), response.status, codeOf(response, body));
-    }
-    if (!readable) throw new AuthFailure('The backend answered with unreadable JSON', response.status);
-    return body;
-  }
 
   function notify(session: StoredSession | null) {
     // Outside the caller's own work, so a listener may call the backend freely.
@@ -264,6 +162,18 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
     for (const wake of [...heard]) wake();
   });
 
+  // Another tab has sent the refresh token this one holds. Its pair reaches this tab through the storage,
+  // unless that tab is closed first; then the token must go again soon, while the backend still answers it
+  // with the current pair. A refresh now waits for that tab's lock, and takes over its pair or its errand.
+  spent?.watch?.(() => {
+    const token = current?.refresh_token;
+    if (!token || sentHere.has(token)) return;
+    void spent
+      .has(token)
+      .then((marked) => (marked && current?.refresh_token === token ? refresh() : null))
+      .catch(() => undefined);
+  });
+
   /** Until the next change another tab makes to the stored session, or `ms`. */
   function nextChange(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -297,68 +207,82 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
 
   const expiresWithin = (session: StoredSession, ms: number) => session.expires_at * 1000 - now() < ms;
 
+  /** The refresh itself, under the lock; `held` is the session it was asked for. */
+  async function renew(held: StoredSession): Promise<StoredSession | null> {
+    // Another tab may have refreshed or signed out meanwhile: its stored session is the one to go on with.
+    // Only a store shared with other tabs speaks for them; on the phone what is stored is what this app
+    // wrote, or older where a write failed.
+    const readBack = async () => {
+      const stored = await storedNow();
+      if (stored !== undefined && isNewer(stored)) adopt(stored);
+    };
+    if (shared) await readBack();
+    let session = current;
+    if (!session) return null;
+    if (session !== held && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
+    const token = session.refresh_token;
+    if (spent && !sentHere.has(token) && (await spent.has(token).catch(() => false))) {
+      // Another tab has sent it: its new pair is on its way to this tab's copy of the storage. If none comes,
+      // that tab is gone with the answer, and the token goes again, which the backend answers with the pair.
+      if (current?.refresh_token === token) await nextChange(HANDOVER_WAIT_MS);
+      await readBack();
+      session = current;
+      if (!session) return null;
+      if (session.refresh_token !== token && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
+    }
+    if (!sentHere.has(session.refresh_token)) {
+      sentHere.add(session.refresh_token);
+      await spent?.mark(session.refresh_token).catch(() => undefined);
+    }
+    const at = epoch;
+    try {
+      const body = await calls.refresh(session.refresh_token);
+      const fresh = sessionFrom(body, now());
+      if (!fresh) throw new AuthFailure('Auth session or user missing', 500);
+      // Signed out (or in anew) meanwhile: this answer belongs to a session that is gone.
+      if (at !== epoch) return current;
+      await hold(fresh);
+      for (const listener of [...renewals]) setTimeout(() => listener(fresh), 0);
+      return fresh;
+    } catch (failure) {
+      if (at === epoch && failure instanceof AuthFailure && failure.refusal) {
+        // A tab without locks may have rotated the token a moment ago: its pair is still good.
+        const after = shared ? await storedNow() : undefined;
+        if (at === epoch && after && after.refresh_token !== session.refresh_token && isNewer(after)) {
+          adopt(after);
+          return after;
+        }
+        if (at === epoch) drop();
+        return null;
+      }
+      throw failure;
+    }
+  }
+
   function refresh(): Promise<StoredSession | null> {
     if (refreshing) return refreshing;
-    const attempt = (async () => {
-      const held = await load();
-      if (!held) return null;
-      return exclusive(`${storageKey}:refresh`, async () => {
-        // Another tab may have refreshed or signed out meanwhile: its stored session is the one to go on with.
-        // Only a store shared with other tabs speaks for them; on the phone what is stored is what this app
-        // wrote, or older where a write failed.
-        const readBack = async () => {
-          const stored = await storedNow();
-          if (stored !== undefined && isNewer(stored)) adopt(stored);
-        };
-        if (shared) await readBack();
-        let session = current;
-        if (!session) return null;
-        if (session !== held && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
-        const token = session.refresh_token;
-        if (spent && !sentHere.has(token) && (await spent.has(token).catch(() => false))) {
-          // Another tab has just sent it: its new pair is on its way to this tab's copy of the storage.
-          if (current?.refresh_token === token) await nextChange(HANDOVER_WAIT_MS);
-          await readBack();
-          session = current;
-          if (!session) return null;
-          if (session.refresh_token !== token && !expiresWithin(session, REFRESH_MARGIN_MS)) return session;
-        }
-        if (!sentHere.has(session.refresh_token)) {
-          sentHere.add(session.refresh_token);
-          await spent?.mark(session.refresh_token).catch(() => undefined);
-        }
-        const at = epoch;
-        try {
-          const body = await post('/token?grant_type=refresh_token', {
-            body: { refresh_token: session.refresh_token },
-          });
-          const fresh = sessionFrom(body, now());
-          if (!fresh) throw new AuthFailure('Auth session or user missing', 500);
-          // Signed out (or in anew) meanwhile: this answer belongs to a session that is gone.
-          if (at !== epoch) return current;
-          await hold(fresh);
-          return fresh;
-        } catch (failure) {
-          if (at === epoch && failure instanceof AuthFailure && failure.refusal) {
-            // A tab without locks may have rotated the token a moment ago: its pair is still good.
-            const after = shared ? await storedNow() : undefined;
-            if (at === epoch && after && after.refresh_token !== session.refresh_token && isNewer(after)) {
-              adopt(after);
-              return after;
-            }
-            if (at === epoch) drop();
-            return null;
-          }
-          if (at === epoch && autoRefresh) schedule(REFRESH_RETRY_MS);
-          throw failure;
-        }
-      });
-    })();
+    // Past its deadline an attempt has failed for its callers and lets go of the lock, so that the next call
+    // (a press of "Prøv igen", the retry) is a fresh attempt; a late answer of its own is still taken.
+    const deadline = startDeadline(TOKEN_WAIT_MS, timers);
+    const attempt = deadline.race(
+      load().then((held) =>
+        held
+          ? exclusive(`${storageKey}:refresh`, () =>
+              deadline.passed ? Promise.resolve(current) : deadline.race(renew(held)),
+            )
+          : null,
+      ),
+    );
     refreshing = attempt;
-    const done = () => {
+    const done = (failed: boolean) => {
+      deadline.end();
       if (refreshing === attempt) refreshing = null;
+      if (failed && autoRefresh) schedule(REFRESH_RETRY_MS);
     };
-    attempt.then(done, done);
+    attempt.then(
+      () => done(false),
+      () => done(true),
+    );
     return attempt;
   }
 
@@ -381,42 +305,22 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
     }
   }
 
-  /** Rejects after `ms`, as a request without a network would; the work itself goes on. */
-  function within<T>(work: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = timers.setTimeout(() => reject(new TypeError('Network request failed')), ms);
-      work.then(
-        (value) => {
-          timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-  }
-
   async function tellBackend(ended: StoredSession) {
     try {
       let token = ended.access_token;
       if (expiresWithin(ended, 0)) {
         // An expired token cannot end its session: a fresh one from the refresh token can.
-        const body = await post('/token?grant_type=refresh_token', {
-          body: { refresh_token: ended.refresh_token },
-        });
+        const body = await calls.refresh(ended.refresh_token);
         token = sessionFrom(body, now())?.access_token ?? token;
       }
-      await post('/logout?scope=local', { jwt: token });
+      await calls.logout(token);
     } catch {
       // The session is gone from the device; the backend ends it by itself when its tokens run out.
     }
   }
 
-  async function signIn(path: string, body: object): Promise<StoredSession> {
-    const answer = await post(path, body && { body });
-    const session = sessionFrom(answer, now());
+  async function signIn(answered: Promise<unknown>): Promise<StoredSession> {
+    const session = sessionFrom(await answered, now());
     if (!session) throw new AuthFailure('Auth session or user missing', 500);
     await hold(session);
     return session;
@@ -430,7 +334,7 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
       if (!session) return null;
       if (!expiresWithin(session, REFRESH_MARGIN_MS)) return session.access_token;
       try {
-        const fresh = await within(refresh(), TOKEN_WAIT_MS);
+        const fresh = await refresh();
         if (fresh) return fresh.access_token;
       } catch (failure) {
         // Not reached: the token in hand still serves while it lasts.
@@ -445,24 +349,18 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
       return () => listeners.delete(listener);
     },
 
-    async requestCode(email) {
-      await post('/otp', {
-        body: {
-          email,
-          data: {},
-          create_user: false,
-          gotrue_meta_security: {},
-          code_challenge: null,
-          code_challenge_method: null,
-        },
-      });
+    onRenewed(listener) {
+      renewals.add(listener);
+      return () => renewals.delete(listener);
     },
 
-    verifyCode: (email, code) =>
-      signIn('/verify', { email, token: code, type: 'email', gotrue_meta_security: {} }),
+    async requestCode(email) {
+      await calls.requestCode(email);
+    },
 
-    signInWithPassword: (email, password) =>
-      signIn('/token?grant_type=password', { email, password, gotrue_meta_security: {} }),
+    verifyCode: (email, code) => signIn(calls.verifyCode(email, code)),
+
+    signInWithPassword: (email, password) => signIn(calls.signInWithPassword(email, password)),
 
     refresh,
 
@@ -479,7 +377,7 @@ export function createAuthClient(deps: AuthClientDeps): AuthClient {
         const session = await load();
         if (!session) return null;
         if (session.access_token !== accessToken) return session.access_token;
-        const fresh = await within(refresh(), TOKEN_WAIT_MS);
+        const fresh = await refresh();
         return fresh && fresh.access_token !== accessToken ? fresh.access_token : null;
       } catch {
         return null;

@@ -22,20 +22,32 @@ export class AuthFailure extends Error {
     message: string,
     readonly status: number,
     readonly code?: string,
+    /** Whether the answer was an error in the auth server's own JSON, not a page from something between. */
+    readonly ownAnswer = false,
   ) {
     super(message);
     this.name = status === 0 || status >= 500 ? 'AuthRetryableFetchError' : 'AuthApiError';
   }
 
   /**
-   * The auth server's own no to a refresh: the session it concerns is over. Only its 400/401 or its JSON
-   * error for a refresh token it does not know (any longer) count; a proxy's or captive portal's 403/407, a
-   * 5xx, throttling or a timeout keep the session for a later try.
+   * The auth server's own no to a refresh: the session it concerns is over. Only its JSON error counts, with
+   * 400/401 or a code for a refresh token it does not know (any longer); a proxy's or captive portal's page
+   * (whatever its status), a 5xx, throttling or a timeout keep the session for a later try.
    */
   get refusal(): boolean {
+    if (!this.ownAnswer) return false;
     if (this.status === 400 || this.status === 401) return true;
     return this.code !== undefined && SESSION_OVER_CODES.has(this.code);
   }
+}
+
+/** An error body as the auth server writes one: an object naming the error. */
+export function isAuthErrorBody(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const b = body as Record<string, unknown>;
+  return ['code', 'error_code', 'msg', 'message', 'error', 'error_description'].some(
+    (name) => typeof b[name] === 'string' || typeof b[name] === 'number',
+  );
 }
 
 const SESSION_OVER_CODES = new Set([

@@ -353,12 +353,19 @@ describe('backend client', () => {
           call.headers.get('Authorization') === 'Bearer access-2' ? { body: [{ id: 'm1' }] } : expired,
         '/auth/v1/token': refreshed,
       });
+      // past the sign-in's own change
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const sessions: unknown[] = [];
+      backend.onSessionChange((session) => sessions.push(session));
       expect(await backend.readMessages()).toEqual({ data: [{ id: 'm1' }], error: null });
       expect(calls.map((c) => c.url.pathname).slice(1)).toEqual([
         '/rest/v1/my_messages',
         '/auth/v1/token',
         '/rest/v1/my_messages',
       ]);
+      // the refreshed pair is told as a session change of the same user
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(sessions).toEqual([{ userId: 'user-1' }]);
     });
 
     it.each([

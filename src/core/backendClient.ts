@@ -149,12 +149,14 @@ export function createBackendClient(
 
     onSessionChange(listener) {
       let active = true;
-      const stop = auth.onChange((session) => {
+      const tell = (session: StoredSession | null) => {
         if (active) listener(toSession(session));
-      });
+      };
+      // A refreshed pair is a change of session too: the same user, and the backend within reach.
+      const stops = [auth.onChange(tell), auth.onRenewed(tell)];
       return () => {
         active = false;
-        stop();
+        for (const stop of stops) stop();
       };
     },
 

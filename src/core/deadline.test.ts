@@ -80,6 +80,35 @@ describe('withDeadlines', () => {
     expect(aborted).toBe(true);
   });
 
+  it('fails an answer whose body stalls after its headers at the deadline, and aborts it', async () => {
+    const clock = manualTimers();
+    let aborted = false;
+    // Headers at once, one chunk of the body, and then nothing: a proxy that stalls mid-answer.
+    const inner = async (_input: unknown, init?: RequestInit) => {
+      init?.signal?.addEventListener('abort', () => (aborted = true));
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => controller.enqueue(new TextEncoder().encode('{"access_token":')),
+      });
+      return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+    };
+    let outcome: unknown = null;
+    withDeadlines(
+      inner as unknown as typeof fetch,
+      deadlines,
+      clock.timers,
+    )('https://b.example/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: '{}' }).then(
+      (response) => (outcome = response),
+      (error: unknown) => (outcome = error),
+    );
+    await flush();
+    // the headers are in, yet nothing is handed over while the body is on its way
+    expect(outcome).toBeNull();
+    clock.advance(deadlines.requestMs);
+    await flush();
+    expect(outcome).toEqual(new TypeError('Network request failed'));
+    expect(aborted).toBe(true);
+  });
+
   it('passes on a failure of the request itself at once', async () => {
     const clock = manualTimers();
     const inner = async () => {

@@ -16,7 +16,7 @@ export interface DeadlineTimers {
   clearTimeout(handle: unknown): void;
 }
 
-const systemTimers: DeadlineTimers = {
+export const systemTimers: DeadlineTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -72,5 +72,33 @@ export function withDeadlines(
         (error: unknown) => settle(() => reject(error)),
       );
     });
+  };
+}
+
+/** A deadline for work of several steps; past it, the work counts as failed as a request without a network. */
+export interface Deadline {
+  readonly passed: boolean;
+  /** The work's own outcome within the deadline, else the failure; the work itself goes on. */
+  race<T>(work: Promise<T>): Promise<T>;
+  /** The work has ended: the timer goes. */
+  end(): void;
+}
+
+export function startDeadline(ms: number, timers: DeadlineTimers = systemTimers): Deadline {
+  let passed = false;
+  let fail: (error: Error) => void = () => undefined;
+  const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+  // Nobody may be racing it when it passes.
+  failed.catch(() => undefined);
+  const timer = timers.setTimeout(() => {
+    passed = true;
+    fail(new TypeError('Network request failed'));
+  }, ms);
+  return {
+    get passed() {
+      return passed;
+    },
+    race: (work) => Promise.race([work, failed]),
+    end: () => timers.clearTimeout(timer),
   };
 }

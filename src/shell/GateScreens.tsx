@@ -1,7 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Card } from '@/ui/components';
+import { insetPadding } from '@/ui/insets';
 import { LogoStage } from '@/ui/SchoolLogo';
 import { useScreenHeading } from '@/ui/screenHeading';
 import { hyphenated } from '@/ui/text';
@@ -21,8 +23,15 @@ export const NO_ACCESS_TEXT =
 function GateScreen({ text, children, testID }: { text: string; children: ReactNode; testID: string }) {
   // the logo says little when read out: the gate is announced by its text
   const heading = useScreenHeading<View>(text);
+  const insets = useSafeAreaInsets();
   return (
-    <ScrollView role="main" style={styles.screen} contentContainerStyle={styles.content} testID={testID}>
+    <ScrollView
+      role="main"
+      style={styles.screen}
+      // edge to edge: scrolled or not, nothing under the status bar or the navigation bar
+      contentContainerStyle={[styles.content, insetPadding(insets, spacing.xl)]}
+      testID={testID}
+    >
       {/* the school's logo is the gate's title */}
       <View ref={heading} role="heading" aria-level={1} aria-label="Durezeva Vevuvovad" style={styles.stage}>
         <LogoStage style={styles.stage} />
@@ -89,7 +98,6 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.xl,
     gap: spacing.xl,
   },
   stage: { maxWidth: '100%' },

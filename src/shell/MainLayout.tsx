@@ -32,7 +32,13 @@ export function MainLayout(props: MainLayoutProps) {
   const backBar = backBarLabels(navigation);
 
   return (
-    <View style={[styles.layout, { paddingTop: insets.top }]} testID="main-layout">
+    <View
+      style={[
+        styles.layout,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      testID="main-layout"
+    >
       {props.offline ? <OfflineBanner savedAt={props.savedAt} onRetry={on.refresh} /> : null}
       {backBar ? <BackBar {...backBar} onPress={on.backBar} /> : null}
       <View role="main" style={styles.screen}>

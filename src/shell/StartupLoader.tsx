@@ -1,5 +1,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { insetPadding } from '@/ui/insets';
 import { LoopMotion, type MotionStop } from '@/ui/LoopMotion';
 import { LogoStage } from '@/ui/SchoolLogo';
 import { useScreenHeading } from '@/ui/screenHeading';
@@ -20,9 +22,14 @@ const SCREEN_PADDING = theme.spacing.xxl;
 export function StartupLoader() {
   const heading = useScreenHeading(CAPTION);
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   return (
-    <View role="main" style={styles.screen} testID="startup-loader">
-      <LogoStage fitWidth={width - 2 * SCREEN_PADDING}>
+    <View
+      role="main"
+      style={[styles.screen, insetPadding(insets, SCREEN_PADDING)]}
+      testID="startup-loader"
+    >
+      <LogoStage fitWidth={width - 2 * SCREEN_PADDING - insets.left - insets.right}>
         <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
             <View style={styles.roof} />
@@ -46,7 +53,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkShell,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: SCREEN_PADDING,
   },
   carBox: {
     position: 'absolute',

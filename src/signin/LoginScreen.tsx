@@ -8,13 +8,16 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Result } from '@/core/backendApi';
 import { useBackend } from '@/core/backendContext';
 import { useLateAnswers } from '@/core/lateAnswers';
 import { Button, Card } from '@/ui/components';
+import { insetPadding } from '@/ui/insets';
 import { SchoolLogo } from '@/ui/SchoolLogo';
 import { useScreenHeading } from '@/ui/screenHeading';
+import { theme } from '@/ui/theme';
 
 import { codeStepStore, cooldownFor, noCodeStep, type CodeStep } from './codeStep';
 import { initialLoginState, loginReducer, type LoginAction, type LoginField } from './loginFlow';
@@ -96,6 +99,7 @@ export function LoginScreen() {
   }, [restore, dispatch]);
 
   const scrollRef = useRef<ScrollView>(null);
+  const insets = useSafeAreaInsets();
   const codeInputRef = useRef<TextInput>(null);
   const later = useScreenTimers();
 
@@ -313,7 +317,11 @@ export function LoginScreen() {
     >
       <ScrollView
         ref={scrollRef}
-        contentContainerStyle={styles.content}
+        // edge to edge: scrolled or not, the form stays clear of the status and navigation bars
+        contentContainerStyle={[
+          styles.content,
+          insetPadding(insets, { vertical: theme.spacing.xxxl, horizontal: theme.spacing.xl }),
+        ]}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         // The browser's scroll view takes every scroll for a drag, also the one that reveals a focused field,

@@ -8,6 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { columnStyle, wideColumnStyle } from './layout';
 import { theme } from './theme';
@@ -58,6 +59,8 @@ export function ScreenPage({
     },
     [ref],
   );
+  // Edge to edge: the navigation bar (and the floating tab bar above it) lies over the page's end.
+  const { bottom } = useSafeAreaInsets();
   const webRefresh = onWeb ? onRefresh : undefined;
   const pulled = useWebPull(own, webRefresh);
   return (
@@ -72,7 +75,7 @@ export function ScreenPage({
       contentContainerStyle={[
         wide ? wideColumnStyle : columnStyle,
         styles.content,
-        belowTabBar && styles.belowTabBar,
+        { paddingBottom: (belowTabBar ? theme.layout.tabBarClearance : theme.spacing.xxxl) + bottom },
       ]}
       showsVerticalScrollIndicator={false}
       refreshControl={
@@ -95,6 +98,5 @@ export function ScreenPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.darkShell },
-  content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
-  belowTabBar: { paddingBottom: theme.layout.tabBarClearance },
+  content: { padding: theme.spacing.lg },
 });

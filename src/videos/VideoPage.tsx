@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenIntro } from '@/ui/components';
 import { columnStyle } from '@/ui/layout';
@@ -15,6 +16,7 @@ export function VideoPage({
   subtitle: string;
   children: ReactNode;
 }) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <ScrollView
       // the player's frame is no stop of the page's own: the page takes focus, so the arrow keys scroll it
@@ -22,7 +24,8 @@ export function VideoPage({
       role="region"
       aria-label={title}
       style={styles.page}
-      contentContainerStyle={[columnStyle, styles.content]}
+      // edge to edge: the page's end stays clear of the navigation bar
+      contentContainerStyle={[columnStyle, styles.content, { paddingBottom: theme.spacing.xxxl + bottom }]}
       showsVerticalScrollIndicator={false}
     >
       <ScreenIntro title={title} subtitle={subtitle} />
@@ -33,5 +36,5 @@ export function VideoPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: theme.spacing.lg, paddingBottom: theme.spacing.xxxl },
+  content: { padding: theme.spacing.lg },
 });

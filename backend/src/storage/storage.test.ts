@@ -251,6 +251,84 @@ describe('the photo folder', () => {
     assert.equal((await stored()).length, 3);
   });
 
+  it('is counted by a range of the name index among thousands of objects, and exactly', async () => {
+    const folder = `${MATHILDE}/`;
+    // Names that sort right beside the folder in one order or another, and thousands elsewhere.
+    const beside = [
+      MATHILDE,
+      `${MATHILDE}.png`,
+      `${MATHILDE}0/x.png`,
+      `${MATHILDE}-/x.png`,
+      `${MATHILDE}_/x`,
+    ];
+    await backend.sql(
+      `insert into storage.objects (bucket_id, name)
+       select 'avatars', gen_random_uuid()::text || '/avatar-' || i || '.png' from generate_series(1, 4000) i
+       union all select 'avatars', unnest($1::text[])
+       union all select 'invoices', $2 || 'avatar-' || i || '.png' from generate_series(1, 5) i`,
+      [beside, folder],
+    );
+    await backend.sql(`analyze storage.objects`);
+    try {
+      const [{ sub }] = await backend.sql<{ sub: string }>(
+        `select auth_user_id as sub from public.students where id = $1`,
+        [MATHILDE],
+      );
+      const [{ body }] = await backend.sql<{ body: string }>(
+        `select prosrc as body from pg_proc where proname = 'my_avatar_folder_full'`,
+      );
+      const plan = await backend.running.backend.db.transaction(async (tx) => {
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub, role: 'authenticated' }),
+        ]);
+        return (await tx.query<{ 'QUERY PLAN': string }>(`explain ${body}`)).rows
+          .map((row) => row['QUERY PLAN'])
+          .join('\n');
+      });
+      const objectsScan = plan.split('\n').find((line) => / on objects o\b/.test(line)) ?? plan;
+      assert.match(objectsScan, /Index (Only )?Scan using \w+ on objects o/, plan);
+      assert.match(plan, /Index Cond: .*name >= .*name < /, plan);
+
+      // Two photos of her own among all those: room for one more, then none.
+      for (let i = 0; i < 2; i++) assert.equal((await upload(avatarPath())).error, null, `upload ${i}`);
+      const full = () =>
+        asCaller(backend.running.backend.db, 'authenticated', { sub, role: 'authenticated' }, true, (tx) =>
+          tx.query<{ full: boolean }>(`select private.my_avatar_folder_full() as full`),
+        ).then((result) => result.rows[0].full);
+      assert.equal(await full(), false);
+      assert.equal((await upload(avatarPath())).error, null);
+      assert.equal(await full(), true);
+      assert.deepEqual(errorOf((await upload(avatarPath())).error), QUOTA);
+    } finally {
+      await backend.sql(
+        `delete from storage.objects where (bucket_id = 'avatars' and name not like $1) or name = any($2::text[])
+           or (bucket_id = 'invoices' and name like $3)`,
+        [`${folder}%`, beside, `${folder}avatar-%`],
+      );
+    }
+  });
+
+  it('ends a folder range just past every name that starts with the prefix, whatever its last character', async () => {
+    const cases: [string, string | null][] = [
+      ['a/', 'a0'],
+      ['ab\u{10FFFF}', 'ac'],
+      ['a\u{10FFFF}\u{10FFFF}', 'b'],
+      ['\uD7FF', '\uE000'],
+      ['æ', 'ç'],
+      ['', null],
+      ['\u{10FFFF}', null],
+    ];
+    for (const [prefix, end] of cases) {
+      const [row] = await backend.sql<{ end: string | null; below: boolean | null }>(
+        `select private.prefix_end($1) as end,
+                ($1 || chr(1114111) || 'z') collate "C" < private.prefix_end($1) as below`,
+        [prefix],
+      );
+      assert.equal(row.end, end, JSON.stringify(prefix));
+      if (end !== null) assert.equal(row.below, true, JSON.stringify(prefix));
+    }
+  });
+
   it('counts neither the completion photo nor what the school stores there', async () => {
     const completion = `${MATHILDE}/afsluttet.png`;
     assert.equal((await upload(completion, PNG, service)).error, null);

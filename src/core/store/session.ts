@@ -39,12 +39,14 @@ export function createSessionTracking(
     const previous = cell.get().session?.userId ?? null;
     const next = session?.userId ?? null;
     if (previous === next) {
-      // A refreshed token for the same user changes nothing.
+      // A refreshed token for the same user changes nothing, unless the app is offline: the backend has just
+      // answered, so the data are fetched again (and the banner goes when they come).
       const patch: Partial<AppModelState> = {
         ...extra,
         ...(next === null ? { accessState: 'resolving' } : {}),
       };
       if (Object.keys(patch).length > 0) cell.update(patch);
+      if (next !== null && cell.get().offline) void data.load();
       return Promise.resolve();
     }
     const epoch = cell.nextEpoch();
