@@ -8,6 +8,9 @@ import { demoAccounts, expect, test } from './harness/fixtures';
 // floating tab bar); each screen has one main landmark, its title as the one level-one heading, and the bars as
 // navigation landmarks. The dialog keeps the keyboard until Escape cancels it.
 
+/** From this window width lists stand beside what they open. */
+const WIDE = 1024;
+
 const SIZES = [
   { width: 360, height: 740 },
   { width: 1280, height: 800 },
@@ -105,16 +108,9 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegE
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).first();
 
-/** The new screen is read out: its title in the page's polite status region. */
-async function expectAnnounced(page: Page, title: string | RegExp) {
-  await expect(page.getByRole('status').filter({ hasText: title })).toHaveCount(1);
-}
-
-/** Focus is on the new screen's title, and the screen is announced. */
-async function expectLandedOn(page: Page, title: string | RegExp) {
-  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
-  await expectAnnounced(page, title);
+/** Focus is on the new screen's title, which the screen reader then reads. */
+async function expectLandedOn(page: Page, title: string | RegExp, level = 1) {
+  await expect(page.getByRole('heading', { level, name: title })).toBeFocused();
 }
 
 /** The back bar, by keyboard: focus goes back to the control that opened the screen left. */
@@ -148,7 +144,6 @@ test.describe('by keyboard alone', () => {
       await page.keyboard.press('ArrowRight');
       await expect(tab(page, 'Mit forløb')).toBeFocused();
       await expect(tab(page, 'Mit forløb')).toHaveAttribute('aria-selected', 'true');
-      await expectAnnounced(page, 'Mit forløb');
       const progressStops = await checkScreen(page, 'Mit forløb', { tabs: true, back: false });
       expect(tabStops(progressStops)).toEqual([expect.stringMatching(/^tab "Mit forløb/)]);
       await tabTo(page, tab(page, 'Mit forløb'));
@@ -168,13 +163,18 @@ test.describe('by keyboard alone', () => {
       const message = page.locator('[data-testid^="message-card-"]', { hasText: 'Din teoriprøve er booket' });
       await tabTo(page, message);
       await page.keyboard.press('Enter');
-      await expectLandedOn(page, 'Din teoriprøve er booket');
-      await checkScreen(page, 'Din teoriprøve er booket', { tabs: true, back: false });
-      // and back to the list, on the message it was opened from
-      await tabTo(page, button(page, 'Tilbage til beskeder'));
-      await page.keyboard.press('Enter');
-      await expect(message).toBeFocused();
-      await expectAnnounced(page, 'Beskeder');
+      if (size.width >= WIDE) {
+        // beside the list: the list keeps the screen's title, the message has the second level
+        await expectLandedOn(page, 'Din teoriprøve er booket', 2);
+        await checkScreen(page, 'Beskeder', { tabs: true, back: false });
+      } else {
+        await expectLandedOn(page, 'Din teoriprøve er booket');
+        await checkScreen(page, 'Din teoriprøve er booket', { tabs: true, back: false });
+        // and back to the list, on the message it was opened from
+        await tabTo(page, button(page, 'Tilbage til beskeder'));
+        await page.keyboard.press('Enter');
+        await expect(message).toBeFocused();
+      }
       await tabTo(page, tab(page, 'Beskeder'));
       await page.keyboard.press('Home');
       await expect(tab(page, 'Hjem')).toBeFocused();
@@ -192,7 +192,6 @@ test.describe('by keyboard alone', () => {
         await expectLandedOn(page, title);
         await checkScreen(page, title, { tabs: false, back: true });
         await back(page, opener);
-        await expectAnnounced(page, /^Hej /);
       }
 
       // info: an article opens with Space, its link with Enter
@@ -224,7 +223,6 @@ test.describe('by keyboard alone', () => {
       await expectLandedOn(page, videoTitle);
       await checkScreen(page, videoTitle, { tabs: false, back: true });
       await back(page, video);
-      await expectAnnounced(page, 'Videoer');
       await back(page, videos);
     });
   }

@@ -132,6 +132,21 @@ const TEXT_NAMED_ROLES = new Set(['button', 'link', 'tab', 'menuitem']);
 
 /** Letters and digits only, in lower case: punctuation, symbols and spacing differ between name and look. */
 const comparable = (text: string) => text.toLocaleLowerCase('da').replace(/[^\p{L}\p{N}]/gu, '');
+
+/**
+ * Whether a name holds the words of the visible title, in their order (a step's number or a letter alone is no
+ * title to say).
+ */
+export function saysItsTitle(name: string, title: string): boolean {
+  if (comparable(title).length < 2) return true;
+  let rest = comparable(name);
+  for (const word of title.split(/\s+/).map(comparable).filter(Boolean)) {
+    const at = rest.indexOf(word);
+    if (at < 0) return false;
+    rest = rest.slice(at + word.length);
+  }
+  return true;
+}
 // what a focusable element without a pressable role may still be
 const PASSIVE_FOCUS_ROLES = new Set([
   'RootWebArea',
@@ -203,13 +218,9 @@ export async function controlProblems(page: Page): Promise<string[]> {
         continue;
       }
       if (!name) problems.push(`${role} without an accessible name ${where}`);
-      // what a speech-input user says is what they see: the name begins with the control's visible title
-      if (
-        TEXT_NAMED_ROLES.has(role) &&
-        placed.visible &&
-        !comparable(name).startsWith(comparable(placed.visible))
-      )
-        problems.push(`${role} "${name}" does not begin with its visible text "${placed.visible}" ${where}`);
+      // what a speech-input user says is what they see: the name holds the words of the control's visible title
+      if (TEXT_NAMED_ROLES.has(role) && !saysItsTitle(name, placed.visible))
+        problems.push(`${role} "${name}" does not say its visible title "${placed.visible}" ${where}`);
       // a control that opens and closes details says which it is in its name and in its state
       const disclosure = /(Åbn|Luk) detaljer$/.exec(name)?.[1];
       const expanded = node.properties?.find((p) => p.name === 'expanded')?.value.value;

@@ -14,6 +14,7 @@ import {
   ScreenIntro,
   TitleWithPill,
 } from '@/ui/components';
+import { CardGrid, useWideLayout } from '@/ui/layout';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -26,8 +27,10 @@ export interface InvoicesScreenProps {
 }
 
 export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
+  // on a wide window the invoices stand two to a row
+  const wide = useWideLayout();
   return (
-    <ScreenPage>
+    <ScreenPage wide={wide}>
       <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
       {invoices.length === 0 ? (
         <EmptyState
@@ -36,7 +39,11 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
           note="Når køreskolen sender dig en faktura, vises den her med sin betalingsstatus."
         />
       ) : (
-        invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
+        <CardGrid wide={wide} testID="invoice-grid">
+          {invoices.map((invoice) => (
+            <InvoiceCard key={invoice.id} invoice={invoice} />
+          ))}
+        </CardGrid>
       )}
     </ScreenPage>
   );

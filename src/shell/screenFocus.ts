@@ -83,38 +83,6 @@ function focusToKeep(): boolean {
   );
 }
 
-/** A visually hidden polite live region: the screen reader reads the new screen's name. */
-function announcer(): HTMLElement {
-  const id = 'elevapp-screen-announcer';
-  let region = document.getElementById(id);
-  if (!region) {
-    region = document.createElement('div');
-    region.id = id;
-    region.setAttribute('role', 'status');
-    region.setAttribute('aria-live', 'polite');
-    region.setAttribute('aria-atomic', 'true');
-    Object.assign(region.style, {
-      position: 'absolute',
-      width: '1px',
-      height: '1px',
-      overflow: 'hidden',
-      clip: 'rect(0 0 0 0)',
-      whiteSpace: 'nowrap',
-    });
-    document.body.appendChild(region);
-  }
-  return region;
-}
-
-function announceOnWeb(text: string) {
-  const region = announcer();
-  // emptied first, so that the same name twice in a row is read again
-  region.textContent = '';
-  requestAnimationFrame(() => {
-    region.textContent = text;
-  });
-}
-
 function focusHeading(node: HTMLElement) {
   if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
   node.focus();
@@ -151,10 +119,10 @@ function webScreenFocus(): ScreenFocus {
     document.addEventListener('focusin', onFocusIn);
     return () => document.removeEventListener('focusin', onFocusIn);
   };
-  const arrived: HeadingArrived = (node, text, spoken = text) => {
+  const arrived: HeadingArrived = (node, text) => {
     const arrival = trail.arrive(text, lastFocused);
     if (arrival.kind === 'stay') return;
-    announceOnWeb(spoken);
+    // the screen reader reads the heading it is moved to; in the tab list it reads the tab just chosen
     if (focusToKeep() || !(node instanceof HTMLElement)) return;
     focusHeading(node);
     if (arrival.kind === 'restore' && arrival.opener) returnTo(arrival.opener, node);

@@ -5,6 +5,8 @@ import {
   StyleSheet,
   Text,
   View,
+  Platform,
+  type DimensionValue,
   type PressableStateCallbackType,
   type StyleProp,
   type TextProps,
@@ -54,18 +56,18 @@ export interface TitleWithPillProps {
   /** The status `Pill`, at the right of the title's first line. */
   pill: ReactNode;
   titleRef?: Ref<Text>;
-  /** The screen's level-one heading (an opened message). */
-  heading?: boolean;
+  /** A heading of this level (an opened message: the screen's own title, or the second level beside a list). */
+  heading?: 1 | 2;
 }
 
 /** A card's title with its status at the right; the title wraps in the room the pill leaves. */
-export function TitleWithPill({ title, pill, titleRef, heading = false }: TitleWithPillProps) {
+export function TitleWithPill({ title, pill, titleRef, heading }: TitleWithPillProps) {
   return (
     <View style={styles.titlePillRow}>
       <Title
         ref={titleRef}
         style={styles.titleBesidePill}
-        {...(heading ? { role: 'heading' as const, 'aria-level': 1 } : null)}
+        {...(heading ? { role: 'heading' as const, 'aria-level': heading } : null)}
       >
         {title}
       </Title>
@@ -329,8 +331,15 @@ export function Waiting({ text, testID }: WaitingProps) {
 }
 
 const styles = StyleSheet.create({
-  titlePillRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  titleBesidePill: { flex: 1, minWidth: 0 },
+  titlePillRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: spacing.sm },
+  // the pill goes below only where the title's longest word would not fit beside it (the browser measures
+  // the word; the phone keeps the pill beside the title)
+  titleBesidePill: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: Platform.OS === 'web' ? ('min-content' as DimensionValue) : 0,
+  },
   card: {
     backgroundColor: colors.hudSurface,
     borderRadius: theme.radius.md,

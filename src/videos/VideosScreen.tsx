@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
 import { Card, IconCircleRow, Muted, Pill, TitleWithPill } from '@/ui/components';
+import { CardGrid, useWideLayout } from '@/ui/layout';
 import { theme } from '@/ui/theme';
 
 import { ProgressBar } from './ProgressBar';
@@ -21,8 +22,11 @@ const SECTIONS = [
 
 export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
   const byVideo = activityByVideo(activity);
+  // on a wide window the cards stand two to a row
+  const wide = useWideLayout();
   return (
     <VideoPage
+      wide={wide}
       title="Videoer"
       subtitle="Selvstudium og bilteknik. Din reelle afspilningsfremdrift gemmes løbende."
     >
@@ -31,16 +35,18 @@ export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
           <Text role="heading" aria-level={2} style={styles.heading}>
             {heading}
           </Text>
-          {videos
-            .filter((video) => video.category === category)
-            .map((video) => (
-              <VideoCard
-                key={video.id}
-                video={video}
-                activity={byVideo.get(video.id)}
-                onPress={() => onPlay(video)}
-              />
-            ))}
+          <CardGrid wide={wide}>
+            {videos
+              .filter((video) => video.category === category)
+              .map((video) => (
+                <VideoCard
+                  key={video.id}
+                  video={video}
+                  activity={byVideo.get(video.id)}
+                  onPress={() => onPlay(video)}
+                />
+              ))}
+          </CardGrid>
         </View>
       ))}
     </VideoPage>
