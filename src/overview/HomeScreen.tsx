@@ -256,18 +256,21 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
 
 function CompletionLayout(props: LayoutProps) {
   const initial = Array.from(props.firstName)[0]?.toLocaleUpperCase('da-DK') ?? '';
+  // a wide window has the room to set the badges beside the avatar: no tall header with a band under the logo
+  const wide = useWideLayout();
   return (
     <>
-      <View style={[styles.header, styles.headerTall]}>
+      <View style={[styles.header, !wide && styles.headerTall]} testID="completion-header">
         <Logo />
-        <View style={styles.completionSide}>
+        <View style={wide ? styles.completionSideRow : styles.completionSide}>
+          {wide ? <ExamBadges theoryPassed={props.theoryPassed} practicalPassed topRow /> : null}
           <AvatarButton
             photoUrl={props.profilePhotoUrl}
             fallback={initial || { icon: 'idCard' }}
             onPress={props.onOpenProfile}
             large
           />
-          <ExamBadges theoryPassed={props.theoryPassed} practicalPassed />
+          {wide ? null : <ExamBadges theoryPassed={props.theoryPassed} practicalPassed />}
         </View>
       </View>
       <CompletionCard
@@ -308,6 +311,7 @@ const styles = StyleSheet.create({
   },
   headerTall: { minHeight: 150 },
   completionSide: { alignItems: 'center', gap: theme.spacing.md },
+  completionSideRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   logo: { width: 150, height: 60 },
   greetingRow: {
     flexDirection: 'row',

@@ -194,6 +194,7 @@ export function ProfileScreen({
               <Image
                 source={{ uri: profilePhotoUrl }}
                 style={styles.avatarImage}
+                accessibilityRole="image"
                 accessibilityLabel="Profilbillede"
               />
             ) : (
