@@ -1,4 +1,6 @@
-import { createHeadingTrail, type ControlKey } from './screenFocus';
+import { AccessibilityInfo } from 'react-native';
+
+import { createHeadingTrail, createScreenFocus, type ControlKey } from './screenFocus';
 
 const tile: ControlKey = { role: 'button', label: 'Fakturaer, 2 åbne' };
 const card: ControlKey = { testId: 'video-card-1' };
@@ -32,5 +34,22 @@ describe('the trail of screens focus follows', () => {
       opener: { testId: 'tab-messages' },
     });
     expect(trail.arrive('Din teoriprøve er booket', null)).toEqual({ kind: 'heading' });
+  });
+});
+
+describe('on the phone', () => {
+  it('reads the new screen out and moves the screen reader to its title, not at the first one', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    const { arrived } = createScreenFocus();
+    const title = {};
+    arrived(title, 'Hej Mathilde');
+    expect(announce).not.toHaveBeenCalled();
+    arrived(title, 'Fakturaer');
+    expect(announce).toHaveBeenCalledWith('Fakturaer');
+    expect(focus).toHaveBeenCalledWith(title, 'focus');
+    // a gate says what it is, not only its title
+    arrived(title, 'Durezeva Vevuvovad', 'Din elevadgang er ikke aktiv.');
+    expect(announce).toHaveBeenLastCalledWith('Din elevadgang er ikke aktiv.');
   });
 });
