@@ -24,11 +24,7 @@ export function StartupLoader() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <View
-      role="main"
-      style={[styles.screen, insetPadding(insets, SCREEN_PADDING)]}
-      testID="startup-loader"
-    >
+    <View role="main" style={[styles.screen, insetPadding(insets, SCREEN_PADDING)]} testID="startup-loader">
       <LogoStage fitWidth={width - 2 * SCREEN_PADDING - insets.left - insets.right}>
         <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
