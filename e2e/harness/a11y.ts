@@ -248,6 +248,11 @@ function strayNames(page: Page): Promise<string[]> {
     Array.from(document.querySelectorAll<HTMLElement>('[aria-label]'))
       .filter((node) => !node.hasAttribute('role') && ['DIV', 'SPAN', 'P'].includes(node.tagName))
       .filter((node) => node.tabIndex < 0 && node.getClientRects().length > 0)
+      // the toolkit's image: the same name is the picture's own alt text inside it
+      .filter(
+        (node) =>
+          node.querySelector(`img[alt="${CSS.escape(node.getAttribute('aria-label') ?? '')}"]`) === null,
+      )
       .map((node) => {
         const screen = node.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page';
         return `aria-label "${node.getAttribute('aria-label')}" on an element without a role in ${screen}: ${node.outerHTML.replace(/\s+/g, ' ').slice(0, 140)}`;

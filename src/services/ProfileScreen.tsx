@@ -194,7 +194,6 @@ export function ProfileScreen({
               <Image
                 source={{ uri: profilePhotoUrl }}
                 style={styles.avatarImage}
-                accessibilityRole="image"
                 accessibilityLabel="Profilbillede"
               />
             ) : (
