@@ -53,7 +53,7 @@ describe('npm run dev', () => {
         APP_PORT: String(await freePort()),
         BACKEND_PORT: String(await freePort()),
       });
-      t.after(() => run.signal('group', 'SIGKILL'));
+      t.after(() => run.stop());
       const fetching = new Set<string>();
       const watch = setInterval(() => downloads().forEach((command) => fetching.add(command)), 200);
       t.after(() => clearInterval(watch));

@@ -51,7 +51,7 @@ describe('npm start', () => {
         // each start takes the ports the one before has just given back
         const run = start(ports);
         // a failed check must not leave the stack running
-        t.after(() => run.signal('group', 'SIGKILL'));
+        t.after(() => run.stop());
         const { app, backend } = await run.ready;
         assert.ok(await answers(app));
         assert.ok(await answers(`${backend}/auth/v1/settings`));
@@ -70,7 +70,7 @@ describe('npm start', () => {
     { timeout: 180_000 },
     async (t) => {
       const run = start({ APP_PORT: String(await freePort()), BACKEND_PORT: String(await freePort()) });
-      t.after(() => run.signal('group', 'SIGKILL'));
+      t.after(() => run.stop());
       const { backend } = await run.ready;
       for (const email of DEMO_ACCOUNTS) {
         assert.equal(run.lines.filter((line) => line.includes(email)).length, 1, email);

@@ -154,6 +154,8 @@ export class ServerDatabase implements Database {
     try {
       const client = await this.pool.connect();
       if (!prepared.has(client)) {
+        // A connection that dies under a call fails that call; its error event must not end the process.
+        client.on('error', (error) => this.lost(error));
         // The same session as the embedded engine's: UTC and ISO dates, whatever the server's defaults.
         try {
           await client.query(`set timezone to 'UTC'; set datestyle to 'ISO, MDY'`);

@@ -16,6 +16,7 @@ import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
 import { studentLoad } from './parts/studentLoad';
 import { measuredWindow, rates, type WindowState } from './parts/window';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const LEVELS = [1, 50, 200];
 const WRITERS = 100;
@@ -263,7 +264,7 @@ async function measure(readers: Student[], writers: Student[]): Promise<Outcome>
   const write = async (student: Student, lane: number, state: WindowState) => {
     for (let n = 0; state.running; n++) {
       const result = await student.client
-        .rpc('update_my_video_progress', {
+        .rpc(PROCEDURES.updateVideoProgress, {
           p_video_id: DEMO_VIDEO_IDS.vigepligt,
           p_watched_delta: 5,
           p_position_seconds: (lane + n) % 600,

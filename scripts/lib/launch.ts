@@ -6,7 +6,14 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { processStart } from '../../backend/src/config';
-import { freePort, projectRoot, startBackend, waitForHttp, type BackendProcess } from './processes';
+import {
+  freePort,
+  projectRoot,
+  startBackend,
+  stopProcessGroup,
+  waitForHttp,
+  type BackendProcess,
+} from './processes';
 import { localSiteSettings, type AppSettingsEnv } from './webExport';
 
 const DEFAULT_APP_PORT = 8081;
@@ -143,6 +150,8 @@ export function launch(command: string, startApp: (options: AppLaunch) => Promis
       data,
       // the backend's own lines: its address, the demo accounts, the review password and every sign-in code
       onLine: (line) => say(`[backend] ${line}`),
+      // a stop while it starts ends it as well
+      onSpawn: (child) => void appStops.unshift(() => stopProcessGroup(child)),
     });
     const running = backend;
     void running.exited.then((code) => {

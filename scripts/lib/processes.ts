@@ -31,6 +31,8 @@ export interface StartBackendOptions {
   env?: Record<string, string>;
   /** Every line the backend prints but its ready line (codes, requests); dropped when not given. */
   onLine?: (line: string) => void;
+  /** Told of the process as soon as it runs, so that a stop while it starts can end it too. */
+  onSpawn?: (child: ChildProcess) => void;
   timeoutMs?: number;
 }
 
@@ -107,6 +109,7 @@ export async function spawnBackend(
       BACKEND_DATA: options.data,
     },
   });
+  options.onSpawn?.(child);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let ready = false;
   const stderrTail: string[] = [];
@@ -186,6 +189,8 @@ export interface NpmRun {
   exited: Promise<number | null>;
   /** Sends a signal to npm alone (as a supervisor does) or to its process group (as Ctrl-C does). */
   signal: (to: 'npm' | 'group', signal: NodeJS.Signals) => void;
+  /** Ends the run as Ctrl-C does, so that what it started goes too; SIGKILL only if that does not end it. */
+  stop: () => Promise<void>;
 }
 
 /** `npm run <script>` in a process group of its own, as a terminal or a supervisor starts it. */
@@ -212,17 +217,27 @@ export function runNpmScript(script: string, env: Record<string, string>): NpmRu
     );
   });
   ready.catch(() => undefined);
+  let ended = false;
+  void exited.then(() => (ended = true));
+  const signal = (to: 'npm' | 'group', name: NodeJS.Signals) => {
+    try {
+      process.kill(to === 'group' ? -child.pid! : child.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
   return {
     lines,
     stderr: () => stderr,
     ready,
     exited,
-    signal(to, signal) {
-      try {
-        process.kill(to === 'group' ? -child.pid! : child.pid!, signal);
-      } catch {
-        // already gone
-      }
+    signal,
+    async stop() {
+      if (ended) return;
+      signal('group', 'SIGINT');
+      const timer = setTimeout(() => signal('group', 'SIGKILL'), 30_000);
+      await exited;
+      clearTimeout(timer);
     },
   };
 }

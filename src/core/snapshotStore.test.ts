@@ -1,9 +1,11 @@
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 import { createMockLogger } from '@/testing/mockLogger';
 import { message, student as studentRow } from '@/testing/records';
+import { studentSnapshot } from '@/testing/studentBundles';
 
 import type { KeyValueStore } from './platform/keyValueStore';
 import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
+import { STUDENT_LIST_KEYS } from './studentLists';
 
 const student = studentRow({
   id: 's1',
@@ -15,20 +17,11 @@ const student = studentRow({
 });
 
 function snapshot(overrides: Partial<StudentSnapshot> = {}): StudentSnapshot {
-  return {
-    savedAt: '2026-03-01T10:00:00.000Z',
-    student,
-    appointments: [],
-    testAppointments: [],
-    checklist: [],
-    modules: [],
-    invoices: [],
-    videos: [],
-    activity: [],
+  return studentSnapshot(student, {
     messages: [message({ id: 'm1', title: 'Hej' })],
     appSettings: { call_phone: '11223344', sms_phone: '', privacy_policy_url: null },
     ...overrides,
-  };
+  });
 }
 
 function setup(store?: Partial<KeyValueStore>) {
@@ -49,14 +42,7 @@ describe('snapshot store', () => {
     expect(Object.keys(JSON.parse(text))).toEqual([
       'savedAt',
       'student',
-      'appointments',
-      'testAppointments',
-      'checklist',
-      'modules',
-      'invoices',
-      'videos',
-      'activity',
-      'messages',
+      ...STUDENT_LIST_KEYS,
       'appSettings',
     ]);
     expect(await snapshots.readSnapshot('u1')).toEqual(snapshot());
@@ -134,5 +120,26 @@ describe('snapshot store', () => {
     });
     await expect(snapshots.saveSnapshot('u1', snapshot())).rejects.toThrow('full');
     await expect(snapshots.clearSnapshot('u1')).resolves.toBeUndefined();
+  });
+
+  it('keeps the photo links last, with their expiry, and reads back only well-formed ones', async () => {
+    const { map, snapshots } = setup();
+    const profile = {
+      path: 's1/a.png',
+      url: 'https://signed/a?token=t',
+      expiresAt: '2026-03-01T11:00:00.000Z',
+    };
+    await snapshots.saveSnapshot('u1', snapshot({ photoLinks: { profile } }));
+    const stored = JSON.parse(map.get(snapshotKey('u1')) ?? '');
+    expect(Object.keys(stored).slice(-2)).toEqual(['appSettings', 'photoLinks']);
+    expect((await snapshots.readSnapshot('u1'))?.photoLinks).toEqual({ profile });
+
+    map.set(
+      snapshotKey('u1'),
+      JSON.stringify({ ...stored, photoLinks: { profile: { path: 's1/a.png', url: 42 }, completion: 'x' } }),
+    );
+    const read = await snapshots.readSnapshot('u1');
+    expect(read?.student).toEqual(student);
+    expect(read).not.toHaveProperty('photoLinks');
   });
 });

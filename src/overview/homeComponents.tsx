@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appointmentTypeLabel, formatTime, formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
+import { useDateFormats } from '@/core/useDateFormats';
 import { IconCircleRow, Pill } from '@/ui/components';
 import { HudLineIcon } from '@/ui/HudLineIcon';
 import { hyphenated, keepTogether } from '@/ui/text';
@@ -87,6 +88,8 @@ export interface AppointmentCardProps {
 }
 
 export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) {
+  // on the first view: the day and time come in the pass after the greeting, in a line already there
+  const datesReady = useDateFormats();
   if (!appointment) {
     return (
       <HudCard onPress={onPress} accessibilityLabel={cardName([EMPTY_TITLE, EMPTY_TEXT], OPEN_CALENDAR)}>
@@ -112,7 +115,9 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   }
   const gear = gearLabel(appointment);
   const type = appointmentTypeLabel(appointment.type);
-  const when = `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`;
+  const when = datesReady
+    ? `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`
+    : '\u00a0';
   const shown = ['Næste aftale', type, gear, when, appointment.location];
   return (
     <HudCard onPress={onPress} accessibilityLabel={cardName(shown, OPEN_CALENDAR)}>

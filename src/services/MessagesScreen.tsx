@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isUnread } from '@/core/derivations';
 import type { Id, Message } from '@/core/records';
 import { Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, TitleWithPill } from '@/ui/components';
 import { SideBySide, useWideLayout } from '@/ui/layout';
@@ -9,7 +10,7 @@ import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
-import { currentMessage, isUnread, previewBody } from './messages';
+import { currentMessage, previewBody } from './messages';
 
 const EMPTY_TITLE = 'Ingen beskeder endnu';
 const EMPTY_TEXT = 'Nye beskeder fra køreskolen vises her.';
