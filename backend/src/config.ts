@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Keys } from './context';
 import { damagedOpenMessage, DataFolderError, writeProblem } from './dataFolder';
 import { BACKEND_DIR, DEFAULT_DEADLINES } from './db';
+import { checkDatabaseUrl, DatabaseUrlError } from './pgWire';
 
 export interface Settings {
   port: number;
@@ -24,6 +25,8 @@ export interface Settings {
   publicUrl?: string;
   /** The database watchdog's deadline for one call, in seconds. */
   dbDeadlineSeconds: number;
+  /** A PostgreSQL server to run on (DATABASE_URL) instead of the embedded engine. */
+  databaseUrl?: string;
 }
 
 export class SettingsError extends Error {}
@@ -47,6 +50,20 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
   }
+  let databaseUrl: string | undefined;
+  if (env.DATABASE_URL?.trim()) {
+    try {
+      databaseUrl = checkDatabaseUrl(env.DATABASE_URL);
+    } catch (error) {
+      throw error instanceof DatabaseUrlError ? new SettingsError(error.message) : error;
+    }
+    // The server keeps the rows for good; stored files in memory would be gone at the next start.
+    if (data === ':memory:') {
+      throw new SettingsError(
+        'BACKEND_DATA=:memory: cannot go with DATABASE_URL: the server keeps its rows, so the stored files must be kept too. Set BACKEND_DATA to a folder.',
+      );
+    }
+  }
   const deadlineText = env.BACKEND_DB_DEADLINE_SECONDS?.trim() || String(DEFAULT_DEADLINES.callSeconds);
   const dbDeadlineSeconds = /^\d{1,4}(\.\d+)?$/.test(deadlineText) ? Number(deadlineText) : NaN;
   if (!(dbDeadlineSeconds > 0))
@@ -57,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: data === ':memory:' ? null : path.resolve(data),
     publicUrl,
     dbDeadlineSeconds,
+    databaseUrl,
   };
 }
 

@@ -16,7 +16,7 @@ import { before, describe, it } from 'node:test';
 import { CLEAN_STOP_FILE, FIRST_START_FILE } from './dataFolder';
 import { openDatabase } from './db';
 import { newDataDir, overwrite, run, snapshot, start, stop } from './mainTesting';
-import { clientFor } from './testing';
+import { clientFor, onlyOn } from './testing';
 
 const PAGE = 8192;
 
@@ -45,7 +45,10 @@ async function refused(dir: string, c: Pick<Case, 'message' | 'advice'>) {
   assert.equal(existsSync(path.join(dir, 'server.lock')), false);
 }
 
-describe('a data folder that holds a database', () => {
+// The embedded engine's folders; on a server the rows are not in the folder.
+const EMBEDDED = onlyOn('pglite', "the folder holds the embedded engine's files");
+
+describe('a data folder that holds a database', EMBEDDED, () => {
   let clean = '';
   /** Table name → file in the folder, as the clean stop recorded them. */
   const files = new Map<string, string>();
@@ -206,7 +209,7 @@ describe('a data folder that holds a database', () => {
   }
 });
 
-describe('a data folder without a database', () => {
+describe('a data folder without a database', EMBEDDED, () => {
   const CASES: { name: string; make: (dir: string) => void; message: RegExp; advice: RegExp }[] = [
     {
       name: 'only files of something else',
@@ -286,7 +289,7 @@ function unmount(dir: string) {
   execFileSync('umount', [dir], { stdio: 'pipe' });
 }
 
-describe('a data folder on a disk it cannot write', () => {
+describe('a data folder on a disk it cannot write', EMBEDDED, () => {
   it('is refused in plain words when the file system is read-only', async (t) => {
     const mounted = mountTmpfs('200m');
     if (typeof mounted === 'string') return t.skip(mounted);

@@ -122,9 +122,13 @@ function filesUnder(dir: string): string[] {
 /**
  * Looks at the data folder without writing anything and says whether a new database is made
  * there or an existing one is opened; throws a DataFolderError with what to do otherwise.
- * `keysFromEnv`: the three keys come from the environment, so keys.json is not needed.
+ * `keysFromEnv`: the three keys come from the environment, so keys.json is not needed; `onServer`:
+ * the rows live on a PostgreSQL server, not in the folder.
  */
-export function inspectDataFolder(dataDir: string, keysFromEnv: boolean): FolderKind {
+export function inspectDataFolder(
+  dataDir: string,
+  { keysFromEnv, onServer }: { keysFromEnv: boolean; onServer: boolean },
+): FolderKind {
   const names = (entries(dataDir) ?? []).filter((name) => !PASSING.test(name));
   const refuse = (problem: string, todo: string) => {
     throw new DataFolderError(`The backend will not start: ${problem} Nothing was changed. ${todo}`);
@@ -137,6 +141,17 @@ export function inspectDataFolder(dataDir: string, keysFromEnv: boolean): Folder
   }
   const pgdata = path.join(dataDir, PGDATA);
   const database = entries(pgdata);
+  if (onServer) {
+    // The rows are the server's: the folder holds keys and stored files only.
+    const foreign = names.filter((name) => !OWN.has(name)).sort();
+    if (foreign.length > 0) {
+      refuse(
+        `${dataDir} holds files that are not the local backend's (${foreign.slice(0, 5).join(', ')}).`,
+        'Set BACKEND_DATA to a folder of its own, or move those files out of it.',
+      );
+    }
+    return existsSync(path.join(dataDir, KEYS_FILE)) ? 'existing' : 'new';
+  }
   if (database === null || database.length === 0) {
     const foreign = names.filter((name) => !OWN.has(name)).sort();
     if (foreign.length > 0 || (names.includes(PGDATA) && database === null)) {

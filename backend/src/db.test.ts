@@ -12,13 +12,13 @@ import {
   sqlFiles,
   type SqlFile,
 } from './db';
-import { clientFor, startDiskBackend } from './testing';
+import { clientFor, emptyTestDatabase, onlyOn, startDiskBackend } from './testing';
 
 const file = (key: string, text: string): SqlFile => ({ key, file: key, text, checksum: text });
 
 describe('migrations', () => {
   it('applies each file once, in order, and records it', async () => {
-    const db = await openDatabase(null);
+    const db = await emptyTestDatabase();
     const files = [
       file('migrations/0001_a.sql', 'create table public.a (n int); insert into public.a values (1);'),
       file('migrations/0002_b.sql', 'insert into public.a values (2);'),
@@ -54,7 +54,7 @@ describe('migrations', () => {
   });
 
   it('names the failing file and leaves nothing of it behind', async () => {
-    const db = await openDatabase(null);
+    const db = await emptyTestDatabase();
     const files = [file('migrations/0001_bad.sql', 'create table public.half (n int); select nope;')];
     await assert.rejects(migrate(db, files), (error: Error) => {
       assert.ok(error instanceof MigrationError);
@@ -112,7 +112,7 @@ async function onceServed(send: () => Promise<Response>) {
   }
 }
 
-describe('when the database thread ends', () => {
+describe('when the database thread ends', onlyOn('pglite', 'a server has no thread of ours to end'), () => {
   // These end the process's one database thread, so they come last in this file.
   it('a database on disk is opened again: 503 with Retry-After meanwhile, then every acknowledged write is there', () =>
     onDisk({}, async ({ db, service, write }) => {

@@ -34,6 +34,26 @@ export interface Queryable {
 
 export type Tx = Queryable;
 
+/**
+ * What the backend asks of its database, whichever engine runs it: PGlite in a thread of this
+ * process (below, the default) or a PostgreSQL server through a pool (pgDatabase.ts).
+ */
+export interface Database extends Queryable {
+  /** False while the database cannot take requests (its thread starting again, or gone). */
+  readonly available: boolean;
+  /** Changes when the engine starts again; a request that spans a change failed because of it. */
+  readonly generation: number;
+  onLost(listener: (reason: Error) => void): void;
+  onRestart(listener: (reason: Error) => void): void;
+  transaction<T>(work: (tx: Tx) => Promise<T>, prelude?: { text: string; params: unknown[] }): Promise<T>;
+  batch(call: Omit<Batch, 'db'>): Promise<{ outcomes: Outcome[]; rolledBack: boolean }>;
+  /** Runs `work` (migrations, a seed, a check of every table) with the long deadline for its calls. */
+  withLongDeadline<T>(work: () => Promise<T>): Promise<T>;
+  /** A copy of the whole database (a test gets its own clone of a migrated template). */
+  clone(): Promise<Database>;
+  close(): Promise<void>;
+}
+
 // One database thread per process; every database of the process (a test's template and its
 // clones) lives there. When it ends, the next database opened gets a new one.
 let channel: WorkerChannel | undefined;
@@ -70,7 +90,7 @@ class Transaction implements Tx {
   private begun = false;
   private readonly generation: number;
   constructor(
-    private readonly db: Database,
+    private readonly db: PgliteDatabase,
     readonly id: number,
     private prelude: Statement['prelude'],
   ) {
@@ -112,7 +132,7 @@ export interface Deadlines {
   longSeconds: number;
 }
 
-export const DEFAULT_DEADLINES: Deadlines = { callSeconds: 15, longSeconds: 300 };
+export const DEFAULT_DEADLINES: Deadlines = { callSeconds: 20, longSeconds: 1800 };
 const LONG_CALLS = new Set(['open', 'clone', 'close']);
 
 /**
@@ -124,7 +144,7 @@ const LONG_CALLS = new Set(['open', 'clone', 'close']);
  * thread: what was committed is there, and nothing that was cut short is sent again. A
  * database in memory is gone with its thread; `onLost` hears of it.
  */
-export class Database implements Queryable {
+export class PgliteDatabase implements Database {
   private closed = false;
   /** Counts the threads this database has lived in; a transaction belongs to one of them. */
   generation = 0;
@@ -145,12 +165,12 @@ export class Database implements Queryable {
     this.watch();
   }
 
-  static async open(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
+  static async open(dataDir: string | null, options: OpenOptions = {}): Promise<PgliteDatabase> {
     const thread = databaseThread();
     const message = { kind: 'open', dataDir, durable: options.durable ?? true };
     const deadlines = { ...DEFAULT_DEADLINES, ...options.deadlines };
     const handle = await thread.call<number>(message, [], { deadlineMs: deadlines.longSeconds * 1000 });
-    return new Database(thread, handle, dataDir, message, deadlines);
+    return new PgliteDatabase(thread, handle, dataDir, message, deadlines);
   }
 
   /** Runs `work` (migrations, a seed, a check of every table) with the long deadline for its calls. */
@@ -302,7 +322,7 @@ export class Database implements Queryable {
 
   /** A copy of the whole database (a test gets its own clone of a migrated template). */
   async clone(): Promise<Database> {
-    return new Database(this.thread, await this.call<number>('clone', {}), null, {}, this.deadlines);
+    return new PgliteDatabase(this.thread, await this.call<number>('clone', {}), null, {}, this.deadlines);
   }
 
   async close() {
@@ -335,7 +355,7 @@ export interface OpenOptions {
 /** Opens the database in `dataDir` (made there when the folder is new or empty), or one in memory. */
 export async function openDatabase(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
   if (dataDir) checkDataFolder(dataDir);
-  return Database.open(dataDir, options);
+  return PgliteDatabase.open(dataDir, options);
 }
 
 /**

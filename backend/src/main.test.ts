@@ -2,14 +2,32 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { explainOpenFailure, processStart } from './config';
 import { newDataDir, run as runIn, start as startIn, stop, type Started } from './mainTesting';
-import { clientFor } from './testing';
+import { adminQuery, dropDatabase, quoteName, withDatabase } from './pgDatabase';
+import { clientFor, onlyOn, TEST_SERVER_URL } from './testing';
 
 const dataDir = newDataDir();
-const start = (env: Record<string, string> = {}) => startIn({ BACKEND_DATA: dataDir, ...env });
-const run = (env: Record<string, string>) => runIn({ BACKEND_DATA: dataDir, ...env });
+
+// On the server engine every backend of this file keeps its rows in one database of its own there.
+const serverDatabase = `backend_main_${process.pid}`;
+const serverEnv: Record<string, string> = {};
+before(async () => {
+  if (!TEST_SERVER_URL) return;
+  await adminQuery(TEST_SERVER_URL, `create database ${quoteName(serverDatabase)}`);
+  serverEnv.DATABASE_URL = withDatabase(TEST_SERVER_URL, serverDatabase);
+});
+after(async () => {
+  if (TEST_SERVER_URL) await dropDatabase(TEST_SERVER_URL, serverDatabase);
+});
+
+function run(env: Record<string, string>) {
+  const server = env.BACKEND_DATA === ':memory:' ? {} : serverEnv;
+  return runIn({ BACKEND_DATA: dataDir, ...server, ...env });
+}
+
+const start = (env: Record<string, string> = {}) => startIn({}, run(env));
 
 describe('npm run backend', () => {
   let firstKeys: Started['ready'];
@@ -184,7 +202,13 @@ describe('the data directory', () => {
     assert.deepEqual(readdirSync(path.join(dir, 'storage', 'staging')), []);
 
     assert.equal(statSync(dir).mode & 0o777, 0o700);
-    for (const file of ['keys.json', 'server.lock', path.join('pgdata', 'PG_VERSION')]) {
+    // On a server the rows are the server's; the folder holds keys, lock and stored files.
+    const own = [
+      'keys.json',
+      'server.lock',
+      serverEnv.DATABASE_URL ? 'storage' : path.join('pgdata', 'PG_VERSION'),
+    ];
+    for (const file of own) {
       assert.equal(statSync(path.join(dir, file)).mode & 0o077, 0, `${file} is for its owner only`);
     }
     assert.equal(await stop(second), 0);
@@ -192,7 +216,7 @@ describe('the data directory', () => {
 
   it(
     'ends on SIGTERM while its database thread hangs, gives the lock back, and opens the folder again',
-    { timeout: 60_000 },
+    { timeout: 60_000, ...onlyOn('pglite', 'a server has no thread of ours to hang') },
     async () => {
       const dir = newDataDir();
       const first = await start({ BACKEND_DATA: dir, BACKEND_TEST_HOOKS: 'hang-on-SIGUSR2' });
@@ -229,14 +253,15 @@ describe('the data directory', () => {
   it('gives the lock back and ends well when stopped while it starts, leaving no half-made database', async () => {
     for (const [name, when] of [
       ['the lock', 'server.lock'],
-      ['the new database', path.join('pgdata', 'PG_VERSION')],
+      ['the new database', serverEnv.DATABASE_URL ? 'keys.json' : path.join('pgdata', 'PG_VERSION')],
     ]) {
       const dir = newDataDir();
       const proc = run({ BACKEND_DATA: dir });
       while (!existsSync(path.join(dir, when))) await new Promise((resolve) => setTimeout(resolve, 20));
       proc.child.kill('SIGTERM');
       assert.equal(await proc.exited, 0, proc.output());
-      assert.deepEqual(readdirSync(dir), [], `stopped once ${name} was there`);
+      if (!serverEnv.DATABASE_URL) assert.deepEqual(readdirSync(dir), [], `stopped once ${name} was there`);
+      assert.equal(existsSync(path.join(dir, 'server.lock')), false);
     }
   });
 

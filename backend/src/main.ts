@@ -20,7 +20,9 @@ import {
   STORAGE,
   type FirstStart,
 } from './dataFolder';
-import { endDatabaseThread, MigrationError, openDatabase } from './db';
+import { endDatabaseThread, MigrationError, openDatabase, type Database } from './db';
+import { ServerDatabase } from './pgDatabase';
+import { checkSchemaFits, describeServer, SchemaMismatch } from './pgSetup';
 import { readyLine, startBackend } from './server';
 import { checkOnCopy, recordTableSizes, tableNames } from './tableCheck';
 import { REVIEW_EMAIL } from './setup';
@@ -69,20 +71,31 @@ async function main() {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   try {
-    const pgdata = dataDir ? path.join(dataDir, PGDATA) : null;
-    if (dataDir && pgdata) {
+    const server = settings.databaseUrl;
+    // On a server the rows live there; keys and stored files stay in the data folder.
+    const pgdata = dataDir && !server ? path.join(dataDir, PGDATA) : null;
+    if (dataDir) {
       // Nothing is written into the folder before it is known to be the backend's own and whole.
-      const kind = inspectDataFolder(dataDir, keysFromEnv(process.env));
-      if (kind === 'existing' && compareWithCleanStop(dataDir) === 'unknown') await checkOnCopy(pgdata);
-      if (kind === 'new') firstStart = beginFirstStart(dataDir, madeFolder);
+      const kind = inspectDataFolder(dataDir, { keysFromEnv: keysFromEnv(process.env), onServer: !!server });
+      if (pgdata && kind === 'existing' && compareWithCleanStop(dataDir) === 'unknown')
+        await checkOnCopy(pgdata);
+      if (pgdata && kind === 'new') firstStart = beginFirstStart(dataDir, madeFolder);
       ownerOnlyFolder(dataDir);
     }
     const loaded = loadKeys(dataDir, process.env);
     const deadlines = { callSeconds: settings.dbDeadlineSeconds };
-    const db = await openDatabase(pgdata, { deadlines }).catch((error: unknown) => {
-      throw new OpenError(explainOpenFailure(error, pgdata));
-    });
-    if (dataDir) forgetCleanStop(dataDir);
+    let db: Database;
+    if (server) {
+      db = await ServerDatabase.open(server, { log: (line) => log.warn(line) }).catch((error: unknown) => {
+        throw new OpenError(error instanceof Error ? error.message : String(error));
+      });
+      await checkSchemaFits(db, describeServer(server));
+    } else {
+      db = await openDatabase(pgdata, { deadlines }).catch((error: unknown) => {
+        throw new OpenError(explainOpenFailure(error, pgdata));
+      });
+    }
+    if (pgdata && dataDir) forgetCleanStop(dataDir);
     const blobs = dataDir ? new DiskBlobs(path.join(dataDir, STORAGE)) : new MemoryBlobs();
     const running = await startBackend({
       db,
@@ -112,7 +125,7 @@ async function main() {
           db.close().then(() => (closed = true)),
           STOP_DATABASE_MS,
         );
-        if (closed && dataDir) {
+        if (closed && pgdata && dataDir) {
           try {
             recordCleanStop(dataDir, names);
           } catch (error) {
@@ -143,7 +156,7 @@ async function main() {
     const { keys } = loaded;
     console.log(readyLine(running.url, keys));
     const lines = [
-      `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'})${running.seeded ? ', demo school seeded' : ''}`,
+      `Local backend at ${running.url} (data: ${settings.dataDir ?? 'in memory'}${server ? `, database ${describeServer(server)}` : ''})${running.seeded ? ', demo school seeded' : ''}`,
       running.mediaOrigin !== running.url ? `Media addresses use ${running.mediaOrigin}` : '',
       'Demo accounts (sign in with an e-mail code):',
       ...DEMO_ACCOUNTS.map(([email, what]) => `  ${email.padEnd(26)} ${what}`),
@@ -172,6 +185,7 @@ main().catch((error: unknown) => {
     error instanceof LockError ||
     error instanceof MigrationError ||
     error instanceof DataFolderError ||
+    error instanceof SchemaMismatch ||
     error instanceof OpenError;
   console.error(known ? (error as Error).message : `The local backend could not start: ${String(error)}`);
   process.exit(1);

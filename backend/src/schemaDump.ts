@@ -3,7 +3,7 @@
 // longer matches the migrations. Read it to see what is; the migrations say how it came to be.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BACKEND_DIR, migrate, openDatabase, type Database } from './db';
+import { BACKEND_DIR, migrate, openDatabase, type Database, type Queryable } from './db';
 
 export const SCHEMA_FILE = path.join(BACKEND_DIR, 'schema.sql');
 
@@ -12,7 +12,7 @@ const APP_SCHEMAS = ['public', 'private'];
 const PLATFORM_SCHEMAS = ['auth', 'storage'];
 const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
-async function lines(db: Database, sql: string, params: unknown[] = []): Promise<string[]> {
+async function lines(db: Queryable, sql: string, params: unknown[] = []): Promise<string[]> {
   const { rows } = await db.query<{ line: string }>(sql, params);
   return rows.map((row) => row.line);
 }
@@ -21,7 +21,7 @@ function section(title: string, body: string[]) {
   return body.length === 0 ? '' : `-- ${title}\n\n${body.join('\n\n')}\n`;
 }
 
-export async function dumpSchema(db: Database): Promise<string> {
+export async function dumpSchema(db: Queryable): Promise<string> {
   // Postgres 18 also lists NOT NULL as constraints (contype 'n'); the column line says it already.
   const tables = await lines(
     db,
@@ -145,14 +145,60 @@ export async function dumpSchema(db: Database): Promise<string> {
     .join('\n');
 }
 
-/** Migrates a new database in memory and dumps it. */
-export async function currentSchema(): Promise<string> {
-  const db = await openDatabase(null);
+/**
+ * The schema text as objects: each statement under the first line that names it, its text with
+ * the spacing folded. Versions of Postgres write some things differently (up to 15 a view's
+ * columns carry their table's alias: `m.id`), so a view's aliases are left out too.
+ */
+export function schemaObjects(text: string): Map<string, string> {
+  const objects = new Map<string, string>();
+  const items = text
+    .split(/\n\s*\n/)
+    .flatMap((item) => (item.startsWith('-- bucket') ? item.split('\n') : [item]))
+    .map((item) => item.trim())
+    .filter((item) => item && !/^--(?! bucket)/.test(item));
+  for (const item of items) {
+    const [first] = item.split('\n');
+    let body = item.replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ \)/g, ')');
+    if (first.startsWith('create view ')) {
+      const aliases = [...body.matchAll(/\b(?:from|join) [\w."]+ (?:as )?([a-z_][a-z0-9_]*)\b/gi)]
+        .map((match) => match[1])
+        .filter(
+          (alias) => !/^(where|on|join|left|right|inner|full|cross|group|order|limit|union)$/i.test(alias),
+        );
+      for (const alias of aliases) body = body.replace(new RegExp(`\\b${alias}\\.(?=[a-z_"])`, 'g'), '');
+    }
+    objects.set(first.trim(), body);
+  }
+  return objects;
+}
+
+/** What differs in meaning between two schema texts: objects missing, added or changed. */
+export function schemaDifferences(kept: string, current: string): string[] {
+  const before = schemaObjects(kept);
+  const after = schemaObjects(current);
+  const out: string[] = [];
+  for (const [name, text] of after) {
+    if (!before.has(name)) out.push(`not in the file: ${name}`);
+    else if (before.get(name) !== text)
+      out.push(`changed: ${name}\n  file: ${before.get(name)}\n  now:  ${text}`);
+  }
+  for (const name of before.keys()) if (!after.has(name)) out.push(`gone: ${name}`);
+  return out;
+}
+
+/** Migrates a new database (by default the embedded engine's, in memory) and dumps it. */
+export async function currentSchema(
+  open: () => Promise<Database> = () => openDatabase(null),
+): Promise<string> {
+  const db = await open();
   try {
     await migrate(db);
-    // Every name written out in full, whatever the session's search path.
-    await db.exec(`set search_path = ''`);
-    return await dumpSchema(db);
+    return await db.transaction(async (tx) => {
+      // Every name written out in full, whatever the session's search path.
+      await tx.exec(`set local search_path = ''`);
+      return dumpSchema(tx);
+    });
   } finally {
     await db.close();
   }

@@ -9,9 +9,28 @@ import { generateKeys } from './config';
 import type { Keys } from './context';
 import { openDatabase, type Database, type OpenOptions } from './db';
 import type { OutboxEntry } from './outbox';
+import { freshServerDatabase } from './pgDatabase';
 import { startBackend, type RunningBackend, type StartOptions } from './server';
 import { prepareDatabase } from './setup';
 import { MemoryBlobs } from './storage/blobs';
+
+/**
+ * The PostgreSQL server the tests run on (a superuser's connection string; `npm run test:backend`
+ * starts a throw-away one), or unset for the embedded engine. Tests make and drop databases there.
+ */
+export const TEST_SERVER_URL = process.env.BACKEND_TEST_DATABASE_URL?.trim() || undefined;
+export type Engine = 'pglite' | 'postgres';
+export const TEST_ENGINE: Engine = TEST_SERVER_URL ? 'postgres' : 'pglite';
+
+/** A new, empty database on the engine under test. */
+export function emptyTestDatabase(): Promise<Database> {
+  return TEST_SERVER_URL ? freshServerDatabase(TEST_SERVER_URL) : openDatabase(null);
+}
+
+/** For a test that only one engine can run: it is skipped on the other, saying why. */
+export function onlyOn(engine: Engine, why: string): { skip: string | false } {
+  return { skip: TEST_ENGINE === engine ? false : `${engine} only: ${why}` };
+}
 
 interface Template {
   db: Database;
@@ -23,7 +42,7 @@ let template: Promise<Template> | undefined;
 
 function buildTemplate(): Promise<Template> {
   template ??= (async () => {
-    const db = await openDatabase(null);
+    const db = await emptyTestDatabase();
     const blobs = new MemoryBlobs();
     const keys = generateKeys();
     await prepareDatabase(db, blobs, {
@@ -80,6 +99,19 @@ export interface TestBackendOptions {
   log?: (line: string) => void;
   limits?: StartOptions['limits'];
   connections?: StartOptions['connections'];
+}
+
+/** Serves `db` on a free loopback port, set up as a new start would (migrated, seeded), quietly. */
+export function serveDatabase(db: Database, keys: Keys): Promise<RunningBackend> {
+  return startBackend({
+    db,
+    blobs: new MemoryBlobs(),
+    keys,
+    host: '127.0.0.1',
+    port: 0,
+    log: () => undefined,
+    prepare: 'full',
+  });
 }
 
 export function clientFor(url: string, key: string): SupabaseClient {

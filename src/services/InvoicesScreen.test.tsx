@@ -4,7 +4,7 @@ import type { Invoice } from '@/core/records';
 import { createFakeBackend, renderWithBackend } from '@/testing/fakeBackend';
 
 import { openInvoicePdf } from './invoices';
-import { InvoicesScreen } from './InvoicesScreen';
+import { InvoicesScreen, pdfButtonLabel } from './InvoicesScreen';
 
 jest.mock('./invoices', () => ({
   ...jest.requireActual('./invoices'),
@@ -59,5 +59,17 @@ describe('InvoicesScreen', () => {
     expect(buttons).toHaveLength(3);
     await fireEvent.press(buttons[1]);
     expect(openInvoicePdf).toHaveBeenCalledWith(backend, second);
+  });
+});
+
+describe('the PDF button while the PDF is on its way', () => {
+  it.each([
+    [undefined, 'Vis PDF'],
+    [{ received: 0, total: null }, 'Henter PDF…'],
+    [{ received: 4096, total: null }, 'Henter PDF…'],
+    [{ received: 419, total: 1000 }, 'Henter PDF… 41 %'],
+    [{ received: 1200, total: 1000 }, 'Henter PDF… 100 %'],
+  ])('%p → %p', (progress, label) => {
+    expect(pdfButtonLabel(progress)).toBe(label);
   });
 });

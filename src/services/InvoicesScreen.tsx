@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '@/core/backendContext';
@@ -8,7 +9,7 @@ import { ScreenPage } from '@/ui/ScreenPage';
 import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
-import { openInvoicePdf, paymentPill } from './invoices';
+import { openInvoicePdf, paymentPill, pdfProgressOf, watchPdfOpens, type PdfProgress } from './invoices';
 import { pageStyles } from './pageStyles';
 
 export interface InvoicesScreenProps {
@@ -32,8 +33,16 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
   );
 }
 
+/** The button's label while the PDF is on its way: how much of it has come, when the server says its size. */
+export function pdfButtonLabel(progress: PdfProgress | undefined): string {
+  if (!progress) return 'Vis PDF';
+  if (!progress.total) return 'Henter PDF…';
+  return `Henter PDF… ${Math.min(100, Math.floor((progress.received * 100) / progress.total))} %`;
+}
+
 function InvoiceCard({ invoice }: { invoice: Invoice }) {
   const backend = useBackend();
+  const progress = useSyncExternalStore(watchPdfOpens, () => pdfProgressOf(invoice.id));
   const pill = paymentPill(invoice);
   const amount = typeof invoice.amount_cents === 'number' ? unbroken(formatAmount(invoice.amount_cents)) : '';
   const fakturadato = `Fakturadato: ${keepTogether(formatDateOnly(invoice.invoice_date))}`;
@@ -51,7 +60,7 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
         </View>
       </IconCircleRow>
       <Button
-        label="Vis PDF"
+        label={pdfButtonLabel(progress)}
         onPress={() => void openInvoicePdf(backend, invoice)}
         style={pageStyles.buttonGap}
       />

@@ -7,7 +7,16 @@ import { deferred } from '@/testing/deferred';
 import { failed, ok, setUpServicesTest } from '@/testing/fakeBackend';
 import { invoice as invoiceRow } from '@/testing/records';
 
-import { BLOCKED_TAB_TEXTS, openInvoicePdf, paymentPill, pdfFileName } from './invoices';
+import {
+  BLOCKED_TAB_TEXTS,
+  openInvoicePdf,
+  paymentPill,
+  PDF_BUSY_TEXTS,
+  PDF_DEADLINE_MS,
+  pdfFileName,
+  pdfProgressOf,
+  watchPdfOpens,
+} from './invoices';
 
 jest.mock('@/core/platform/alert', () => ({ showAlert: jest.fn() }));
 const mockTab = { opened: true, show: jest.fn(async (_url: string) => undefined), close: jest.fn() };
@@ -72,7 +81,10 @@ describe('openInvoicePdf', () => {
   it('signs for 120 s, downloads into the cache file and previews it with the title', async () => {
     await openInvoicePdf(t.client, invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledWith('s1/faktura-1001.pdf', 120);
-    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-1.pdf');
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-1.pdf', {
+      signal: expect.any(AbortSignal),
+      onProgress: expect.any(Function),
+    });
     expect(previewDocument).toHaveBeenCalledWith('file:///cache/durezeva-faktura-inv-1.pdf', {
       title: 'Faktura 1001',
       mimeType: 'application/pdf',
@@ -155,18 +167,20 @@ describe('openInvoicePdf', () => {
     );
   });
 
-  it('ignores a second press while the same invoice is opening, and opens it again afterwards', async () => {
+  it('says so at a second press while the same invoice is opening, and opens it again afterwards', async () => {
     const link = deferred<Result<string>>();
     t.backend.signInvoiceUrl.mockReturnValueOnce(link.promise);
     const first = openInvoicePdf(t.client, invoice);
     await openInvoicePdf(t.client, invoice);
     expect(t.backend.signInvoiceUrl).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(PDF_BUSY_TEXTS.title, PDF_BUSY_TEXTS.message);
+    jest.mocked(showAlert).mockClear();
     // nor does it open a second empty tab
     expect(reserveInAppBrowser).toHaveBeenCalledTimes(1);
 
     // Another invoice is not held up.
     await openInvoicePdf(t.client, { ...invoice, id: 'inv-2' });
-    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-2.pdf');
+    expect(downloadToCache).toHaveBeenCalledWith(LINK, 'durezeva-faktura-inv-2.pdf', expect.anything());
 
     link.resolve(ok(LINK));
     await first;
@@ -180,5 +194,72 @@ describe('openInvoicePdf', () => {
     await openInvoicePdf(t.client, invoice);
     await openInvoicePdf(t.client, invoice);
     expect(previewDocument).toHaveBeenCalledTimes(1);
+  });
+  it('gives up after the deadline on a server that trickles bytes, and frees the invoice for another press', async () => {
+    jest.useFakeTimers();
+    try {
+      let aborted = false;
+      const trickle = jest.fn();
+      jest.mocked(downloadToCache).mockImplementationOnce(
+        (_url, _name, options) =>
+          new Promise<string>((_resolve, reject) => {
+            // a byte a second, forever, until the download is aborted
+            let received = 0;
+            const drip = setInterval(() => {
+              received += 1;
+              trickle(received);
+              options?.onProgress?.(received, 10_000_000);
+            }, 1000);
+            options?.signal?.addEventListener('abort', () => {
+              aborted = true;
+              clearInterval(drip);
+              reject(new Error('Download aborted'));
+            });
+          }),
+      );
+      const opening = openInvoicePdf(t.client, invoice);
+      await jest.advanceTimersByTimeAsync(PDF_DEADLINE_MS - 1000);
+      expect(trickle).toHaveBeenCalled();
+      expect(aborted).toBe(false);
+      // drawn again only per whole percent: 59 bytes of 10 MB are still the first
+      expect(pdfProgressOf('inv-1')).toEqual({ received: 1, total: 10_000_000 });
+      await jest.advanceTimersByTimeAsync(1000);
+      await opening;
+      expect(aborted).toBe(true);
+      expectFailureAlert();
+      expect(t.warn).toHaveBeenCalledWith(
+        'PDF preview failed',
+        expect.objectContaining({ message: 'The PDF did not arrive within 60 s' }),
+      );
+      expect(pdfProgressOf('inv-1')).toBeUndefined();
+      expect(previewDocument).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tells its watchers how far the download has come, per whole percent', async () => {
+    const progress = deferred<string>();
+    let report: ((received: number, total: number | null) => void) | undefined;
+    jest.mocked(downloadToCache).mockImplementationOnce((_url, _name, options) => {
+      report = options?.onProgress;
+      return progress.promise;
+    });
+    const seen: unknown[] = [];
+    const stop = watchPdfOpens(() => seen.push(pdfProgressOf('inv-1')));
+    const opening = openInvoicePdf(t.client, invoice);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    report!(100, 1000);
+    report!(105, 1000);
+    report!(500, 1000);
+    progress.resolve('file:///cache/durezeva-faktura-inv-1.pdf');
+    await opening;
+    stop();
+    expect(seen).toEqual([
+      { received: 0, total: null },
+      { received: 100, total: 1000 },
+      { received: 500, total: 1000 },
+      undefined,
+    ]);
   });
 });

@@ -9,7 +9,14 @@ import type { Invoice } from '@/core/records';
 import { consoleLogger } from '@/core/runtime';
 
 export const PDF_LINK_SECONDS = 120;
+/** The whole open, link and download: a server that trickles bytes never holds the invoice for longer. */
+export const PDF_DEADLINE_MS = 60_000;
 const PDF_MIME = 'application/pdf';
+
+export const PDF_BUSY_TEXTS = {
+  title: 'Fakturaen hentes allerede',
+  message: 'Vent et øjeblik – PDF’en åbner, så snart den er hentet.',
+};
 
 export interface PaymentPill {
   text: string;
@@ -32,19 +39,59 @@ export function pdfFileName(invoiceId: string): string {
   return `durezeva-faktura-${safe}.pdf`;
 }
 
-// File names being opened right now; both presses would write the same cache file.
-const opening = new Set<string>();
+/** How far an open has come: the bytes of the PDF received, and its size when the server names it. */
+export interface PdfProgress {
+  received: number;
+  total: number | null;
+}
+
+// Opens running right now, by cache file; both presses would write the same file. Kept outside the screen: an
+// open goes on when the screen closes, and the screen shown again shows it still running.
+const opening = new Map<string, PdfProgress>();
+const watchers = new Set<() => void>();
+const announce = () => watchers.forEach((watcher) => watcher());
+
+export function watchPdfOpens(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** The running open of this invoice's PDF, or undefined; the same object until it moves on. */
+export function pdfProgressOf(invoiceId: string): PdfProgress | undefined {
+  return opening.get(pdfFileName(invoiceId));
+}
+
+function moved(fileName: string, received: number, total: number | null): void {
+  const last = opening.get(fileName);
+  if (!last) return;
+  // a screen redrawn per whole percent (or per 64 kB when the size is unknown), not per packet
+  const step = (value: number) => (total ? Math.floor((value * 100) / total) : Math.floor(value / 65_536));
+  if (last.total === total && step(last.received) === step(received)) return;
+  opening.set(fileName, { received, total });
+  announce();
+}
+
+function timedOut(): Error {
+  return new Error(`The PDF did not arrive within ${PDF_DEADLINE_MS / 1000} s`);
+}
 
 async function openPdf(
   backend: BackendClient,
   invoice: Invoice,
   fileName: string,
   tab: BrowserTab,
+  signal: AbortSignal,
 ): Promise<void> {
   if (typeof invoice.file_path !== 'string' || invoice.file_path === '') throw new Error('Ingen PDF-adresse');
   const link = unwrap(await backend.signInvoiceUrl(invoice.file_path, PDF_LINK_SECONDS));
+  if (signal.aborted) throw timedOut();
   if (!link) throw new Error('Ingen PDF-adresse');
-  const fileUri = await downloadToCache(link, fileName);
+  const fileUri = await downloadToCache(link, fileName, {
+    signal,
+    onProgress: (received, total) => moved(fileName, received, total),
+  }).catch((error: unknown) => {
+    throw signal.aborted ? timedOut() : error;
+  });
   // Without an app that views PDFs the signed link (not the file) goes to the in-app browser.
   const shown = await previewDocument(fileUri, { title: invoice.title, mimeType: PDF_MIME });
   if (shown) tab.close();
@@ -79,15 +126,23 @@ function failed(error: unknown): void {
  */
 export async function openInvoicePdf(backend: BackendClient, invoice: Invoice): Promise<void> {
   const fileName = pdfFileName(invoice.id);
-  if (opening.has(fileName)) return;
-  opening.add(fileName);
+  if (opening.has(fileName)) {
+    showAlert(PDF_BUSY_TEXTS.title, PDF_BUSY_TEXTS.message);
+    return;
+  }
+  opening.set(fileName, { received: 0, total: null });
+  announce();
   const tab = reserveInAppBrowser('Henter fakturaen…');
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), PDF_DEADLINE_MS);
   try {
-    await openPdf(backend, invoice, fileName, tab);
+    await openPdf(backend, invoice, fileName, tab, deadline.signal);
   } catch (error) {
     tab.close();
     failed(error);
   } finally {
+    clearTimeout(timer);
     opening.delete(fileName);
+    announce();
   }
 }

@@ -1,11 +1,12 @@
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useLayoutEffect, type ComponentProps } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { Platform, View } from 'react-native';
 
 import { appStateSource } from '@/core/platform/appState';
 import type { ProgressSample } from '@/core/studentData';
 
 import { createDirectTracker } from './directTracking';
+import { useBackLeavesFullscreen } from './fullscreenBack';
 import { frameStyles } from './playerFrame';
 import { useLatest } from './useLatest';
 
@@ -40,6 +41,9 @@ export function DirectVideo({ url, startAt, onProgress }: DirectVideoProps) {
     setTimeUpdates(created, 5);
   });
   const onProgressRef = useLatest(onProgress);
+  const view = useRef<VideoView>(null);
+  const [fullscreen, setFullscreen] = useState(false);
+  useBackLeavesFullscreen(fullscreen, () => void view.current?.exitFullscreen().catch(() => undefined));
 
   // A layout effect, so that leaving the player samples in its cleanup while the player can still be read
   // (it is released after the layout cleanups).
@@ -84,6 +88,7 @@ export function DirectVideo({ url, startAt, onProgress }: DirectVideoProps) {
   return (
     <View style={frameStyles.frame} testID="direct-player">
       <VideoView
+        ref={view}
         testID="direct-video-view"
         // expo-video's web typings want its web player class; the hook hands back the shared type.
         player={player as ComponentProps<typeof VideoView>['player']}
@@ -92,6 +97,8 @@ export function DirectVideo({ url, startAt, onProgress }: DirectVideoProps) {
         contentFit="contain"
         fullscreenOptions={{ enable: true }}
         allowsPictureInPicture
+        onFullscreenEnter={() => setFullscreen(true)}
+        onFullscreenExit={() => setFullscreen(false)}
       />
     </View>
   );

@@ -4,6 +4,7 @@ import { useVideoPlayer } from 'expo-video';
 import { openInAppBrowser } from '@/core/platform/inAppBrowser';
 import type { Video, VideoActivity } from '@/core/records';
 import { video as videoRow } from '@/testing/records';
+import { injectedScript } from '@/testing/webViewMock';
 
 import { VideoPlayerScreen, type VideoPlayerScreenProps } from './VideoPlayerScreen';
 
@@ -11,17 +12,7 @@ let mockSchoolWebOrigin = 'https://www.koreskole.example';
 jest.mock('@/core/config', () => ({
   getConfig: () => ({ schoolWebOrigin: mockSchoolWebOrigin }),
 }));
-// A web view whose page the test can be asked to run script in.
-const mockInjectJavaScript = jest.fn();
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    WebView: React.forwardRef(function WebView(props: object, ref) {
-      React.useImperativeHandle(ref, () => ({ injectJavaScript: mockInjectJavaScript }));
-      return React.createElement('WebView', props);
-    }),
-  };
-});
+jest.mock('react-native-webview', () => jest.requireActual('@/testing/webViewMock'));
 // The app's foreground and background, driven by the test.
 const mockAppStateListeners = new Set<(foreground: boolean) => void>();
 jest.mock('@/core/platform/appState', () => ({
@@ -74,7 +65,7 @@ const messageEvent = (data: string, url = 'https://www.koreskole.example/') => (
 let player: ReturnType<typeof fakePlayer>;
 beforeEach(() => {
   mockSchoolWebOrigin = 'https://www.koreskole.example';
-  mockInjectJavaScript.mockClear();
+  injectedScript.mockClear();
   player = fakePlayer();
   jest.mocked(useVideoPlayer).mockImplementation((_source, setup) => {
     setup?.(player as never);
@@ -354,9 +345,9 @@ describe('the embedded player', () => {
   it('asks the page for a sample when the app goes to the background', async () => {
     await render(playerScreen());
     await act(() => mockAppStateListeners.forEach((listener) => listener(true)));
-    expect(mockInjectJavaScript).not.toHaveBeenCalled();
+    expect(injectedScript).not.toHaveBeenCalled();
     await act(() => mockAppStateListeners.forEach((listener) => listener(false)));
-    expect(mockInjectJavaScript).toHaveBeenCalledWith('window.takeSample && window.takeSample(); true;');
+    expect(injectedScript).toHaveBeenCalledWith('window.takeSample && window.takeSample(); true;');
   });
 
   describe('that cannot start', () => {

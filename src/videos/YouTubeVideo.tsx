@@ -4,6 +4,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { appStateSource } from '@/core/platform/appState';
 
+import { useBackLeavesFullscreen } from './fullscreenBack';
 import { frameStyles } from './playerFrame';
 import {
   PlayerWaiting,
@@ -17,6 +18,7 @@ export type { YouTubeVideoProps } from './youtubeShared';
 
 // The page samples on its own when it is hidden, but a web view need not tell it that the app went away.
 const TAKE_SAMPLE = 'window.takeSample && window.takeSample(); true;';
+const LEAVE_FULLSCREEN = 'window.leaveFullscreen && window.leaveFullscreen(); true;';
 
 /**
  * Whether a message comes from the generated page: the web view names the sender by its origin (or, on
@@ -33,6 +35,9 @@ export function YouTubeVideo({ videoId, originalUrl, startAt, onProgress }: YouT
   const page = useYouTubePage(videoId, startAt);
   const session = usePlayerPageSession(startAt, onProgress);
   const webView = useRef<WebView>(null);
+  useBackLeavesFullscreen(session.fullscreen && !session.failed, () =>
+    webView.current?.injectJavaScript(LEAVE_FULLSCREEN),
+  );
 
   useEffect(
     () =>

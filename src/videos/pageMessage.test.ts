@@ -60,6 +60,11 @@ describe('readPageMessage: the other messages', () => {
     ['{"kind":"ready"}', { kind: 'ready' }],
     ['{"kind":"shown"}', { kind: 'shown' }],
     ['{"kind":"failure","code":150}', { kind: 'failure' }],
+    ['{"kind":"fullscreen","on":true}', { kind: 'fullscreen', on: true }],
+    ['{"kind":"fullscreen","on":false}', { kind: 'fullscreen', on: false }],
+    // only the value true means full screen
+    ['{"kind":"fullscreen","on":"yes"}', { kind: 'fullscreen', on: false }],
+    ['{"kind":"fullscreen"}', { kind: 'fullscreen', on: false }],
     ['{"kind":"Ready"}', null],
     ['{"kind":["ready"]}', null],
   ])('%s', (text, expected) => {

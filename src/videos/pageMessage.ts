@@ -11,7 +11,8 @@ export type PageMessage =
   | { kind: 'progress'; sample: ProgressSample; playing: boolean }
   | { kind: 'ready' }
   | { kind: 'shown' }
-  | { kind: 'failure' };
+  | { kind: 'failure' }
+  | { kind: 'fullscreen'; on: boolean };
 
 // A number, or a text that reads as one; anything else counts as 0.
 function wholeSeconds(value: unknown): number {
@@ -38,6 +39,7 @@ export function readPageMessage(text: unknown): PageMessage | null {
   if (message.kind === 'ready' || message.kind === 'shown' || message.kind === 'failure') {
     return { kind: message.kind };
   }
+  if (message.kind === 'fullscreen') return { kind: 'fullscreen', on: message.on === true };
   if (message.kind !== 'progress') return null;
   const durationSeconds = wholeSeconds(message.duration);
   if (durationSeconds <= 0) return null;

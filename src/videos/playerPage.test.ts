@@ -225,6 +225,29 @@ describe('sampling in the page', () => {
     expect(page.take()).toEqual([progress(2, 2, 60, true)]);
   });
 
+  it('says when the player enters and leaves full screen, and leaves it when the app asks', () => {
+    const page = loadPage();
+    page.apiReady();
+    const document = page.document as typeof page.document & {
+      fullscreenElement: object | null;
+      exitFullscreen: jest.Mock;
+    };
+    document.exitFullscreen = jest.fn();
+    const leave = page.context.leaveFullscreen as () => void;
+    document.fullscreenElement = null;
+    leave();
+    expect(document.exitFullscreen).not.toHaveBeenCalled();
+
+    document.fullscreenElement = { tagName: 'IFRAME' };
+    page.page.listeners.fullscreenchange();
+    expect(page.take()).toEqual([{ kind: 'fullscreen', on: true }]);
+    leave();
+    expect(document.exitFullscreen).toHaveBeenCalledTimes(1);
+    document.fullscreenElement = null;
+    page.page.listeners.fullscreenchange();
+    expect(page.take()).toEqual([{ kind: 'fullscreen', on: false }]);
+  });
+
   it('posts the JSON text in key order to the parent window when there is no bridge', () => {
     const page = loadPage({ bridge: false });
     page.apiReady();

@@ -46,8 +46,9 @@ export function asciiOrigin(value: string): string {
  * 1 playing, 0 ended), samples every 5 s, on every state change, at the end, when the page is hidden and
  * when the app asks (takeSample, on going to the background), and posts each sample as the JSON text
  * {"kind":"progress","delta","position","duration","playing"}, "playing" being the state from then on.
- * It also posts {"kind":"ready"} once the player script has loaded, and {"kind":"failure"} when that
- * script cannot be loaded or the player reports an error.
+ * It also posts {"kind":"ready"} once the player script has loaded, {"kind":"failure"} when that
+ * script cannot be loaded or the player reports an error, and {"kind":"fullscreen","on"} when the player
+ * enters or leaves full screen (leaveFullscreen, asked by the app at the back button, leaves it).
  * It posts through the WebView bridge on the phone and to the parent window in the web build.
  *
  * The script is the same for every video (its parameters are read from a JSON element of the page), so that
@@ -134,6 +135,21 @@ export const PLAYER_PAGE_SCRIPT = `(function () {
     }
   };
   window.takeSample = function () { sample(); };
+  function fullscreenElement() {
+    return document.fullscreenElement || document.webkitFullscreenElement || null;
+  }
+  function fullscreenChanged() {
+    post({ kind: "fullscreen", on: fullscreenElement() !== null });
+  }
+  document.addEventListener("fullscreenchange", fullscreenChanged);
+  document.addEventListener("webkitfullscreenchange", fullscreenChanged);
+  window.leaveFullscreen = function () {
+    try {
+      if (!fullscreenElement()) return;
+      if (document.exitFullscreen) document.exitFullscreen();
+      else if (document.webkitExitFullscreen) document.webkitExitFullscreen();
+    } catch (e) {}
+  };
   // The player script failing to load reaches the window as an error event of its element.
   window.addEventListener("error", function (event) {
     if (event && event.target && event.target.tagName === "SCRIPT") fail();

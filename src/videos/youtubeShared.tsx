@@ -66,6 +66,7 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
   const ready = useRef(false);
   // drawn: the waiting look stays over the frame until the player answers
   const [answered, setAnswered] = useState(false);
+  const [fullscreen, setFullscreen] = useState(false);
 
   // A player that failed played nothing since it last said otherwise: its last interval is not credited.
   const fail = useCallback(() => {
@@ -94,6 +95,7 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
       if (message?.kind === 'ready') ready.current = true;
       else if (message?.kind === 'shown') setAnswered(true);
       else if (message?.kind === 'failure') fail();
+      else if (message?.kind === 'fullscreen') setFullscreen(message.on);
       else if (message) {
         // a player that reports its playing has answered, whether or not it said so first
         setAnswered(true);
@@ -103,7 +105,7 @@ export function usePlayerPageSession(startAt: number, onProgress: (sample: Progr
     },
     [tracker, onProgressRef, fail],
   );
-  return { failed, answered, fail, receive };
+  return { failed, answered, fullscreen, fail, receive };
 }
 
 /** Over the frame until the player answers: a quiet spinner and what is on its way, never a black box. */

@@ -158,6 +158,9 @@ async function requestCode(c: Context, backend: Backend) {
   const outcome = await backend.db.transaction(async (tx) => {
     const user = await userByEmail(tx, email, now);
     if (!user) return 'unknown' as const;
+    // On a server, requests run side by side: one address's code requests take turns here, so
+    // the interval and the hourly count hold for a burst too.
+    await tx.query(`select 1 from auth.users where id = $1 for update`, [user.id]);
     // Every code mailed counts, used up or not: otherwise wrong guesses would lift the interval
     // and let anyone who knows an address flood its inbox.
     const sent = await tx.query<{ last_at: Date | null; in_hour: number }>(
@@ -205,7 +208,8 @@ async function verifyCode(c: Context, backend: Backend) {
     const found = await tx.query<{ id: string; code_hash: string; failed_tries: number }>(
       `select id, code_hash, failed_tries from auth.one_time_codes
        where user_id = $1 and used_at is null and expires_at > $2 and failed_tries < $3
-       order by created_at desc limit 1`,
+       order by created_at desc limit 1
+       for update`,
       [user.id, now, CODE_TRIES],
     );
     const code = found.rows[0];
@@ -272,7 +276,8 @@ async function refreshGrant(c: Context, backend: Backend) {
     }>(
       `select t.id, t.session_id, t.user_id, t.revoked, s.revoked_at is not null as ended
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
-       where t.token_hash = $1`,
+       where t.token_hash = $1
+       for update of t`,
       [sha256(token)],
     );
     const row = found.rows[0];

@@ -3,8 +3,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../testing';
 
-// A probe table and functions of our own, open to anon, so that every operator and shape can
-// be checked against known rows.
+// A probe table and functions of our own, granted to anon (nothing is granted by default), so
+// that every operator and shape can be checked against known rows.
 const PROBE = `
   drop table if exists public.probe cascade;
   create table public.probe (
@@ -20,6 +20,9 @@ const PROBE = `
     $$ select * from public.probe where id = p_id $$;
   create or replace function public.probe_fail(p_message text) returns void language plpgsql as
     $$ begin raise exception '%', p_message; end $$;
+  grant all on public.probe to anon, service_role;
+  grant execute on function public.probe_touch(integer), public.probe_above(integer), public.probe_sum(integer, integer),
+    public.probe_one(integer), public.probe_fail(text) to anon, service_role;
   insert into public.probe (id, name, score, tag, flag) values
     (1, 'Anna', 10, 'a,b', true),
     (2, 'Bo', 20, 'plain', false),

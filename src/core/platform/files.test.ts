@@ -8,6 +8,13 @@ jest.mock('expo-file-system', () => {
     uri: string;
     contentUri: string;
     static downloadFileAsync = jest.fn();
+    static written = new Set<string>();
+    get exists() {
+      return MockFile.written.has(this.uri);
+    }
+    delete() {
+      MockFile.written.delete(this.uri);
+    }
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
       this.contentUri = this.uri.replace('file:///cache', 'content://app.cache');
@@ -34,6 +41,44 @@ describe('downloadToCache', () => {
         idempotent: true,
       },
     );
+  });
+
+  it('passes progress on, with an unknown size as null', async () => {
+    download.mockImplementation(async (_url, target, options) => {
+      options?.onProgress?.({ bytesWritten: 10, totalBytes: 100 });
+      options?.onProgress?.({ bytesWritten: 20, totalBytes: -1 });
+      return target as File;
+    });
+    const onProgress = jest.fn();
+    await downloadToCache(LINK, 'a.pdf', { onProgress });
+    expect(onProgress.mock.calls).toEqual([
+      [10, 100],
+      [20, null],
+    ]);
+  });
+
+  it.each([
+    ['aborted', 'Download aborted', true],
+    ['failing', 'Download failed: connection reset', false],
+  ])('removes what a download wrote when it is %s', async (_case, message, abort) => {
+    const controller = new AbortController();
+    const written = (File as unknown as { written: Set<string> }).written;
+    download.mockImplementation(async (_url, target) => {
+      written.add((target as File).uri);
+      if (abort) controller.abort();
+      throw new Error('connection reset');
+    });
+    await expect(downloadToCache(LINK, 'b.pdf', { signal: controller.signal })).rejects.toThrow(message);
+    expect(written.has('file:///cache/b.pdf')).toBe(false);
+  });
+
+  it('does not start a download that is already aborted', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(downloadToCache(LINK, 'c.pdf', { signal: controller.signal })).rejects.toThrow(
+      'Download aborted',
+    );
+    expect(download).not.toHaveBeenCalled();
   });
 
   it.each(['../secret.pdf', 'a/b.pdf', '.hidden', ''])('refuses the file name %p', async (name) => {

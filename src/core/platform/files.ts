@@ -8,6 +8,13 @@ export interface PreviewOptions {
   mimeType: string;
 }
 
+export interface DownloadOptions {
+  /** Ends the download; the promise then rejects and no partial file is left behind. */
+  signal?: AbortSignal;
+  /** Bytes written so far, and the whole size when the server names it. */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
 // Only a bare file name may reach the cache directory.
 function assertPlainFileName(fileName: string): void {
   if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(fileName) || fileName.includes('..')) {
@@ -19,15 +26,42 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Downloads into the app's cache, replacing a file of the same name; resolves the file's URI. */
-export async function downloadToCache(url: string, fileName: string): Promise<string> {
-  assertPlainFileName(fileName);
+// A file the download left half written would be previewed (or found) as the invoice next time.
+function removePartial(target: File): void {
   try {
-    const file = await File.downloadFileAsync(url, new File(Paths.cache, fileName), {
+    if (target.exists) target.delete();
+  } catch {
+    // nothing there, or already gone
+  }
+}
+
+/**
+ * Downloads into the app's cache, replacing a file of the same name; resolves the file's URI. A download that
+ * fails or is aborted removes what it had written.
+ */
+export async function downloadToCache(
+  url: string,
+  fileName: string,
+  { signal, onProgress }: DownloadOptions = {},
+): Promise<string> {
+  assertPlainFileName(fileName);
+  const target = new File(Paths.cache, fileName);
+  try {
+    if (signal?.aborted) throw new Error('aborted');
+    const file = await File.downloadFileAsync(url, target, {
       idempotent: true,
+      ...(signal ? { signal } : null),
+      ...(onProgress
+        ? {
+            onProgress: ({ bytesWritten, totalBytes }: { bytesWritten: number; totalBytes: number }) =>
+              onProgress(bytesWritten, totalBytes > 0 ? totalBytes : null),
+          }
+        : null),
     });
     return file.uri;
   } catch (error) {
+    removePartial(target);
+    if (signal?.aborted) throw new Error('Download aborted');
     // The native message may quote the address, and a signed link must not reach the logs.
     throw new Error(`Download failed: ${messageOf(error).split(url).join('<link>')}`);
   }

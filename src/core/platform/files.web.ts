@@ -5,7 +5,16 @@ export interface PreviewOptions {
   mimeType: string;
 }
 
-export async function downloadToCache(url: string, _fileName: string): Promise<string> {
+export interface DownloadOptions {
+  signal?: AbortSignal;
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+export async function downloadToCache(
+  url: string,
+  _fileName: string,
+  _options: DownloadOptions = {},
+): Promise<string> {
   return url;
 }
 
