@@ -130,7 +130,7 @@ describe('a data folder that holds a database', EMBEDDED, () => {
       damage: (_, pgdata) => writeFileSync(path.join(pgdata, 'PG_VERSION'), '17\n'),
       message:
         /pgdata holds a database of PostgreSQL 17, made by an earlier version of this backend; it now runs PostgreSQL 18, which cannot open it\./,
-      advice: /For the demo school, run `npm run reset`/,
+      advice: /For the demo school, run `npm run reset`.*To keep its data, run `npm run data:upgrade`/,
     },
     {
       name: 'the write-ahead log removed',

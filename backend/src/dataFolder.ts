@@ -86,7 +86,7 @@ function olderMajorMessage(dir: string, major: string) {
     `${dir} holds a database of PostgreSQL ${major}, made by an earlier version of this backend; it now runs PostgreSQL ${PG_MAJOR}, which cannot open it.`,
     'Nothing was changed.',
     'For the demo school, run `npm run reset` (keeps keys.json) and start again.',
-    `To keep its data, leave the folder as it is and start the earlier version of the backend on it.`,
+    `To keep its data, run \`npm run data:upgrade\`: it copies the data into a new PostgreSQL ${PG_MAJOR} database and keeps the old folder beside it, unopened.`,
   ].join(' ');
 }
 
