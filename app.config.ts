@@ -195,7 +195,11 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env, projectRoot: 
       ],
       'expo-web-browser',
     ],
-    extra: { settings },
+    // The push project is the Expo (EAS) project: EAS builds find it here.
+    extra: {
+      settings,
+      ...(settings.pushProjectId?.trim() ? { eas: { projectId: settings.pushProjectId.trim() } } : null),
+    },
   });
 }
 

@@ -5,6 +5,8 @@
 
 create schema if not exists private;
 
+create schema if not exists student_lists;
+
 -- Tables
 
 create table private.watch_clock (
@@ -582,8 +584,8 @@ CREATE OR REPLACE FUNCTION public.my_student_bundle(p_now timestamp with time zo
 AS $function$
 declare
   v_students json;
-  v_student_id uuid;
-  v_now timestamptz := coalesce(p_now, now());
+  v_reads text;
+  v_answer json;
 begin
   select coalesce(json_agg(s), '[]'::json) into v_students
   from public.students s
@@ -595,50 +597,17 @@ begin
   if json_array_length(v_students) > 1 then
     raise exception 'More than one student row belongs to this user' using errcode = '21000';
   end if;
-  v_student_id := (v_students -> 0 ->> 'id')::uuid;
 
-  return json_build_object(
-    'student', v_students -> 0,
-    'appointments', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.appointments a
-        where a.student_id = v_student_id and a.end_at >= v_now
-        order by a.start_at asc) t),
-    'test_appointments', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.appointments a
-        where a.student_id = v_student_id and a.type in ('theory_test', 'practical_test')
-        order by a.start_at desc) t),
-    'checklist', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.student_checklist c
-        where c.student_id = v_student_id
-        order by c.sort_order asc) t),
-    'checklist_content', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.checklist_content c order by c.sort_order asc) t),
-    'modules', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.module_content m order by m.module_number asc) t),
-    'invoices', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.invoices i
-        where i.student_id = v_student_id
-        order by i.invoice_date desc) t),
-    'videos', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.videos v where v.active order by v.sort_order asc) t),
-    'video_activity', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.video_activity a where a.student_id = v_student_id) t),
-    'messages', (
-      select coalesce(json_agg(t), '[]'::json) from (
-        select * from public.my_messages m order by m.created_at desc) t),
-    'app_settings', (
-      select to_json(t) from (
-        select s.call_phone, s.sms_phone, s.privacy_policy_url
-        from public.app_settings s where s.id = 1) t)
-  );
+  -- json_build_object takes at most 100 arguments: room for 49 reads beside the student.
+  select string_agg(format('%L, student_lists.%I($1, $2)', p.proname, p.proname), ', ' order by p.proname)
+  into v_reads
+  from pg_catalog.pg_proc p
+  where p.pronamespace = 'student_lists'::regnamespace;
+
+  execute format('select json_build_object(%L, $3%s)', 'student', coalesce(', ' || v_reads, ''))
+  into v_answer
+  using (v_students -> 0 ->> 'id')::uuid, coalesce(p_now, now()), v_students -> 0;
+  return v_answer;
 end
 $function$
 ;
@@ -753,6 +722,145 @@ begin
   where c.student_id = v_student;
 
   return v_row;
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.app_settings(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select to_json(t) from (
+    select s.call_phone, s.sms_phone, s.privacy_policy_url
+    from public.app_settings s where s.id = 1) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.appointments(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.appointments a
+    where a.student_id = p_student_id and a.end_at >= p_now
+    order by a.start_at asc) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.checklist(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.student_checklist c
+    where c.student_id = p_student_id
+    order by c.sort_order asc) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.checklist_content(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.checklist_content c order by c.sort_order asc) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.invoices(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.invoices i
+    where i.student_id = p_student_id
+    order by i.invoice_date desc) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.messages(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.my_messages m order by m.created_at desc) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.modules(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.module_content m order by m.module_number asc) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.test_appointments(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.appointments a
+    where a.student_id = p_student_id and a.type in ('theory_test', 'practical_test')
+    order by a.start_at desc) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.video_activity(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.video_activity a where a.student_id = p_student_id) t);
+end
+$function$
+;
+
+CREATE OR REPLACE FUNCTION student_lists.videos(p_student_id uuid, p_now timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return (select coalesce(json_agg(t), '[]'::json) from (
+    select * from public.videos v where v.active order by v.sort_order asc) t);
 end
 $function$
 ;
@@ -931,6 +1039,46 @@ grant execute on function public.update_my_video_progress(p_video_id uuid, p_wat
 
 grant execute on function public.update_my_video_progress(p_video_id uuid, p_watched_delta integer, p_position_seconds integer, p_duration_seconds integer) to service_role;
 
+grant execute on function student_lists.app_settings(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.app_settings(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.appointments(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.appointments(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.checklist(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.checklist(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.checklist_content(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.checklist_content(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.invoices(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.invoices(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.messages(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.messages(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.modules(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.modules(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.test_appointments(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.test_appointments(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.video_activity(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.video_activity(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
+grant execute on function student_lists.videos(p_student_id uuid, p_now timestamp with time zone) to authenticated;
+
+grant execute on function student_lists.videos(p_student_id uuid, p_now timestamp with time zone) to service_role;
+
 grant insert (active, expo_push_token, last_seen_at, platform, student_id) on public.devices to authenticated;
 
 grant insert (last_login_at, last_seen_at, student_id, updated_at) on public.student_presence to authenticated;
@@ -970,6 +1118,18 @@ grant select on public.videos to authenticated;
 grant update (active, expo_push_token, last_seen_at, platform, student_id) on public.devices to authenticated;
 
 grant update (last_login_at, last_seen_at, student_id, updated_at) on public.student_presence to authenticated;
+
+grant usage on schema private to authenticated;
+
+grant usage on schema public to anon;
+
+grant usage on schema public to authenticated;
+
+grant usage on schema public to service_role;
+
+grant usage on schema student_lists to authenticated;
+
+grant usage on schema student_lists to service_role;
 
 -- Storage buckets
 

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';
 
 import { demoAccounts, expect, test } from './harness/fixtures';
+import { PROCEDURES, rpcPath } from '../src/core/wireNames';
 
 // Requests that never answer: each ends at its deadline (15 s) as a request without a network would. The
 // page's clock is the test's, so the deadline passes at once.
@@ -60,7 +61,7 @@ test('a load that never answers: the snapshot stays, and the offline banner come
     .toBe(true);
 
   await page.clock.install();
-  const { reached } = await neverAnswer(page, /\/rest\/v1\/rpc\/my_student_bundle/);
+  const { reached } = await neverAnswer(page, new RegExp(`${rpcPath(PROCEDURES.studentBundle)}$`));
   await page.reload();
   await reached;
   await expect(page.getByRole('tablist')).toBeVisible();

@@ -6,6 +6,7 @@ import { writePng } from '../backend/seed/png';
 import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtures';
 import { withSingleReads } from './harness/singleReads';
 import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';
+import { PROCEDURES, rpcPath } from '../src/core/wireNames';
 
 // The app under faults of the backend: an outage in the middle of a session, one table answering errors,
 // and a refused photo change. Tests share this file's backend and put back whatever they change.
@@ -121,8 +122,8 @@ test.describe('one table answering errors', () => {
       warns: true,
     },
     {
-      name: 'my_student_bundle',
-      address: /\/rest\/v1\/rpc\/my_student_bundle$/,
+      name: PROCEDURES.studentBundle,
+      address: new RegExp(`${rpcPath(PROCEDURES.studentBundle)}$`),
       answer: internal,
       singleReads: false,
       warns: false,
@@ -188,7 +189,7 @@ test.describe('a profile photo change that the backend refuses', () => {
     {
       status: 403,
       code: '42501',
-      message: 'permission denied for function set_my_profile_photo',
+      message: `permission denied for function ${PROCEDURES.setProfilePhoto}`,
       shown: 'Du har ikke lov til at gemme billedet. Log ud og ind igen, og prøv igen.',
     },
   ];
@@ -213,7 +214,7 @@ test.describe('a profile photo change that the backend refuses', () => {
       const objectsBefore = await objectsOf();
 
       await signInWithCode(page, demoAccounts.activeFlow);
-      await page.route('**/rest/v1/rpc/set_my_profile_photo', postgrestError(status, code, message));
+      await page.route(`**${rpcPath(PROCEDURES.setProfilePhoto)}`, postgrestError(status, code, message));
       const uploads: number[] = [];
       page.on('response', (response) => {
         const request = response.request();

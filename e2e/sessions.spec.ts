@@ -8,6 +8,7 @@ import { SNAPSHOT_KEY_PREFIX } from '../src/core/snapshotStore';
 // Sessions that never strand a student: sign-out in every state, a session the backend ended, a refresh
 // whose answer is lost, one student after another on the same browser, and the code step across a reload.
 const SESSION_KEY = /^sb-.+-auth-token$/;
+const REFRESH_URL = /\/auth\/v1\/token\?grant_type=refresh_token/;
 
 const signInScreen = (page: Page) => page.getByRole('heading', { name: 'Log ind' });
 const banner = (page: Page) => page.getByText(/^Offline – viser senest opdaterede oplysninger/);
@@ -210,6 +211,36 @@ test.describe('a refresh whose answer is lost', () => {
     await page.getByRole('tab', { name: 'Hjem' }).click();
     await expect(banner(page)).toHaveCount(0);
     await expect(signInScreen(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a page between the app and the auth server', () => {
+  test('a captive portal\'s HTML 400 keeps the session under the banner; "Prøv igen" then gets through', async ({
+    page,
+    signInWithCode,
+  }) => {
+    await signInWithCode(page, demoAccounts.practicalPassed);
+    await waitForSnapshot(page);
+    const before = await sessionEntry(page);
+    await ageStoredToken(page, -600);
+    await page.route(REFRESH_URL, (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'text/html',
+        body: '<html><body><h1>Log ind på gæstenettet</h1></body></html>',
+      }),
+    );
+    await page.reload();
+    await expect(banner(page)).toBeVisible({ timeout: 20_000 });
+    await expect(signInScreen(page)).toHaveCount(0);
+    expect((await sessionEntry(page))?.session.refresh_token).toBe(before!.session.refresh_token);
+
+    // signed in to the network at last: the next try refreshes, and the fresh data take the banner away
+    await page.unroute(REFRESH_URL);
+    await page.getByRole('button', { name: 'Prøv at opdatere igen' }).click();
+    await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
+    expect((await sessionEntry(page))?.session.refresh_token).not.toBe(before!.session.refresh_token);
+    await expect(page.getByRole('tablist')).toBeVisible();
   });
 });
 

@@ -3,6 +3,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../backend/seed/demo';
 
 import { demoAccounts, expect, test, type BackendFixture } from './harness/fixtures';
+import { PROCEDURES, rpcPath } from '../src/core/wireNames';
 
 const MATHILDE = DEMO_STUDENT_IDS.mathilde;
 
@@ -37,7 +38,7 @@ async function activityOf(
 function recordSamples(page: Page) {
   const deltas: number[] = [];
   page.on('request', (request: Request) => {
-    if (request.method() === 'POST' && request.url().includes('/rest/v1/rpc/update_my_video_progress')) {
+    if (request.method() === 'POST' && request.url().includes(rpcPath(PROCEDURES.updateVideoProgress))) {
       deltas.push(Number((request.postDataJSON() as { p_watched_delta: number }).p_watched_delta));
     }
   });
@@ -298,7 +299,7 @@ test('a direct video loses nothing to an 11 s network cut or to leaving in the m
   const videoId = DEMO_VIDEO_IDS.spejlOgBlinklys;
   const before = await activityOf(backend, videoId, SOFIE);
   let offline = false;
-  await page.route('**/rest/v1/rpc/update_my_video_progress', (route) =>
+  await page.route(`**${rpcPath(PROCEDURES.updateVideoProgress)}`, (route) =>
     offline ? route.abort('internetdisconnected') : route.continue(),
   );
   await signInWithCode(page, demoAccounts.activeFlow);

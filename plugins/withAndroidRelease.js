@@ -33,9 +33,14 @@ if (durezevaRelease && !durezevaOnEas) {
     }
 }
 if (durezevaRelease) {
-    tasks.matching { it.name == 'createExpoConfig' }.configureEach {
-        environment('APP_RELEASE', '1')
-        environment('APP_CONFIG_READER', 'gradle')
+    // expo-constants registers the read in its own project
+    rootProject.allprojects { other ->
+        other.tasks.withType(Exec).configureEach { task ->
+            if (task.name == 'createExpoConfig') {
+                task.environment('APP_RELEASE', '1')
+                task.environment('APP_CONFIG_READER', 'gradle')
+            }
+        }
     }
 }
 `;

@@ -168,7 +168,11 @@ describe('the generated Android project', { concurrency: true }, () => {
       assert.match(guard, /taskNames\.any \{ it\.toLowerCase\(\)\.contains\('release'\) \}/);
       assert.match(guard, /throw new GradleException\("Release build refused: set /);
       // and Gradle's own read of the app config reads for a release, so it refuses without the settings
-      assert.match(guard, /createExpoConfig[\s\S]*environment\('APP_RELEASE', '1'\)/);
+      // (expo-constants registers that read in its own Gradle project, so the guard reaches every project)
+      assert.match(
+        guard,
+        /rootProject\.allprojects[\s\S]*withType\(Exec\)\.configureEach[\s\S]*'createExpoConfig'[\s\S]*environment\('APP_RELEASE', '1'\)/,
+      );
     }
   });
 

@@ -47,6 +47,7 @@ describe('app.config', () => {
     const release = configWith({ ...SETTINGS, APP_RELEASE: '1' });
     assert.equal((release.extra?.settings as { backendUrl: string }).backendUrl, SETTINGS.APP_BACKEND_URL);
     assert.equal(release.android?.googleServicesFile, undefined);
+    assert.equal(release.extra?.eas, undefined);
     const local = configWith({ ...SETTINGS, APP_BACKEND_URL: 'http://127.0.0.1:54321' });
     assert.equal((local.extra?.settings as { backendUrl: string }).backendUrl, 'http://127.0.0.1:54321');
   });
@@ -70,6 +71,8 @@ describe('app.config', () => {
         dir,
       );
       assert.equal(config.android?.googleServicesFile, path.join(dir, 'google-services.json'));
+      // the push project is the EAS project the build belongs to
+      assert.deepEqual(config.extra?.eas, { projectId: RELEASE_SETTINGS.APP_PUSH_PROJECT_ID });
     });
 
     const bad: [string, string, RegExp][] = [

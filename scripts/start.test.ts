@@ -1,45 +1,22 @@
-// `npm start` as a newcomer meets it: the ready line, Ctrl-C or SIGTERM stopping the app and the backend
-// together (exit 0), and a clear one-line message, never a stack trace, for a port it cannot have.
+// `npm start` as a newcomer and a supervisor meet it: the ready line, Ctrl-C or SIGTERM (to npm itself or to
+// its process group) stopping the app and the backend before npm exits 0, the same ports free at once for
+// the next start, and a clear one-line message, never a stack trace, for a port it cannot have.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 
-import { freePort } from './lib/processes';
+import { freePort, runNpmScript, type NpmRun } from './lib/processes';
 
-const root = path.resolve(__dirname, '..');
+const DEMO_ACCOUNTS = [
+  'mathilde@example.dk',
+  'oliver@example.dk',
+  'sofie@example.dk',
+  'ingen.adgang@example.dk',
+  'review@example.dk',
+];
 
-interface Run {
-  lines: string[];
-  stderr: () => string;
-  ready: Promise<{ app: string; backend: string }>;
-  exited: Promise<number | null>;
-  kill: (signal: NodeJS.Signals) => void;
-}
-
-function start(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('scripts', 'start.ts')], {
-    cwd: root,
-    env: { ...process.env, BACKEND_DATA: ':memory:', REVIEW_PASSWORD: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const ready = new Promise<{ app: string; backend: string }>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      lines.push(line);
-      if (line.startsWith('{"event":"ready"')) resolve(JSON.parse(line) as { app: string; backend: string });
-    });
-    void exited.then((code) =>
-      reject(new Error(`npm start ended (${code}) before it was ready:\n${stderr}`)),
-    );
-  });
-  return { lines, stderr: () => stderr, ready, exited, kill: (signal) => child.kill(signal) };
-}
+const start = (env: Record<string, string>): NpmRun =>
+  runNpmScript('start', { BACKEND_DATA: ':memory:', REVIEW_PASSWORD: '', ...env });
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -59,24 +36,59 @@ function occupy(port: number): Promise<net.Server> {
 }
 
 describe('npm start', () => {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    it(`stops the app and the backend on ${signal} and exits 0`, { timeout: 180_000 }, async (t) => {
+  it(
+    'stops for Ctrl-C and SIGTERM, to npm or its group: all gone before npm exits 0, the ports free at once',
+    { timeout: 400_000 },
+    async (t) => {
+      const ports = { APP_PORT: String(await freePort()), BACKEND_PORT: String(await freePort()) };
+      const cases: ['npm' | 'group', NodeJS.Signals][] = [
+        ['group', 'SIGINT'], // Ctrl-C in a terminal
+        ['npm', 'SIGTERM'], // a supervisor stopping the service
+        ['group', 'SIGTERM'],
+        ['npm', 'SIGINT'],
+      ];
+      for (const [to, signal] of cases) {
+        // each start takes the ports the one before has just given back
+        const run = start(ports);
+        // a failed check must not leave the stack running
+        t.after(() => run.stop());
+        const { app, backend } = await run.ready;
+        assert.ok(await answers(app));
+        assert.ok(await answers(`${backend}/auth/v1/settings`));
+
+        run.signal(to, signal);
+        assert.equal(await run.exited, 0, `${signal} to ${to}`);
+        assert.equal(await answers(app), false, `the app is gone when npm exits (${signal} to ${to})`);
+        assert.equal(await answers(`${backend}/auth/v1/settings`), false, 'so is the backend');
+        assert.ok(run.lines.includes(`Stopping (${signal})…`));
+      }
+    },
+  );
+
+  it(
+    'shows each demo account once, and the service key of an in-memory school',
+    { timeout: 180_000 },
+    async (t) => {
       const run = start({ APP_PORT: String(await freePort()), BACKEND_PORT: String(await freePort()) });
-      // a failed check must not leave the stack running
-      t.after(() => run.kill('SIGKILL'));
-      const { app, backend } = await run.ready;
-      assert.ok(await answers(app));
-      assert.ok(await answers(`${backend}/auth/v1/settings`));
+      t.after(() => run.stop());
+      const { backend } = await run.ready;
+      for (const email of DEMO_ACCOUNTS) {
+        assert.equal(run.lines.filter((line) => line.includes(email)).length, 1, email);
+      }
       // an in-memory school's review password is made now and printed by the backend
       assert.ok(run.lines.some((line) => /^\[backend\] +review password \(made now\): \S+/.test(line)));
-      assert.ok(run.lines.some((line) => /review@example\.dk .*\(printed by the backend above\)/.test(line)));
-
-      run.kill(signal);
+      const key = run.lines
+        .map((line) => /service key of this in-memory start: (\S+)\)/.exec(line)?.[1])
+        .find(Boolean);
+      assert.ok(key, 'the service key is shown');
+      const outbox = await fetch(`${backend}/__dev/outbox?email=mathilde@example.dk`, {
+        headers: { apikey: key },
+      });
+      assert.equal(outbox.status, 200);
+      run.signal('group', 'SIGINT');
       assert.equal(await run.exited, 0);
-      assert.equal(await answers(app), false);
-      assert.equal(await answers(`${backend}/auth/v1/settings`), false);
-    });
-  }
+    },
+  );
 
   it('ends with one clear line when a port cannot be had', { timeout: 60_000 }, async () => {
     const busy = await freePort();

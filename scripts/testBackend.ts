@@ -42,8 +42,8 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-// A test file on the embedded engine is a process with its own database (~700 MB); on the server
-// it is far smaller. Both runs go at once, the embedded one kept within the memory.
+// A test file on the embedded engine is a process with its own database (~700 MB): keep the number
+// at once within the memory. On the server it is far smaller.
 const cores = Math.max(1, os.cpus().length - 1);
 const byMemory = Math.floor(os.totalmem() / (1.5 * 1024 ** 3));
 const concurrency: Record<Engine, number> = {
@@ -90,7 +90,7 @@ process.on('SIGTERM', () => stopAll(143));
 async function main() {
   const embeddedEnv = { ...process.env };
   delete embeddedEnv.BACKEND_TEST_DATABASE_URL;
-  const passes = engines.map(async (engine) => {
+  const pass = async (engine: Engine) => {
     if (engine === 'pglite') return runPass(engine, embeddedEnv);
     try {
       cluster = await startCluster();
@@ -106,16 +106,14 @@ async function main() {
       cluster.stop();
       cluster = undefined;
     }
-  });
+  };
   let failed = false;
-  // Each run's summary in one piece, as it finishes.
-  await Promise.all(
-    passes.map(async (pass) => {
-      const { code, output } = await pass;
-      process.stdout.write(output);
-      if (code !== 0) failed = true;
-    }),
-  );
+  // One engine after the other: at once, the two would starve each other on a busy machine.
+  for (const engine of engines) {
+    const { code, output } = await pass(engine);
+    process.stdout.write(output);
+    if (code !== 0) failed = true;
+  }
   process.exit(failed ? 1 : 0);
 }
 

@@ -1,23 +1,17 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authError, authRoutes } from './auth/routes';
 import { resolveCaller, type CallerProblem } from './auth/caller';
 import { sameSecret } from './auth/tokens';
 import type { Backend, Caller } from './context';
 import { DatabaseUnavailable } from './db';
+import { BodyTooLarge, clientGone, compressResponses, incomingOf, limitBody, MAX_BODY_BYTES } from './http';
 import { backendLogger } from './log';
 import { mediaHandler } from './media';
-import { RestError } from './rest/errors';
+import { isDiskFull, RestError } from './rest/errors';
 import { restErrorResponse, restRoutes } from './rest/routes';
-import { storageError, storageRoutes, STORAGE_MOUNT } from './storage/routes';
-
-const MB = 1024 * 1024;
-/** REST and auth bodies: the app's largest is a row of a few hundred bytes. */
-export const MAX_BODY_BYTES = MB;
-/** Uploads: the largest bucket limit (profile photos, 5 MB) and room for a form's framing. */
-export const MAX_UPLOAD_BYTES = 6 * MB;
+import { MAX_UPLOAD_BYTES, storageError, storageRoutes, STORAGE_MOUNT } from './storage/routes';
 
 type Env = { Variables: { caller: Caller } };
 
@@ -43,8 +37,6 @@ const REST_PROBLEMS: Record<CallerProblem, RestError> = {
 
 function tooLarge(c: Context) {
   const path = c.req.path;
-  // The rest of the body is never read, so this connection cannot carry another request.
-  c.header('Connection', 'close');
   if (path.startsWith(STORAGE_MOUNT)) {
     return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
   }
@@ -73,9 +65,30 @@ function unavailable(c: Context, error?: DatabaseUnavailable) {
   );
 }
 
+/** The disk is full: said so on every route, in the shape of its API. */
+function diskFull(c: Context) {
+  const path = c.req.path;
+  if (path.startsWith(STORAGE_MOUNT)) {
+    return storageError(c, 507, 'Insufficient Storage', 'The disk holding the stored files is full');
+  }
+  if (path.startsWith('/auth/v1')) return authError(c, 507, 'insufficient_storage', 'The disk is full');
+  return restErrorResponse(c, new RestError(507, '53100', 'The disk holding the database is full'));
+}
+
 export function createApp(backend: Backend, ready: Promise<void> = Promise.resolve()) {
   const app = new Hono<Env>();
   const log = backendLogger(backend.log);
+  // An answer sent before the request's body has all come (refused unread, or cut off): the
+  // rest of it is dropped and the connection closed after the answer, never used again.
+  app.use('*', async (c, next) => {
+    await next();
+    const incoming = incomingOf(c);
+    if (incoming && !incoming.complete) c.res.headers.set('Connection', 'close');
+  });
+  // The APIs' JSON; stored files and media go as they are (ranges, pictures, video).
+  const compressed = compressResponses();
+  app.use('/rest/v1/*', compressed);
+  app.use('/auth/v1/*', compressed);
   // Requests that arrive while the database is still being prepared wait for it.
   app.use('*', async (c, next) => {
     await ready;
@@ -119,9 +132,14 @@ export function createApp(backend: Backend, ready: Promise<void> = Promise.resol
       maxAge: 86400,
     }),
   );
-  const uploadLimit = bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: tooLarge });
-  const bodyLimited = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
-  app.use('*', (c, next) => (c.req.path.startsWith(STORAGE_MOUNT) ? uploadLimit : bodyLimited)(c, next));
+  // Storage reads its bodies itself, as they arrive and to its own limits; this is only the
+  // declared length, checked before anything is read.
+  const bodyLimited = limitBody(MAX_BODY_BYTES, tooLarge);
+  app.use('*', async (c, next) => {
+    if (!c.req.path.startsWith(STORAGE_MOUNT)) return bodyLimited(c, next);
+    if (Number(c.req.header('content-length')) > MAX_UPLOAD_BYTES) return tooLarge(c);
+    await next();
+  });
 
   const restCaller: MiddlewareHandler<Env> = async (c, next) => {
     const result = await resolveCaller(backend, c.req.header('apikey'), c.req.header('authorization'));
@@ -163,6 +181,12 @@ export function createApp(backend: Backend, ready: Promise<void> = Promise.resol
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
     if (error instanceof DatabaseUnavailable) return unavailable(c, error);
+    if (error instanceof BodyTooLarge) return tooLarge(c);
+    if (isDiskFull(error)) return diskFull(c);
+    if (clientGone(c, error)) {
+      log.debug(`Request ended by the client: ${c.req.method} ${c.req.path}`);
+      return c.json({ message: 'The request ended before its body' }, 400);
+    }
     log.error(`Request failed: ${c.req.method} ${c.req.path}`, error);
     return c.json({ message: 'The local backend could not complete the request' }, 500);
   });

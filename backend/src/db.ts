@@ -412,7 +412,7 @@ interface ReadJob {
 }
 
 /**
- * Read-only requests of one caller that arrive together (the app issues its ten load reads at
+ * Read-only requests of one caller that arrive together (the app issues its load's reads at
  * once) share one read-only transaction with that caller's role and claims, sent to the
  * database thread as one batch. Under READ COMMITTED every statement takes its own snapshot,
  * so each read sees exactly what it would have seen alone; only the transaction's setup is

@@ -1,8 +1,11 @@
 // The connection layer: what one client can hold open, and how long a request may take to arrive.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_STUDENT_IDS } from '../seed/demo';
+import { pickEncoding } from './http';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -126,5 +129,82 @@ describe('connections', () => {
     assert.equal(response.status, 413);
     assert.equal(((await response.json()) as { statusCode: string }).statusCode, '413');
     assert.deepEqual(await storedNames(), []);
+  });
+});
+
+describe('compression', () => {
+  /** A GET as a client that unpacks nothing itself sees it: the raw bytes and headers. */
+  const get = (path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      const request = http.get(`${backend.url}${path}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+      });
+      request.on('error', reject);
+    });
+  const auth = () => ({ apikey: backend.publishableKey, Authorization: `Bearer ${token}` });
+  const unpack = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes: Buffer) => bytes };
+
+  it('packs the bundle and REST reads in the coding the client takes, and says it varies by it', async () => {
+    const bundle = `/rest/v1/rpc/my_student_bundle?p_now=${encodeURIComponent(new Date().toISOString())}`;
+    const plain = await get(bundle, auth());
+    assert.equal(plain.status, 200);
+    assert.ok(plain.bytes.byteLength > 4096, `the bundle is ${plain.bytes.byteLength} bytes`);
+    const cases: [string, 'br' | 'gzip' | 'none'][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', 'none'],
+      ['br;q=0, gzip;q=0', 'none'],
+    ];
+    for (const [accept, coding] of cases) {
+      const answer = await get(bundle, { ...auth(), 'Accept-Encoding': accept });
+      assert.equal(answer.headers['content-encoding'], coding === 'none' ? undefined : coding, accept);
+      assert.match(answer.headers.vary ?? '', /Accept-Encoding/, accept);
+      assert.equal(Number(answer.headers['content-length']), answer.bytes.byteLength, accept);
+      if (coding !== 'none') assert.ok(answer.bytes.byteLength < plain.bytes.byteLength / 3, accept);
+      assert.deepEqual(
+        JSON.parse(unpack[coding](answer.bytes).toString()),
+        JSON.parse(plain.bytes.toString()),
+      );
+    }
+    // A small answer goes as it is.
+    const small = await get('/rest/v1/students?select=id', { ...auth(), 'Accept-Encoding': 'gzip, br' });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(small.bytes.toString()).length, 1);
+  });
+
+  it('leaves stored files and media as they are, with their byte ranges', async () => {
+    const file = (
+      await backend.sql<{ video_url: string }>(
+        `select video_url from public.videos where video_url like '%/media/%' limit 1`,
+      )
+    )[0].video_url;
+    const path = new URL(file).pathname;
+    const range = await get(path, { 'Accept-Encoding': 'gzip, br', Range: 'bytes=0-99' });
+    assert.equal(range.status, 206);
+    assert.equal(range.headers['content-encoding'], undefined);
+    assert.equal(range.bytes.byteLength, 100);
+  });
+
+  it('reads Accept-Encoding with its weights', () => {
+    const cases: [string | undefined, 'br' | 'gzip' | null][] = [
+      [undefined, null],
+      ['', null],
+      ['deflate', null],
+      ['GZIP', 'gzip'],
+      ['gzip;q=1, br;q=0.9', 'gzip'],
+      ['*;q=0.1, gzip;q=0', 'br'],
+      ['br; q=0', null],
+    ];
+    for (const [accept, coding] of cases) assert.equal(pickEncoding(accept), coding, String(accept));
   });
 });

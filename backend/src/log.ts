@@ -23,3 +23,14 @@ export function lineSink(write: (line: string) => void): LogSink {
 export function backendLogger(write: (line: string) => void, context = 'backend'): Logger {
   return createLogger(context, { level: logLevel(), sink: lineSink(write) });
 }
+
+const requestLoggers = new WeakMap<object, Map<string, Logger>>();
+
+/** The logger of one running backend's requests, made once per context. */
+export function requestLog(backend: { log: (line: string) => void }, context = 'backend'): Logger {
+  let byContext = requestLoggers.get(backend);
+  if (!byContext) requestLoggers.set(backend, (byContext = new Map()));
+  let logger = byContext.get(context);
+  if (!logger) byContext.set(context, (logger = backendLogger(backend.log, context)));
+  return logger;
+}

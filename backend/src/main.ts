@@ -86,7 +86,8 @@ async function main() {
     const deadlines = { callSeconds: settings.dbDeadlineSeconds };
     let db: Database;
     if (server) {
-      db = await ServerDatabase.open(server, { log: (line) => log.warn(line) }).catch((error: unknown) => {
+      const options = { log: (line: string) => log.warn(line), deadlineSeconds: settings.dbDeadlineSeconds };
+      db = await ServerDatabase.open(server, options).catch((error: unknown) => {
         throw new OpenError(error instanceof Error ? error.message : String(error));
       });
       await checkSchemaFits(db, describeServer(server));

@@ -2,7 +2,16 @@
 // listening on a free loopback port, removed when stopped. The server refuses to run as root, so
 // as root it runs as the `postgres` user (Debian's package makes one).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,10 +116,19 @@ export async function startCluster(
     ]);
     running = true;
   };
-  const halt = () => {
+  // A pause keeps what was committed (commits are not waited for on disk, so only a clean stop
+  // writes them all); the last stop throws everything away.
+  const halt = (mode: 'fast' | 'immediate') => {
     if (!running) return;
     running = false;
-    runTool(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    try {
+      runTool(bin, 'pg_ctl', ['-D', data, '-m', mode, '-w', '-t', '120', 'stop']);
+    } catch (error) {
+      // A machine too busy for pg_ctl to see the end in time: end the server itself (an immediate stop).
+      const pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      if (!(pid > 0)) throw error;
+      process.kill(pid, 'SIGQUIT');
+    }
   };
   try {
     runTool(bin, 'initdb', [
@@ -143,17 +161,21 @@ export async function startCluster(
   }
   const stopAtExit = () => {
     try {
-      halt();
+      halt('immediate');
     } catch {
       // Stopping on the way out is best effort.
     }
-    rmSync(dir, { recursive: true, force: true });
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // A server still writing as it ends; its folder is under the system's temporary folder.
+    }
   };
   process.once('exit', stopAtExit);
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     port,
-    pause: halt,
+    pause: () => halt('fast'),
     resume: start,
     stop() {
       process.removeListener('exit', stopAtExit);

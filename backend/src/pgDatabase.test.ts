@@ -179,6 +179,50 @@ describe('a database the backend did not set up', SERVER, () => {
   });
 });
 
+describe('a login of its own, as on a managed server', SERVER, () => {
+  it('is told which grant it lacks, and once given it, sets up and serves its database', async () => {
+    const login = `app_${process.pid}`;
+    const password = 'login-password-1';
+    const name = `backend_own_login_${process.pid}`;
+    await adminQuery(TEST_SERVER_URL!, `create role ${login} login password '${password}'`);
+    await adminQuery(TEST_SERVER_URL!, `create database ${name} owner ${login}`);
+    const url = new URL(withDatabase(TEST_SERVER_URL!, name));
+    url.username = login;
+    url.password = password;
+    let db: ServerDatabase | undefined;
+    let running: RunningBackend | undefined;
+    try {
+      // The roles exist on this server (the other tests made them); this login is no member yet.
+      db = await ServerDatabase.open(url.toString());
+      await assert.rejects(migrate(db), (error: Error) => {
+        assert.match(error.message, new RegExp(`The login ${login} cannot take the role anon`));
+        return true;
+      });
+      await db.close();
+      await adminQuery(TEST_SERVER_URL!, `grant anon, authenticated, service_role to ${login}`);
+      db = await ServerDatabase.open(url.toString());
+      const keys = generateKeys();
+      running = await serveDatabase(db, keys);
+      const answer = await fetch(`${running.url}/rest/v1/videos?select=id`, {
+        headers: { apikey: keys.publishableKey },
+      });
+      // anon may read no videos: the refusal comes from the role switch having worked.
+      assert.equal(answer.status, 401);
+      const service = await fetch(`${running.url}/rest/v1/videos?select=id`, {
+        headers: { apikey: keys.serviceKey },
+      });
+      assert.equal(service.status, 200);
+      assert.ok(((await service.json()) as unknown[]).length > 0);
+    } finally {
+      await running?.close();
+      await db?.close();
+      await adminQuery(TEST_SERVER_URL!, `drop database if exists ${name} with (force)`);
+      await adminQuery(TEST_SERVER_URL!, `drop owned by ${login}`).catch(() => undefined);
+      await adminQuery(TEST_SERVER_URL!, `drop role if exists ${login}`).catch(() => undefined);
+    }
+  });
+});
+
 describe('values', SERVER, () => {
   it('come out of the server as they come out of the embedded engine', async () => {
     const query = `select 1::int2 as i2, 2::int4 as i4, 9007199254740993::int8 as big, 42::int8 as small,

@@ -3,7 +3,14 @@
 // caller first; unlike PGlite, transactions of different requests run side by side.
 import type { Results } from '@electric-sql/pglite';
 import pg from 'pg';
-import { DatabaseUnavailable, type Database, type Outcome, type QueryOptions, type Tx } from './db';
+import {
+  DatabaseUnavailable,
+  DEFAULT_DEADLINES,
+  type Database,
+  type Outcome,
+  type QueryOptions,
+  type Tx,
+} from './db';
 import type { Batch } from './dbWorker';
 import { describeConnectFailure, PARSERS, redactUrl } from './pgWire';
 
@@ -12,6 +19,11 @@ type Row = Record<string, unknown>;
 export interface ServerOptions {
   /** Connections in the pool (default 10). */
   poolSize?: number;
+  /**
+   * How long a call waits for a connection, in seconds: the pool's are all busy, or the server
+   * does not answer (default 15, as the embedded engine's watchdog). Then it is a 503.
+   */
+  deadlineSeconds?: number;
   /** Told once when the server stops answering, and once when it answers again. */
   log?: (line: string) => void;
   /** Dropped when this database is closed (a test's own database). */
@@ -85,7 +97,7 @@ export class ServerDatabase implements Database {
     const pool = new pg.Pool({
       connectionString: this.url,
       max: this.options.poolSize ?? 10,
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: (this.options.deadlineSeconds ?? DEFAULT_DEADLINES.callSeconds) * 1000,
       idleTimeoutMillis: 30_000,
       types: { getTypeParser: (oid: number) => PARSERS.get(oid) ?? ((text: string) => text) },
     });
@@ -142,6 +154,8 @@ export class ServerDatabase implements Database {
     try {
       const client = await this.pool.connect();
       if (!prepared.has(client)) {
+        // A connection that dies under a call fails that call; its error event must not end the process.
+        client.on('error', (error) => this.lost(error));
         // The same session as the embedded engine's: UTC and ISO dates, whatever the server's defaults.
         try {
           await client.query(`set timezone to 'UTC'; set datestyle to 'ISO, MDY'`);

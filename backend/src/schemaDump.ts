@@ -8,7 +8,7 @@ import { BACKEND_DIR, migrate, openDatabase, type Database, type Queryable } fro
 export const SCHEMA_FILE = path.join(BACKEND_DIR, 'schema.sql');
 
 /** The app's own schemas; auth and storage belong to the platform, only the app's rules on them count. */
-const APP_SCHEMAS = ['public', 'private'];
+const APP_SCHEMAS = ['public', 'private', 'student_lists'];
 const PLATFORM_SCHEMAS = ['auth', 'storage'];
 const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
@@ -113,6 +113,11 @@ export async function dumpSchema(db: Queryable): Promise<string> {
           cross join pg_roles r
      where n.nspname = any($1) and r.rolname = any($2)
        and has_function_privilege(r.oid, p.oid, 'execute')
+     union all
+     select format('grant usage on schema %I to %s;', n.nspname, r.rolname)
+     from pg_namespace n cross join pg_roles r
+     where n.nspname = any($1) and r.rolname = any($2)
+       and has_schema_privilege(r.oid, n.oid, 'usage')
      order by 1`,
     [APP_SCHEMAS, API_ROLES],
   );

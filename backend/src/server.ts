@@ -11,6 +11,7 @@ import { loadSchema } from './rest/schema';
 import {
   capConnections,
   HEADERS_TIMEOUT_MS,
+  lingerOnClose,
   REQUEST_TIMEOUT_MS,
   serverOptions,
   type ConnectionLimits,
@@ -65,6 +66,7 @@ function listen(
       () => resolve(server),
     );
     capConnections(server as Server, limits.perClient);
+    lingerOnClose(server as Server);
     server.once('error', reject);
   });
 }

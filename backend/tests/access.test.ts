@@ -1,15 +1,17 @@
 // The access matrix: a signed-in student against another student's rows, objects and
 // procedures, a signed-in user without a student row, and anon. Everything is refused or
-// comes back empty, and afterwards every row and object is exactly as it was.
+// comes back empty, and afterwards every row and object is exactly as it was. Last, what nobody
+// granted: a new table or function is closed to every API role.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_VIDEO_IDS } from '../seed/demo';
-import type { TestBackend } from '../src/testing';
+import { startTestBackend, type TestBackend } from '../src/testing';
 import {
   assertRefused,
   assertRefusedOrEmpty,
   demoBackend,
+  DEMO_EMAILS,
   DEMO_STUDENT_IDS,
   fingerprint,
   RELATIONS,
@@ -172,6 +174,19 @@ describe('access rules', () => {
   });
 
   after(() => backend.stop());
+
+  it('attacks every table and view of the app: a new one joins RELATIONS and ATTACKS', async () => {
+    const found = await backend.sql<{ name: string }>(
+      `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'v', 'm') order by 1`,
+    );
+    const known = RELATIONS.map((r) => r.name);
+    assert.deepEqual(
+      found.map((row) => row.name),
+      [...known].sort(),
+    );
+    for (const name of known) assert.ok(ATTACKS[name], `${name} has an attack`);
+  });
 
   it('lets a student read their own rows and the shared content (the controls for what follows)', async () => {
     const mathilde = clients.mathilde;
@@ -344,5 +359,44 @@ describe('access rules', () => {
       'upload',
     );
     assert.deepEqual(await fingerprint(backend), start);
+  });
+});
+
+describe('closed by default', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startTestBackend();
+    // What a migration makes when it forgets its grants: a table and a function in public.
+    await backend.sql(`
+      create table public.notes (id integer primary key, body text);
+      insert into public.notes values (1, 'hemmelig');
+      create function public.count_notes() returns integer language sql stable as $$ select count(*)::int from public.notes $$;`);
+  });
+  after(() => backend.stop());
+
+  it('lets no API role reach a new table or function until a migration grants it', async () => {
+    const callers: [string, SupabaseClient][] = [
+      ['anon', backend.anonClient()],
+      ['authenticated', await backend.signIn(DEMO_EMAILS.mathilde)],
+      ['service_role', backend.serviceClient()],
+    ];
+    for (const [role, client] of callers) {
+      assertRefused(await client.from('notes').select('*'), `${role} reads the new table`);
+      assertRefused(await client.from('notes').insert({ id: 2, body: 'x' }), `${role} writes the new table`);
+      assertRefused(await client.rpc('count_notes'), `${role} calls the new function`);
+    }
+    await backend.sql(`
+      grant select on public.notes to authenticated;
+      grant execute on function public.count_notes() to authenticated;`);
+    const [, student] = callers[1];
+    assert.deepEqual(rows(await student.from('notes').select('body'), 'granted read'), [
+      { body: 'hemmelig' },
+    ]);
+    assert.equal((await student.rpc('count_notes')).data, 1);
+    // Granted to one role is granted to that role only.
+    for (const [role, client] of [callers[0], callers[2]]) {
+      assertRefused(await client.from('notes').select('*'), `${role} reads after the grant to authenticated`);
+      assertRefused(await client.rpc('count_notes'), `${role} calls after the grant to authenticated`);
+    }
   });
 });

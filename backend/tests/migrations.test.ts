@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const BACKEND = path.resolve(__dirname, '..');
 const sqlIn = (dir: string) =>
@@ -26,7 +27,7 @@ async function freshDatabase(beforeMigrations?: string) {
 }
 
 /** Read procedures: they run with the caller's rights. */
-const CALLERS_RIGHTS = ['my_student_bundle'];
+const CALLERS_RIGHTS: string[] = [PROCEDURES.studentBundle];
 
 describe('migrations', () => {
   let db: PGlite;
@@ -132,15 +133,37 @@ describe('migrations', () => {
       );
     }
     const exposed = rows.map((row) => row.name);
-    for (const name of [
-      'update_my_video_progress',
-      'mark_video_opened',
-      'mark_message_read',
-      'set_my_profile_photo',
-      ...CALLERS_RIGHTS,
-    ]) {
+    for (const name of Object.values(PROCEDURES)) {
       assert.ok(exposed.includes(name), name);
     }
+  });
+
+  it('keep the bundle’s reads to the signed-in roles, with the caller’s rights and a fixed search path', async () => {
+    const { rows } = await db.query<{
+      name: string;
+      definer: boolean;
+      config: string[] | null;
+      roles: string[];
+    }>(`
+      select p.proname as name, p.prosecdef as definer, p.proconfig as config,
+             array(select r from unnest(array['anon', 'authenticated', 'service_role']) r
+                   where has_schema_privilege(r, p.pronamespace, 'usage')
+                     and has_function_privilege(r, p.oid, 'execute')) as roles
+      from pg_proc p where p.pronamespace = 'student_lists'::regnamespace order by 1`);
+    assert.ok(rows.length > 0);
+    for (const row of rows) {
+      assert.equal(row.definer, false, `${row.name} runs with the caller's rights`);
+      assert.ok(row.config?.includes('search_path=""'), `${row.name} fixes search_path`);
+      assert.deepEqual(row.roles, ['authenticated', 'service_role'], `${row.name} is for signed-in roles`);
+    }
+    const { rows: publicUse } = await db.query<{ anyone: boolean }>(
+      `select has_function_privilege('public', p.oid, 'execute') as anyone
+       from pg_proc p where p.pronamespace = 'student_lists'::regnamespace`,
+    );
+    assert.ok(
+      publicUse.every((row) => !row.anyone),
+      'no read function is executable by everyone',
+    );
   });
 
   it('show messages only through a view that runs with the caller’s rights', async () => {

@@ -1,10 +1,13 @@
-// The one-round-trip load: my_student_bundle answers exactly what the app's single reads answer for the
+// The one-round-trip load: the bundle procedure answers exactly what the app's single reads answer for the
 // same caller, holds nothing of another student, and gives a caller without a student row no student.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../src/testing';
-import { demoBackend, DEMO_STUDENT_IDS, rows, signInAll } from './helpers';
+import type { RestClient, RestQuery } from '../../src/core/restClient';
+import { STUDENT_READ_KEYS, STUDENT_READS } from '../../src/core/studentReads';
+import { PROCEDURES } from '../../src/core/wireNames';
+import { demoBackend, DEMO_STUDENT_IDS, signInAll } from './helpers';
 
 type Row = Record<string, unknown>;
 
@@ -17,53 +20,31 @@ before(async () => {
 });
 after(() => backend.stop());
 
-/** The reads the app makes when the procedure is missing, as the app makes them. */
+/**
+ * The reads the app makes when the procedure is missing, from the app's own table of reads, under the
+ * procedure's member names: the hosted API's client sends the same requests as the app's.
+ */
 async function singleReads(client: SupabaseClient, authUserId: string, now: string) {
   const student = await client.from('students').select('*').eq('auth_user_id', authUserId).maybeSingle();
   assert.equal(student.error, null, student.error?.message);
   const id = (student.data as Row).id as string;
-  const settings = await client
-    .from('app_settings')
-    .select('call_phone,sms_phone,privacy_policy_url')
-    .eq('id', 1)
-    .maybeSingle();
-  assert.equal(settings.error, null, settings.error?.message);
-  const lists = {
-    appointments: client
-      .from('appointments')
-      .select('*')
-      .eq('student_id', id)
-      .gte('end_at', now)
-      .order('start_at', { ascending: true }),
-    test_appointments: client
-      .from('appointments')
-      .select('*')
-      .eq('student_id', id)
-      .in('type', ['theory_test', 'practical_test'])
-      .order('start_at', { ascending: false }),
-    checklist: client
-      .from('student_checklist')
-      .select('*')
-      .eq('student_id', id)
-      .order('sort_order', { ascending: true }),
-    checklist_content: client.from('checklist_content').select('*').order('sort_order', { ascending: true }),
-    modules: client.from('module_content').select('*').order('module_number', { ascending: true }),
-    invoices: client
-      .from('invoices')
-      .select('*')
-      .eq('student_id', id)
-      .order('invoice_date', { ascending: false }),
-    videos: client.from('videos').select('*').eq('active', true).order('sort_order', { ascending: true }),
-    video_activity: client.from('video_activity').select('*').eq('student_id', id),
-    messages: client.from('my_messages').select('*').order('created_at', { ascending: false }),
-  };
-  const out: Row = { student: student.data, app_settings: settings.data };
-  for (const [key, query] of Object.entries(lists)) out[key] = rows(await query, key);
+  const rest = client as unknown as RestClient;
+  const out: Row = { student: student.data };
+  for (const key of STUDENT_READ_KEYS) {
+    const { field, query } = STUDENT_READS[key];
+    const read = await (query as (rest: RestClient, studentId: string, nowIso: string) => RestQuery)(
+      rest,
+      id,
+      now,
+    );
+    assert.equal(read.error, null, `${field}: ${JSON.stringify(read.error)}`);
+    out[field] = read.data;
+  }
   return out;
 }
 
 async function bundle(client: SupabaseClient, now: string | null): Promise<Row> {
-  const { data, error } = await client.rpc('my_student_bundle', { p_now: now });
+  const { data, error } = await client.rpc(PROCEDURES.studentBundle, { p_now: now });
   assert.equal(error, null, error?.message);
   assert.ok(data && typeof data === 'object' && !Array.isArray(data), 'one object');
   return data as Row;
@@ -77,7 +58,7 @@ async function authUserOf(studentId: string): Promise<string> {
   return row.auth_user_id;
 }
 
-describe('my_student_bundle', () => {
+describe(PROCEDURES.studentBundle, () => {
   for (const key of ['mathilde', 'oliver', 'sofie'] as const) {
     it(`answers ${key} with the rows of the single reads, whole and in their order`, async () => {
       const id = DEMO_STUDENT_IDS[key];
@@ -90,6 +71,8 @@ describe('my_student_bundle', () => {
       const now = edge?.end_at ?? new Date().toISOString();
       const expected = await singleReads(clients[key], await authUserOf(id), now);
       const answer = await bundle(clients[key], now);
+      // The members follow the app's table: a read without its function in the schema fails here.
+      assert.deepEqual(Object.keys(answer).sort(), Object.keys(expected).sort());
       assert.deepEqual(answer, expected);
       if (edge) {
         const upcoming = answer.appointments as Row[];
@@ -132,7 +115,7 @@ describe('my_student_bundle', () => {
   });
 
   it('is refused to anon', async () => {
-    const { data, error } = await backend.anonClient().rpc('my_student_bundle', { p_now: null });
+    const { data, error } = await backend.anonClient().rpc(PROCEDURES.studentBundle, { p_now: null });
     assert.ok(error, `expected an error, got ${JSON.stringify(data)}`);
   });
 });

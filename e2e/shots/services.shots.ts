@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 
 import { writePng } from '../../backend/seed/png';
 import { withSingleReads } from '../harness/singleReads';
+import { PROCEDURES, rpcPath } from '../../src/core/wireNames';
 
 // Every screen and state of messages, invoices, info, contact and profile. Nothing here writes to the
 // backend: states that would (a read mark, an upload, a request) are held with a request that never answers.
@@ -87,7 +88,7 @@ export const shots: Shot[] = [
     name: 'services-messages-detail-opened',
     account: MATHILDE,
     go: async (page) => {
-      await page.route('**/rest/v1/rpc/mark_message_read', never);
+      await page.route(`**${rpcPath(PROCEDURES.markMessageRead)}`, never);
       await openMessages(page);
       await page
         .getByRole('button', { name: /^Ny besked\./ })

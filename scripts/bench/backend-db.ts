@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startDiskBackend, startTestBackend } from '../../backend/src/testing';
 import type { Figure } from '../benchFigure';
 import { percentile, studentLoad } from './parts/studentLoad';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const WARM_UP_MS = 1_500;
 const MEASURE_MS = 5_000;
@@ -38,7 +39,7 @@ async function lanes(once: () => Promise<void>) {
 }
 
 async function bundle(client: SupabaseClient) {
-  const { data, error } = await client.rpc('my_student_bundle', { p_now: new Date().toISOString() });
+  const { data, error } = await client.rpc(PROCEDURES.studentBundle, { p_now: new Date().toISOString() });
   if (error || !(data as { student?: unknown })?.student) {
     throw new Error(`The bundle call failed: ${error?.message ?? 'no student'}`);
   }
@@ -57,7 +58,7 @@ async function bundleFigures(): Promise<Figure[]> {
     return [
       {
         id: 'backend.bundle_per_s',
-        name: `my_student_bundle calls per second, ${LANES} at a time (helper in plpgsql)`,
+        name: `${PROCEDURES.studentBundle} calls per second, ${LANES} at a time (helper in plpgsql)`,
         value: throughput,
         unit: '/s',
         goal: '≥ 600',
@@ -70,25 +71,25 @@ async function bundleFigures(): Promise<Figure[]> {
       },
       {
         id: 'backend.bundle.p50_ms',
-        name: 'student load as one my_student_bundle call p50',
+        name: `student load as one ${PROCEDURES.studentBundle} call p50`,
         value: percentile(now.times, 0.5),
         unit: 'ms',
       },
       {
         id: 'backend.bundle.p95_ms',
-        name: 'student load as one my_student_bundle call p95',
+        name: `student load as one ${PROCEDURES.studentBundle} call p95`,
         value: percentile(now.times, 0.95),
         unit: 'ms',
       },
       {
         id: 'backend.single_reads.p50_ms',
-        name: 'the same load as the student read and ten single reads p50 (same run)',
+        name: 'the same load as the student read and the single reads p50 (same run)',
         value: percentile(single.times, 0.5),
         unit: 'ms',
       },
       {
         id: 'backend.single_reads.p95_ms',
-        name: 'the same load as the student read and ten single reads p95 (same run)',
+        name: 'the same load as the student read and the single reads p95 (same run)',
         value: percentile(single.times, 0.95),
         unit: 'ms',
       },

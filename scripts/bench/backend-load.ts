@@ -1,10 +1,12 @@
-// The backend under load: 1, 50 and 200 students each doing the app's full load over and over
+// The backend under load: its memory idle and beside 200 anonymous uploaders (with one
+// student's load times beside them), then 1, 50 and 200 students each doing the app's full load over and over
 // (loads per second, p50, p95, errors), 200 of them beside one heavy uploader, then the same
 // while 100 other students write video progress as fast as they can. The backend runs in a process of its own; each student has a
 // client of its own with six connections, as a browser has.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,7 +14,9 @@ import ws from 'ws';
 
 import { DEMO_VIDEO_IDS } from '../../backend/seed/demo';
 import type { Figure } from '../benchFigure';
-import { percentile, studentLoad } from './parts/studentLoad';
+import { studentLoad } from './parts/studentLoad';
+import { measuredWindow, rates, type WindowState } from './parts/window';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const LEVELS = [1, 50, 200];
 const WRITERS = 100;
@@ -20,25 +24,29 @@ const WARM_UP_MS = 2_000;
 const MEASURE_MS = 10_000;
 const root = path.resolve(__dirname, '..', '..');
 
-interface Ready {
+export interface Ready {
   url: string;
   publishableKey: string;
   serviceKey: string;
   emails: string[];
 }
 
-interface Student {
+export interface Student {
   client: SupabaseClient;
   userId: string;
 }
 
-function startHost(students: number): Promise<{ child: ChildProcess; ready: Ready }> {
+/** The benchmark's backend in a process of its own; `env` picks its engine (BENCH_DATABASE_URL). */
+export function startHost(
+  students: number,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join('scripts', 'bench', 'parts', 'loadHost.ts')],
     {
       cwd: root,
-      env: { ...process.env, BENCH_STUDENTS: String(students) },
+      env: { ...process.env, BENCH_STUDENTS: String(students), ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -76,7 +84,7 @@ function agentFetch(agent: http.Agent): typeof fetch {
     });
 }
 
-async function signIn(ready: Ready, email: string): Promise<Student> {
+export async function signIn(ready: Ready, email: string): Promise<Student> {
   const client = createClient(ready.url, ready.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as unknown as typeof WebSocket },
@@ -101,8 +109,6 @@ interface Outcome {
   errors: number;
   writesPerSecond: number;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const UPLOAD_BYTES = 5 * 1024 * 1024;
 const UPLOAD_LANES = 6;
@@ -166,15 +172,83 @@ function uploader(ready: Ready) {
   };
 }
 
+const ANONYMOUS_LANES = 200;
+
+/**
+ * 200 callers with only the publishable key, each sending 5 MB forms (as the hosted API's client
+ * sends a Blob) to the photo bucket over and over. The access rules refuse every one; what
+ * counts is what they cost the server meanwhile.
+ */
+function anonymousUploads(ready: Ready) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: ANONYMOUS_LANES });
+  const boundary = '----formdata-bench-anonymous';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    Buffer.alloc(UPLOAD_BYTES, 7),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers = {
+    apikey: ready.publishableKey,
+    Authorization: `Bearer ${ready.publishableKey}`,
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': String(body.byteLength),
+  };
+  let running = true;
+  const statuses = new Map<number, number>();
+  const lane = async () => {
+    while (running) {
+      const status = await send(
+        agent,
+        `${ready.url}/storage/v1/object/avatars/${randomUUID()}/avatar-1.png`,
+        'POST',
+        headers,
+        body,
+      );
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  };
+  const lanes = Array.from({ length: ANONYMOUS_LANES }, lane);
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(lanes);
+      agent.destroy();
+      return statuses;
+    },
+  };
+}
+
+/** The resident memory of a process, in MB (Linux). */
+function residentMb(pid: number) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1]);
+  return kb / 1024;
+}
+
+/** The highest resident memory of a process while `work` runs, sampled every 100 ms. */
+async function peakResident<T>(pid: number, work: () => Promise<T>) {
+  let peak = residentMb(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, residentMb(pid));
+  }, 100);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(peak, residentMb(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 /** Every reader loads and every writer writes without pause; only the measured window counts. */
 async function measure(readers: Student[], writers: Student[]): Promise<Outcome> {
-  let running = true;
-  let measuring = false;
   const times: number[] = [];
   let errors = 0;
   let writes = 0;
-  const read = async (student: Student) => {
-    while (running) {
+  const read = async (student: Student, state: WindowState) => {
+    while (state.running) {
       const started = performance.now();
       let failed = false;
       try {
@@ -182,15 +256,15 @@ async function measure(readers: Student[], writers: Student[]): Promise<Outcome>
       } catch {
         failed = true;
       }
-      if (!measuring) continue;
+      if (!state.measuring) continue;
       if (failed) errors++;
       else times.push(performance.now() - started);
     }
   };
-  const write = async (student: Student, lane: number) => {
-    for (let n = 0; running; n++) {
+  const write = async (student: Student, lane: number, state: WindowState) => {
+    for (let n = 0; state.running; n++) {
       const result = await student.client
-        .rpc('update_my_video_progress', {
+        .rpc(PROCEDURES.updateVideoProgress, {
           p_video_id: DEMO_VIDEO_IDS.vigepligt,
           p_watched_delta: 5,
           p_position_seconds: (lane + n) % 600,
@@ -200,25 +274,20 @@ async function measure(readers: Student[], writers: Student[]): Promise<Outcome>
           (answer) => !answer.error,
           () => false,
         );
-      if (measuring && result) writes++;
-      else if (measuring) errors++;
+      if (state.measuring && result) writes++;
+      else if (state.measuring) errors++;
     }
   };
-  const loops = [...readers.map(read), ...writers.map(write)];
-  await sleep(WARM_UP_MS);
-  measuring = true;
-  await sleep(MEASURE_MS);
-  measuring = false;
-  running = false;
-  await Promise.all(loops);
-  times.sort((a, b) => a - b);
-  return {
-    loadsPerSecond: times.length / (MEASURE_MS / 1000),
-    p50: times.length ? percentile(times, 0.5) : Number.NaN,
-    p95: times.length ? percentile(times, 0.95) : Number.NaN,
-    errors,
-    writesPerSecond: writes / (MEASURE_MS / 1000),
-  };
+  await measuredWindow(
+    (state) => [
+      ...readers.map((student) => read(student, state)),
+      ...writers.map((student, lane) => write(student, lane, state)),
+    ],
+    WARM_UP_MS,
+    MEASURE_MS,
+  );
+  const { perSecond, p50, p95 } = rates(times, MEASURE_MS);
+  return { loadsPerSecond: perSecond, p50, p95, errors, writesPerSecond: writes / (MEASURE_MS / 1000) };
 }
 
 function figures(
@@ -280,6 +349,47 @@ export async function run(): Promise<Figure[]> {
     const writers = students.slice(0, WRITERS);
     const readers = students.slice(WRITERS);
     const out: Figure[] = [];
+    const idle = residentMb(child.pid!);
+    out.push({
+      id: 'backend.rss_mb.idle',
+      name: 'backend process memory (resident), idle after the students signed in',
+      value: idle,
+      unit: 'MB',
+    });
+    // One student loading on her own, then beside the anonymous uploads.
+    const neighbour = readers.slice(0, 1);
+    const quiet = await measure(neighbour, []);
+    const flood = anonymousUploads(ready);
+    const { result: crowded, peak } = await peakResident(child.pid!, () => measure(neighbour, []));
+    const statuses = await flood.stop();
+    out.push(
+      {
+        id: 'backend.rss_mb.200_anon_multipart',
+        name: `backend process memory (resident, peak) with ${ANONYMOUS_LANES} anonymous 5 MB form uploads under way`,
+        value: peak,
+        unit: 'MB',
+        goal: `≤ ${Math.round(idle + 200)} (idle + 200)`,
+      },
+      {
+        id: 'backend.p95_ratio.neighbour_200_anon_multipart',
+        name: `another student's load p95 beside the ${ANONYMOUS_LANES} anonymous uploads / without`,
+        value: crowded.p95 / quiet.p95,
+        unit: '×',
+        goal: '≤ 1.3',
+      },
+      {
+        id: 'backend.p95_ms.neighbour_200_anon_multipart',
+        name: `another student's load p95 beside the anonymous uploads (alone: ${quiet.p95.toFixed(1)} ms)`,
+        value: crowded.p95,
+        unit: 'ms',
+      },
+      {
+        id: 'backend.anon_uploads_refused_per_s.200_anon_multipart',
+        name: `anonymous uploads answered per second (${[...statuses].map(([status, n]) => `${n}× ${status || 'error'}`).join(', ')})`,
+        value: [...statuses.values()].reduce((sum, n) => sum + n, 0) / ((WARM_UP_MS + MEASURE_MS) / 1000),
+        unit: '/s',
+      },
+    );
     const alone = new Map<number, Outcome>();
     for (const level of LEVELS) {
       const outcome = await measure(readers.slice(0, level), []);

@@ -1,5 +1,5 @@
 // One student's full load through supabase-js over HTTP against the local backend: the
-// student read, then the ten reads the app issues together.
+// student read, then the reads the app issues together.
 import { startTestBackend } from '../../backend/src/testing';
 import { percentile, studentLoad } from './parts/studentLoad';
 
@@ -22,14 +22,14 @@ export async function run() {
     return [
       {
         id: 'backend.single_student.p50_ms',
-        name: 'student load (student read, then the ten reads together) p50',
+        name: 'student load (student read, then the reads together) p50',
         value: percentile(times, 0.5),
         unit: 'ms',
         goal: '≤ 25',
       },
       {
         id: 'backend.single_student.p95_ms',
-        name: 'student load (student read, then the ten reads together) p95',
+        name: 'student load (student read, then the reads together) p95',
         value: percentile(times, 0.95),
         unit: 'ms',
       },

@@ -20,6 +20,7 @@ import { BLANK_TEXT, exportBlank } from './bundle';
 import { GREETING, SIGN_IN_TEXT, signInOn } from './parts/signIn';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 import { SNAPSHOT_KEY_PREFIX } from '../../src/core/snapshotStore';
+import { PROCEDURES, rpcPath } from '../../src/core/wireNames';
 
 const RTT_MS = 100;
 const RUNS = 5;
@@ -151,7 +152,9 @@ async function startIn(
         .getEntriesByType('resource')
         .filter((entry) => entry.name.startsWith(origin)) as PerformanceResourceTiming[];
       const answers = backend.map((entry) => entry.responseEnd).filter((end) => end > 0);
-      const bundle = backend.find((entry) => new URL(entry.name).pathname.endsWith('/rpc/my_student_bundle'));
+      const bundle = backend.find((entry) =>
+        new URL(entry.name).pathname.endsWith(rpcPath(PROCEDURES.studentBundle)),
+      );
       return {
         shownMs: (window as unknown as { __shownAt: number }).__shownAt,
         firstAnswerMs: answers.length > 0 ? Math.min(...answers) : Number.NaN,

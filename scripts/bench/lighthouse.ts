@@ -16,6 +16,7 @@ import { exportWeb, localSiteSettings } from '../lib/webExport';
 
 import { median } from './greeting';
 import { signInOn } from './parts/signIn';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -114,7 +115,7 @@ export async function run(): Promise<Figure[]> {
           if (!categories) throw new Error(`Lighthouse gave no result for ${preset} ${page}`);
           // a signed-in start asks for the student's data; a start that did not is no home run
           const requests = JSON.stringify(result.lhr.audits['network-requests']?.details ?? {});
-          if (page === 'home' && !requests.includes('my_student_bundle')) {
+          if (page === 'home' && !requests.includes(PROCEDURES.studentBundle)) {
             throw new Error(`the ${preset} home run started signed out`);
           }
           const score = (name: (typeof CATEGORIES)[number]) =>

@@ -1,6 +1,6 @@
 // Wall time of the app's `load` against the local backend behind a TCP proxy that adds a 100 ms round trip
 // (connection set-up included), as a multiple of that round trip: the one-round-trip load, and side by side
-// in the same run the single reads it replaces (the student, then ten reads) and both without the delay.
+// in the same run the single reads it replaces (the student, then the table's reads) and both without the delay.
 // The backend runs in a process of its own, as a real one would.
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import { createBackendClient } from '@/core/backendClient';
@@ -10,6 +10,7 @@ import { appFor, memoryStore, settled } from '../integration/localApp';
 import { freePort, startBackend, type BackendProcess } from '../lib/processes';
 import { readOutbox, waitForNewCode } from '../lib/outbox';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
+import { missingProcedureBody, PROCEDURES, rpcPath } from '@/core/wireNames';
 
 const RTT_MS = 100;
 const RUNS = 7;
@@ -31,8 +32,8 @@ async function startModel(
     {
       storage,
       fetch: async (input, init) =>
-        singleReads && String(input).endsWith('/rpc/my_student_bundle')
-          ? Response.json({ code: 'PGRST202', message: 'not asked' }, { status: 404 })
+        singleReads && String(input).endsWith(rpcPath(PROCEDURES.studentBundle))
+          ? Response.json(missingProcedureBody(PROCEDURES.studentBundle), { status: 404 })
           : fetch(input, init),
     },
   );

@@ -19,6 +19,7 @@ import { readOutbox, waitForNewCode } from '../lib/outbox';
 import type { Figure } from '../benchFigure';
 
 import { abuseTable, serviceApi, sleep, type ServiceApi } from './videoAbuse';
+import { PROCEDURES, rpcPath } from '../../src/core/wireNames';
 
 // ---- Credit ratio in the browser ---------------------------------------------------------------------
 
@@ -189,7 +190,7 @@ async function creditRatios(browser: Browser, appUrl: string, backend: BackendPr
   try {
     const page = await context.newPage();
     const cut = { on: false };
-    await page.route('**/rest/v1/rpc/update_my_video_progress', (route) =>
+    await page.route(`**${rpcPath(PROCEDURES.updateVideoProgress)}`, (route) =>
       cut.on ? route.abort('internetdisconnected') : route.continue(),
     );
     await signIn(page, appUrl, backend, DEMO_EMAILS.mathilde);

@@ -8,6 +8,7 @@ import { DEMO_EMAILS, DEMO_STUDENT_IDS, DEMO_VIDEO_IDS } from '../../backend/see
 import type { Figure } from '../benchFigure';
 import { type BackendProcess } from '../lib/processes';
 import { readOutbox, waitForNewCode } from '../lib/outbox';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,9 +71,9 @@ async function studentApi(backend: BackendProcess, email: string) {
     if (!response.ok) throw new Error(`${name} failed: HTTP ${response.status}`);
   };
   return {
-    open: (videoId: string) => rpc('mark_video_opened', { p_video_id: videoId }),
+    open: (videoId: string) => rpc(PROCEDURES.markVideoOpened, { p_video_id: videoId }),
     progress: (videoId: string, delta: number, position: number, duration: number) =>
-      rpc('update_my_video_progress', {
+      rpc(PROCEDURES.updateVideoProgress, {
         p_video_id: videoId,
         p_watched_delta: delta,
         p_position_seconds: position,

@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from '../../backend/src/testing';
 import { createBackendClient } from '@/core/backendClient';
 
 import { appFor, memoryStore, settled, signIn } from './localApp';
+import { missingProcedureBody, PROCEDURES, rpcPath } from '@/core/wireNames';
 
 describe('backend client against the local backend', () => {
   let server: TestBackend;
@@ -112,8 +113,8 @@ describe('backend client against the local backend', () => {
             const url = new URL(String(input));
             requests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
             // A backend from before the procedure: the query interface's answer for an unknown one.
-            if (withoutProcedure && url.pathname.endsWith('/rpc/my_student_bundle')) {
-              return Response.json({ code: 'PGRST202', message: 'not found' }, { status: 404 });
+            if (withoutProcedure && url.pathname.endsWith(rpcPath(PROCEDURES.studentBundle))) {
+              return Response.json(missingProcedureBody(PROCEDURES.studentBundle), { status: 404 });
             }
             return fetch(input, init);
           },
@@ -139,7 +140,7 @@ describe('backend client against the local backend', () => {
     assert.deepEqual(bundled.warnings, []);
     assert.equal(bundled.state.accessState, 'active');
     assert.deepEqual(bundled.requests, [
-      'POST /rest/v1/rpc/my_student_bundle',
+      `POST ${rpcPath(PROCEDURES.studentBundle)}`,
       'POST /rest/v1/student_presence',
     ]);
     assert.ok(single.requests.includes('GET /rest/v1/students'), 'the single reads ran');

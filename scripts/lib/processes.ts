@@ -1,8 +1,11 @@
 // The local backend as a child process of its own, and the process and port helpers around it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import { constants } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+const osSignals = constants.signals as Record<string, number>;
 
 export const projectRoot = path.resolve(__dirname, '..', '..');
 
@@ -28,6 +31,8 @@ export interface StartBackendOptions {
   env?: Record<string, string>;
   /** Every line the backend prints but its ready line (codes, requests); dropped when not given. */
   onLine?: (line: string) => void;
+  /** Told of the process as soon as it runs, so that a stop while it starts can end it too. */
+  onSpawn?: (child: ChildProcess) => void;
   timeoutMs?: number;
 }
 
@@ -65,7 +70,7 @@ function parseReady(line: string): BackendReady | null {
   return null;
 }
 
-/** Ends a detached child's whole process group: SIGTERM, then SIGKILL if it lingers. */
+/** Ends a detached child's whole process group: SIGTERM, then SIGKILL for what lingers. */
 export async function stopProcessGroup(child: ChildProcess, graceMs = 5000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const pid = child.pid;
@@ -81,6 +86,8 @@ export async function stopProcessGroup(child: ChildProcess, graceMs = 5000): Pro
   const timer = setTimeout(() => signal('SIGKILL'), graceMs);
   await gone;
   clearTimeout(timer);
+  // what the leader left behind (a download, a worker) goes with it
+  signal('SIGKILL');
 }
 
 /** Runs a backend script in its own process group and waits for its ready line. */
@@ -102,6 +109,7 @@ export async function spawnBackend(
       BACKEND_DATA: options.data,
     },
   });
+  options.onSpawn?.(child);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let ready = false;
   const stderrTail: string[] = [];
@@ -171,4 +179,65 @@ export async function waitForHttp(url: string, timeoutMs = 30_000): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`${url} did not answer within ${timeoutMs} ms: ${String(lastError)}`);
+}
+
+export interface NpmRun {
+  lines: string[];
+  stderr: () => string;
+  /** The addresses of the ready line. */
+  ready: Promise<{ app: string; backend: string }>;
+  exited: Promise<number | null>;
+  /** Sends a signal to npm alone (as a supervisor does) or to its process group (as Ctrl-C does). */
+  signal: (to: 'npm' | 'group', signal: NodeJS.Signals) => void;
+  /** Ends the run as Ctrl-C does, so that what it started goes too; SIGKILL only if that does not end it. */
+  stop: () => Promise<void>;
+}
+
+/** `npm run <script>` in a process group of its own, as a terminal or a supervisor starts it. */
+export function runNpmScript(script: string, env: Record<string, string>): NpmRun {
+  const child = spawn('npm', ['run', script], {
+    cwd: projectRoot,
+    detached: true,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ? 128 + (osSignals[signal] ?? 0) : code)),
+  );
+  const ready = new Promise<{ app: string; backend: string }>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
+      if (line.startsWith('{"event":"ready"')) resolve(JSON.parse(line) as { app: string; backend: string });
+    });
+    void exited.then((code) =>
+      reject(new Error(`npm run ${script} ended (${code}) before it was ready:\n${stderr}`)),
+    );
+  });
+  ready.catch(() => undefined);
+  let ended = false;
+  void exited.then(() => (ended = true));
+  const signal = (to: 'npm' | 'group', name: NodeJS.Signals) => {
+    try {
+      process.kill(to === 'group' ? -child.pid! : child.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
+  return {
+    lines,
+    stderr: () => stderr,
+    ready,
+    exited,
+    signal,
+    async stop() {
+      if (ended) return;
+      signal('group', 'SIGINT');
+      const timer = setTimeout(() => signal('group', 'SIGKILL'), 30_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
 }

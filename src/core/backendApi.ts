@@ -9,6 +9,7 @@ import type {
 } from './records';
 import type { BackendError, Result } from './result';
 import type { StudentBundle, StudentSingleReads } from './studentReads';
+import { MISSING_PROCEDURE_CODE } from './wireNames';
 
 export type { BackendError, Result } from './result';
 export type { StudentBundle } from './studentReads';
@@ -19,7 +20,7 @@ export interface Session {
 
 /** The backend has no such remote procedure (yet): how the query interface says "not found". */
 export function isMissingProcedure(error: BackendError): boolean {
-  return error.status === 404 && error.code === 'PGRST202';
+  return error.status === 404 && error.code === MISSING_PROCEDURE_CODE;
 }
 
 export interface VideoProgressArgs {
@@ -43,7 +44,7 @@ export interface BackendClient extends StudentSingleReads {
   stopAutoRefresh(): void;
 
   // Reads
-  /** The student and the ten reads at once; upcoming appointments are those ending at or after nowIso. */
+  /** The student and every read of the load at once; upcoming appointments are those ending at or after nowIso. */
   readStudentBundle(nowIso: string): Promise<Result<StudentBundle>>;
   readStudent(authUserId: Id): Promise<Result<Student | null>>;
   readStudentId(authUserId: Id): Promise<Result<{ id: Id } | null>>;

@@ -1,7 +1,10 @@
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
+import { bundleAnswer, markedReads } from '@/testing/studentBundles';
 
 import { isMissingProcedure } from './backendApi';
 import { createBackendClient, firstRow, refusesToken, TOKEN_WAIT_MS } from './backendClient';
+import type { Student } from './records';
+import { missingProcedureBody, PROCEDURES, rpcPath } from './wireNames';
 
 const KEY = 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234';
 const CONFIG = { backendUrl: 'http://127.0.0.1:54321', backendPublishableKey: KEY };
@@ -104,50 +107,26 @@ describe('backend client', () => {
     ['an empty list', [], null],
     ['nothing', null, null],
   ])('takes the progress row from %s', async (_name, body, expected) => {
-    const { backend, calls } = client({ '/rest/v1/rpc/update_my_video_progress': { body } });
+    const { backend, calls } = client({ [rpcPath(PROCEDURES.updateVideoProgress)]: { body } });
     const args = { p_video_id: 'v1', p_watched_delta: 5, p_position_seconds: 30, p_duration_seconds: 100 };
     expect(await backend.updateMyVideoProgress(args)).toEqual({ data: expected, error: null });
     expect(calls.at(-1)!.body).toEqual(args);
   });
 
   it('asks for all of the student in one stable request and names the answer as the app does', async () => {
+    const reads = markedReads();
+    const student = { id: 's1', extra: 'kept' } as unknown as Student;
     const { backend, calls } = client({
-      '/rest/v1/rpc/my_student_bundle': {
-        body: {
-          student: { id: 's1', extra: 'kept' },
-          appointments: [{ id: 'a1' }],
-          test_appointments: [{ id: 't1' }],
-          checklist: [{ id: 'c1' }],
-          checklist_content: [{ item_key: 'k' }],
-          modules: [{ module_number: 1 }],
-          invoices: [{ id: 'i1' }],
-          videos: [{ id: 'v1' }],
-          video_activity: [{ video_id: 'v1' }],
-          messages: [{ id: 'm1' }],
-          app_settings: { call_phone: '1', sms_phone: '2', privacy_policy_url: null },
-        },
-      },
+      [rpcPath(PROCEDURES.studentBundle)]: { body: bundleAnswer({ student, ...reads }) },
     });
     expect(await backend.readStudentBundle('2026-03-01T10:00:00.000Z')).toEqual({
-      data: {
-        student: { id: 's1', extra: 'kept' },
-        appointments: [{ id: 'a1' }],
-        testAppointments: [{ id: 't1' }],
-        checklist: [{ id: 'c1' }],
-        checklistContent: [{ item_key: 'k' }],
-        modules: [{ module_number: 1 }],
-        invoices: [{ id: 'i1' }],
-        videos: [{ id: 'v1' }],
-        activity: [{ video_id: 'v1' }],
-        messages: [{ id: 'm1' }],
-        appSettings: { call_phone: '1', sms_phone: '2', privacy_policy_url: null },
-      },
+      data: { student, ...reads },
       error: null,
     });
     await backend.readStudentBundle('2026-03-01T10:05:00.000Z');
     const [first, second] = calls.filter((call) => call.url.pathname.includes('/rpc/'));
     expect(first.method).toBe('POST');
-    expect(first.url.href).toBe('http://127.0.0.1:54321/rest/v1/rpc/my_student_bundle');
+    expect(first.url.href).toBe(`http://127.0.0.1:54321${rpcPath(PROCEDURES.studentBundle)}`);
     // The moment travels in the body, so the address stays the same from load to load.
     expect(second.url.href).toBe(first.url.href);
     expect([first.body, second.body]).toEqual([
@@ -162,7 +141,7 @@ describe('backend client', () => {
     ['no student row', { student: null }, { student: null, appointments: [], appSettings: null }],
     ['members that are not lists', { student: { id: 's1' }, appointments: {} }, { appointments: [] }],
   ])('reads an answer with %s', async (_name, body, expected) => {
-    const { backend } = client({ '/rest/v1/rpc/my_student_bundle': { body } });
+    const { backend } = client({ [rpcPath(PROCEDURES.studentBundle)]: { body } });
     const { data } = await backend.readStudentBundle('2026-03-01T10:00:00.000Z');
     expect(data).toMatchObject(expected);
   });
@@ -170,14 +149,14 @@ describe('backend client', () => {
   it.each([
     [
       'a backend without the procedure',
-      { status: 404, body: { code: 'PGRST202', message: 'Could not find the function', details: null } },
+      { status: 404, body: missingProcedureBody(PROCEDURES.studentBundle) },
       true,
     ],
     ['a 404 from elsewhere', { status: 404, body: { message: 'no route' } }, false],
     ['an answer that is not an object', { status: 200, body: [] }, false],
     ['no network', new TypeError('Network request failed'), false],
   ])('fails the one-request read for %s (missing procedure: %s)', async (_name, answer, missing) => {
-    const { backend } = client({ '/rest/v1/rpc/my_student_bundle': answer });
+    const { backend } = client({ [rpcPath(PROCEDURES.studentBundle)]: answer });
     const { error } = await backend.readStudentBundle('2026-03-01T10:00:00.000Z');
     expect(error).not.toBeNull();
     expect(isMissingProcedure(error!)).toBe(missing);

@@ -8,6 +8,7 @@ import { createRestClient, type RestClient, type RestQuery } from './restClient'
 import { firstRow, rowOrNull, rows } from './rowShapes';
 import { createStorageClient } from './storageClient';
 import { STUDENT_READ_KEYS, STUDENT_READS, studentBundleOf, type StudentSingleReads } from './studentReads';
+import { BUCKETS, PROCEDURES } from './wireNames';
 
 export { TOKEN_WAIT_MS } from './authClient';
 
@@ -178,7 +179,7 @@ export function createBackendClient(
 
     // One stable request (the moment goes in the body), so a browser asks its preflight once per address.
     readStudentBundle: (nowIso) =>
-      run(() => rest.rpc('my_student_bundle', { p_now: nowIso }), studentBundleOf),
+      run(() => rest.rpc(PROCEDURES.studentBundle, { p_now: nowIso }), studentBundleOf),
 
     readStudent: (authUserId) =>
       run(
@@ -240,31 +241,34 @@ export function createBackendClient(
 
     updateMyVideoProgress: (args) =>
       run(
-        () => rest.rpc('update_my_video_progress', { ...args }),
+        () => rest.rpc(PROCEDURES.updateVideoProgress, { ...args }),
         (data) => firstRow<VideoActivity>(data),
       ),
 
-    markVideoOpened: (videoId) => run(() => rest.rpc('mark_video_opened', { p_video_id: videoId }), nothing),
+    markVideoOpened: (videoId) =>
+      run(() => rest.rpc(PROCEDURES.markVideoOpened, { p_video_id: videoId }), nothing),
 
     markMessageRead: (messageId) =>
-      run(() => rest.rpc('mark_message_read', { p_message_id: messageId }), nothing),
+      run(() => rest.rpc(PROCEDURES.markMessageRead, { p_message_id: messageId }), nothing),
 
-    setMyProfilePhoto: (path) => run(() => rest.rpc('set_my_profile_photo', { p_path: path }), nothing),
+    setMyProfilePhoto: (path) => run(() => rest.rpc(PROCEDURES.setProfilePhoto, { p_path: path }), nothing),
 
     signAvatarUrl: (path, expiresInSeconds) =>
-      run(() => storage.from('avatars').createSignedUrl(path, expiresInSeconds), signedUrlOf),
+      run(() => storage.from(BUCKETS.avatars).createSignedUrl(path, expiresInSeconds), signedUrlOf),
 
     uploadAvatar: (path, bytes, contentType) =>
       run(
         () =>
-          storage.from('avatars').upload(path, bytes, { contentType, upsert: false, cacheControl: '3600' }),
+          storage
+            .from(BUCKETS.avatars)
+            .upload(path, bytes, { contentType, upsert: false, cacheControl: '3600' }),
         nothing,
       ),
 
-    removeAvatars: (paths) => run(() => storage.from('avatars').remove(paths), nothing),
+    removeAvatars: (paths) => run(() => storage.from(BUCKETS.avatars).remove(paths), nothing),
 
     signInvoiceUrl: (path, expiresInSeconds) =>
-      run(() => storage.from('invoices').createSignedUrl(path, expiresInSeconds), signedUrlOf),
+      run(() => storage.from(BUCKETS.invoices).createSignedUrl(path, expiresInSeconds), signedUrlOf),
   };
 }
 

@@ -58,10 +58,13 @@ export function nextAppointment(appointments: Appointment[], checklist: Checklis
   );
 }
 
+/** Null or empty `read_at` means unread: the tab's badge, the home notice and the messages' pills agree. */
+export function isUnread(message: Pick<Message, 'read_at'>): boolean {
+  return message.read_at === null || message.read_at === undefined || message.read_at === '';
+}
+
 export function unreadCount(messages: Message[]): number {
-  return messages.filter(
-    (message) => message.read_at === null || message.read_at === undefined || message.read_at === '',
-  ).length;
+  return messages.filter(isUnread).length;
 }
 
 export function activityForVideo(

@@ -2,7 +2,13 @@ import { failed, ok } from '@/testing/fakeBackend';
 import { createMockLogger } from '@/testing/mockLogger';
 
 import type { NotificationFacility, TappedNotification } from './platform/notificationTypes';
-import { createPush, DENIED_ALERT_TEXT, DENIED_ALERT_TITLE, type PushDeps } from './push';
+import {
+  createPush,
+  DENIED_ALERT_TEXT,
+  DENIED_ALERT_TITLE,
+  NOTIFICATION_CHANNELS,
+  type PushDeps,
+} from './push';
 
 const NOW = new Date('2026-03-01T10:00:00.000Z');
 
@@ -107,27 +113,10 @@ describe('facility and channels', () => {
 
     expect(acquireFacility).toHaveBeenCalledTimes(1);
     expect(facility.setForegroundPresentation).toHaveBeenCalledTimes(1);
-    expect(facility.setChannel.mock.calls.map(([channel]) => channel)).toEqual([
-      {
-        id: 'messages',
-        name: 'Beskeder fra køreskolen',
-        description: 'Nye beskeder fra Durezeva Vevuvovad.',
-        importance: 'default',
-      },
-      {
-        id: 'appointments',
-        name: 'Aftaler og prøver',
-        description: 'Vigtige påmindelser og ændringer til køretider, teori og prøver.',
-        importance: 'high',
-      },
-      {
-        id: 'invoices',
-        name: 'Fakturaer og betaling',
-        description: 'Påmindelser om betalingsfrister på fakturaer.',
-        importance: 'high',
-      },
-      { id: 'default', name: 'Durezeva Vevuvovad', description: null, importance: 'default' },
-    ]);
+    const created = facility.setChannel.mock.calls.map(([channel]) => channel);
+    expect(created).toEqual([...NOTIFICATION_CHANNELS]);
+    // The school's pushes name these channels; a push to one the phone lacks lands in no channel of ours.
+    expect(created.map((channel) => channel.id)).toEqual(['messages', 'appointments', 'invoices', 'default']);
   });
 
   it('hands a channel failure to the permission read caller and creates all four again next time', async () => {

@@ -2,10 +2,12 @@ import { randomBytes as nodeRandomBytes } from 'node:crypto';
 
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 import { createMockLogger } from '@/testing/mockLogger';
+import { studentSnapshot } from '@/testing/studentBundles';
 
 import type { SecureStoreFace } from './platform/secureStore';
+import type { Invoice, Message, Student } from './records';
 import { bytesToUtf8, createSessionStorage, SESSION_KEY_NAME, utf8ToBytes } from './secureSessionStorage';
-import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
+import { createSnapshotStore, snapshotKey } from './snapshotStore';
 
 jest.mock('./platform/secureStore', () => ({ secureStore: {} }));
 jest.mock('./platform/randomBytes', () => ({ randomBytes: () => new Uint8Array(0) }));
@@ -109,24 +111,18 @@ describe('the snapshot on the phone', () => {
   it('is kept encrypted beside the session, and read back whole', async () => {
     const { values, storage, fresh } = setup();
     await storage.setItem(ENTRY, SESSION);
-    const snapshot = {
-      savedAt: '2026-03-01T10:00:00.000Z',
-      student: {
+    const snapshot = studentSnapshot(
+      {
         id: 's1',
         full_name: 'Mathilde Æbelø',
         phone: '+45 12 34 56 78',
         email: 'mathilde@example.dk',
+      } as Student,
+      {
+        invoices: [{ id: 'i1', amount_cents: 125000 } as Invoice],
+        messages: [{ id: 'm1', title: 'Husk lektionen', body: 'Vi ses' } as Message],
       },
-      appointments: [],
-      testAppointments: [],
-      checklist: [],
-      modules: [],
-      invoices: [{ id: 'i1', amount_cents: 125000 }],
-      videos: [],
-      activity: [],
-      messages: [{ id: 'm1', title: 'Husk lektionen', body: 'Vi ses' }],
-      appSettings: null,
-    } as unknown as StudentSnapshot;
+    );
     const logger = createMockLogger();
     await createSnapshotStore({ store: storage, logger }).saveSnapshot('u1', snapshot);
 

@@ -1,9 +1,11 @@
 import { createMemoryStore } from '@/testing/memoryKeyValueStore';
 import { createMockLogger } from '@/testing/mockLogger';
 import { message, student as studentRow } from '@/testing/records';
+import { studentSnapshot } from '@/testing/studentBundles';
 
 import type { KeyValueStore } from './platform/keyValueStore';
 import { createSnapshotStore, snapshotKey, type StudentSnapshot } from './snapshotStore';
+import { STUDENT_LIST_KEYS } from './studentLists';
 
 const student = studentRow({
   id: 's1',
@@ -15,20 +17,11 @@ const student = studentRow({
 });
 
 function snapshot(overrides: Partial<StudentSnapshot> = {}): StudentSnapshot {
-  return {
-    savedAt: '2026-03-01T10:00:00.000Z',
-    student,
-    appointments: [],
-    testAppointments: [],
-    checklist: [],
-    modules: [],
-    invoices: [],
-    videos: [],
-    activity: [],
+  return studentSnapshot(student, {
     messages: [message({ id: 'm1', title: 'Hej' })],
     appSettings: { call_phone: '11223344', sms_phone: '', privacy_policy_url: null },
     ...overrides,
-  };
+  });
 }
 
 function setup(store?: Partial<KeyValueStore>) {
@@ -49,14 +42,7 @@ describe('snapshot store', () => {
     expect(Object.keys(JSON.parse(text))).toEqual([
       'savedAt',
       'student',
-      'appointments',
-      'testAppointments',
-      'checklist',
-      'modules',
-      'invoices',
-      'videos',
-      'activity',
-      'messages',
+      ...STUDENT_LIST_KEYS,
       'appSettings',
     ]);
     expect(await snapshots.readSnapshot('u1')).toEqual(snapshot());

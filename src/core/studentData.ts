@@ -1,27 +1,11 @@
-import type {
-  Appointment,
-  AppSettings,
-  ChecklistItem,
-  Invoice,
-  Message,
-  ModuleContent,
-  Student,
-  Video,
-  VideoActivity,
-} from './records';
+import type { AppSettings, Student } from './records';
+import type { StudentLists } from './studentLists';
 
 export type AccessState = 'resolving' | 'active' | 'no_access' | 'offline_unavailable';
 
-export interface StudentData {
+/** What App holds of the signed-in student: the student row, their lists (the table's), settings, photos. */
+export interface StudentData extends StudentLists {
   student: Student | null;
-  appointments: Appointment[];
-  testAppointments: Appointment[];
-  checklist: ChecklistItem[];
-  modules: ModuleContent[];
-  invoices: Invoice[];
-  videos: Video[];
-  activity: VideoActivity[];
-  messages: Message[];
   appSettings: AppSettings;
   profilePhotoUrl: string | null;
   completionPhotoUrl: string | null;
@@ -35,7 +19,3 @@ export interface ProgressSample {
 }
 
 export type PushPermissionState = 'granted' | 'denied' | 'undetermined' | 'unavailable';
-
-export type MainTab = 'home' | 'progress' | 'messages' | 'calendar';
-
-export type OverlayScreen = 'videos' | 'invoices' | 'tips' | 'contact' | 'profile';

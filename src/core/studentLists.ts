@@ -1,52 +1,24 @@
-import type { StudentData } from './studentData';
-import type { StudentReadData, StudentReadKey } from './studentReads';
+import { STUDENT_READ_KEYS, STUDENT_READS, type StudentReadData, type StudentReadKey } from './studentReads';
 
-/** The members of StudentData that are lists of rows. */
-type ListKey = { [K in keyof StudentData]: StudentData[K] extends unknown[] ? K : never }[keyof StudentData];
+type Reads = typeof STUDENT_READS;
+
+/** The reads of the table that are the student's lists. */
+export type ListKey = { [K in StudentReadKey]: Reads[K]['list'] extends true ? K : never }[StudentReadKey];
 
 /**
- * The student's eight lists, named once. The app model, the load and the snapshot store all go through this
- * list; the checks below fail to compile when StudentData gains a list that is not named here, or the load's
- * table of reads (studentReads.ts) lacks one, holds rows of another shape, or holds a read that lands nowhere.
+ * The student's lists, named once by the table of reads (studentReads.ts): what the app holds of them
+ * (`StudentData`), the snapshot and the load all take their members from there, in the table's order.
  */
-export const STUDENT_LIST_KEYS = [
-  'appointments',
-  'testAppointments',
-  'checklist',
-  'modules',
-  'invoices',
-  'videos',
-  'activity',
-  'messages',
-] as const satisfies readonly ListKey[];
+export type StudentLists = { [K in ListKey]: StudentReadData[K] };
 
-type Missing = Exclude<ListKey, (typeof STUDENT_LIST_KEYS)[number]>;
-const everyListNamed: [Missing] extends [never] ? true : Missing = true;
-void everyListNamed;
+export const STUDENT_LIST_KEYS = STUDENT_READ_KEYS.filter((key) => STUDENT_READS[key].list) as ListKey[];
 
-/** The reads of the load that are not lists of their own: they go into the checklist and the settings. */
-type NotAList = 'checklistContent' | 'appSettings';
-type Unread = Exclude<ListKey, StudentReadKey>;
-type Unplaced = Exclude<StudentReadKey, ListKey | NotAList>;
-type Reshaped = {
-  [K in ListKey & StudentReadKey]: StudentReadData[K] extends StudentData[K]
-    ? StudentData[K] extends StudentReadData[K]
-      ? never
-      : K
-    : K;
-}[ListKey & StudentReadKey];
-const everyListRead: [Unread | Unplaced | Reshaped] extends [never] ? true : Unread | Unplaced | Reshaped =
-  true;
-void everyListRead;
-
-export type StudentLists = Pick<StudentData, ListKey>;
-
-/** The eight lists, all empty. */
+/** Every list, empty. */
 export function emptyLists(): StudentLists {
   return listsFrom({});
 }
 
-/** The eight lists taken from a stored or received object; a member that is not a list becomes an empty one. */
+/** Every list taken from a stored or received object; a member that is not a list becomes an empty one. */
 export function listsFrom(source: Partial<Record<ListKey, unknown>>): StudentLists {
   const lists = {} as Record<ListKey, unknown[]>;
   for (const key of STUDENT_LIST_KEYS) {
@@ -56,7 +28,7 @@ export function listsFrom(source: Partial<Record<ListKey, unknown>>): StudentLis
   return lists as StudentLists;
 }
 
-/** The eight lists of the given data, as they are, in their named order. */
+/** Every list of the given data, as it is, in the table's order. */
 export function pickLists(source: StudentLists): StudentLists {
   const lists = {} as Record<ListKey, unknown[]>;
   for (const key of STUDENT_LIST_KEYS) lists[key] = source[key];

@@ -1,7 +1,8 @@
-// The ten reads of the load, each named once: its key, its member in the one-call answer, its single read
-// (the client's method and the query it sends) and its row shape. The one-call answer, the client's single
-// reads and the load all come from this table; eight of the reads are the student's lists (studentLists.ts),
-// the other two are the checklist's content and the settings row.
+// The reads of the load, each named once: its key, whether it is one of the student's lists, its member in
+// the one-call answer, its single read (the client's method and the query it sends) and its row shape. The
+// one-call answer, the client's single reads, the held and stored lists (studentLists.ts) and the load all
+// come from this table. A read that is not a list goes elsewhere: the checklist's content into the
+// checklist, the settings row into the settings.
 import type {
   Appointment,
   AppSettings,
@@ -19,8 +20,10 @@ import type { RestClient, RestQuery } from './restClient';
 import type { Result } from './result';
 import { rowOrNull, rows } from './rowShapes';
 
-interface StudentRead<T, Method extends string, Args extends unknown[]> {
-  /** The member of the one-call answer (`my_student_bundle`) that holds it. */
+interface StudentRead<T, Method extends string, Args extends unknown[], List extends boolean> {
+  /** One of the student's lists: held, shown and stored in the snapshot under its key. */
+  list: List;
+  /** The member of the one-call answer that holds it: the name of its function in the bundle's schema. */
   field: string;
   /** The backend client's method for the single read. */
   method: Method;
@@ -30,12 +33,18 @@ interface StudentRead<T, Method extends string, Args extends unknown[]> {
   shape(data: unknown): T;
 }
 
-const read = <T, Method extends string, Args extends [] | [Id] | [Id, string] = []>(
-  entry: StudentRead<T, Method, Args>,
+const read = <
+  T,
+  Method extends string,
+  Args extends [] | [Id] | [Id, string] = [],
+  List extends boolean = true,
+>(
+  entry: StudentRead<T, Method, Args, List>,
 ) => entry;
 
 export const STUDENT_READS = {
   appointments: read({
+    list: true,
     field: 'appointments',
     method: 'readUpcomingAppointments',
     query: (rest, studentId: Id, nowIso: string) =>
@@ -48,6 +57,7 @@ export const STUDENT_READS = {
     shape: rows<Appointment>,
   }),
   testAppointments: read({
+    list: true,
     field: 'test_appointments',
     method: 'readTestAppointments',
     query: (rest, studentId: Id) =>
@@ -60,6 +70,7 @@ export const STUDENT_READS = {
     shape: rows<Appointment>,
   }),
   checklist: read({
+    list: true,
     field: 'checklist',
     method: 'readChecklist',
     query: (rest, studentId: Id) =>
@@ -71,18 +82,21 @@ export const STUDENT_READS = {
     shape: rows<ChecklistItem>,
   }),
   checklistContent: read({
+    list: false,
     field: 'checklist_content',
     method: 'readChecklistContent',
     query: (rest) => rest.from('checklist_content').select('*').order('sort_order', { ascending: true }),
     shape: rows<ChecklistContent>,
   }),
   modules: read({
+    list: true,
     field: 'modules',
     method: 'readModules',
     query: (rest) => rest.from('module_content').select('*').order('module_number', { ascending: true }),
     shape: rows<ModuleContent>,
   }),
   invoices: read({
+    list: true,
     field: 'invoices',
     method: 'readInvoices',
     query: (rest, studentId: Id) =>
@@ -94,6 +108,7 @@ export const STUDENT_READS = {
     shape: rows<Invoice>,
   }),
   videos: read({
+    list: true,
     field: 'videos',
     method: 'readVideos',
     query: (rest) =>
@@ -101,6 +116,7 @@ export const STUDENT_READS = {
     shape: rows<Video>,
   }),
   activity: read({
+    list: true,
     field: 'video_activity',
     method: 'readVideoActivity',
     query: (rest, studentId: Id) => rest.from('video_activity').select('*').eq('student_id', studentId),
@@ -108,12 +124,14 @@ export const STUDENT_READS = {
   }),
   // The view yields only the messages of the user whose session reads it.
   messages: read({
+    list: true,
     field: 'messages',
     method: 'readMessages',
     query: (rest) => rest.from('my_messages').select('*').order('created_at', { ascending: false }),
     shape: rows<Message>,
   }),
   appSettings: read({
+    list: false,
     field: 'app_settings',
     method: 'readAppSettings',
     query: (rest) =>
@@ -128,7 +146,7 @@ export type StudentReadKey = keyof Reads;
 /** The key order of the table: the order in which a failed read is looked for. */
 export const STUDENT_READ_KEYS = Object.keys(STUDENT_READS) as StudentReadKey[];
 
-/** What the ten reads give, by key. */
+/** What each read gives, by key. */
 export type StudentReadData = { [K in StudentReadKey]: ReturnType<Reads[K]['shape']> };
 
 type ArgsOf<K extends StudentReadKey> = Reads[K]['query'] extends (
@@ -143,7 +161,7 @@ export type StudentSingleReads = {
   [K in StudentReadKey as Reads[K]['method']]: (...args: ArgsOf<K>) => Promise<Result<StudentReadData[K]>>;
 };
 
-/** The student and the ten reads in one answer; `student` is null without a student row. */
+/** The student and every read in one answer; `student` is null without a student row. */
 export type StudentBundle = { student: Student | null } & StudentReadData;
 
 /** The one-call answer by the app's names; a member that is not a list becomes an empty one. */

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isUnread } from '@/core/derivations';
 import type { Id, Message } from '@/core/records';
 import { Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { theme } from '@/ui/theme';
 
 import { formatMoment } from './formatMoment';
-import { currentMessage, isUnread, previewBody } from './messages';
+import { currentMessage, previewBody } from './messages';
 import { pageStyles } from './pageStyles';
 
 const EMPTY_TITLE = 'Ingen beskeder endnu';

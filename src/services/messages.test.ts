@@ -1,4 +1,4 @@
-import { characterBoundary, isUnread, previewBody } from './messages';
+import { characterBoundary, previewBody } from './messages';
 
 const letters = (n: number) => 'abcdefghij'.repeat(20).slice(0, n);
 
@@ -63,16 +63,5 @@ describe('characterBoundary', () => {
   ])('"%s" cut at %i keeps %i units', (text, at, kept) => {
     expect(characterBoundary(text, at)).toBe(kept);
     expect(withoutSegmenter(() => characterBoundary(text, at))).toBe(kept);
-  });
-});
-
-describe('isUnread', () => {
-  it.each([
-    [null, true],
-    ['', true],
-    [undefined, true],
-    ['2025-03-05T10:00:00.000Z', false],
-  ])('read_at %p → unread %p', (readAt, unread) => {
-    expect(isUnread({ read_at: readAt as string | null })).toBe(unread);
   });
 });

@@ -33,10 +33,6 @@ export function characterBoundary(text: string, at: number): number {
   return code >= 0xdc00 && code <= 0xdfff ? at - 1 : at;
 }
 
-export function isUnread(message: Pick<Message, 'read_at'>): boolean {
-  return message.read_at === null || message.read_at === undefined || message.read_at === '';
-}
-
 /** The detail follows App's list, so a read mark or a reload shows at once; a dropped message keeps its copy. */
 export function currentMessage(messages: Message[], selected: Message): Message {
   return messages.find((message) => message.id === selected.id) ?? selected;

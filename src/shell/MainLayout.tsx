@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MainTab } from '@/core/studentData';
 import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
@@ -10,6 +9,7 @@ import { BackBar } from './BackBar';
 import { backBarLabels, currentScreen } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { preloadScreens, screens, type ScreenInputs } from './screens';
+import type { MainTab } from './shellState';
 import { TabBar } from './TabBar';
 
 export interface MainLayoutProps extends Omit<ScreenInputs, 'tabPresses'> {
@@ -25,7 +25,7 @@ export function MainLayout(props: MainLayoutProps) {
   const [tabPresses, setTabPresses] = useState(0);
   const onSelectTab = (tab: MainTab) => {
     setTabPresses((count) => count + 1);
-    on.selectTab(tab);
+    on.open(tab);
   };
   // The other screens' code, once the first view is on screen.
   useEffect(() => afterFirstPaint(() => void preloadScreens()), []);
@@ -40,7 +40,7 @@ export function MainLayout(props: MainLayoutProps) {
       testID="main-layout"
     >
       {props.offline ? <OfflineBanner savedAt={props.savedAt} onRetry={on.refresh} /> : null}
-      {backBar ? <BackBar {...backBar} onPress={on.backBar} /> : null}
+      {backBar ? <BackBar {...backBar} onPress={on.back} /> : null}
       <View role="main" style={styles.screen}>
         {shown.render({ ...props, tabPresses })}
       </View>

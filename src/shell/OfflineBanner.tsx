@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/ui/theme';
 
-import { offlineBannerText } from './navigation';
+import { offlineBannerText } from './offlineBannerText';
 
 export interface OfflineBannerProps {
   savedAt: string | null;

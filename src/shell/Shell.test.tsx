@@ -247,13 +247,13 @@ describe('the phone back button', () => {
   it('acts on the navigation while the sign-in screen shows', async () => {
     const navigation = createNavigationStore({
       tab: 'calendar',
-      overlay: 'profile',
+      overlays: ['profile'],
       playingVideo: null,
       lastUserId: null,
     });
     await show({ session: null, accessState: 'resolving' }, navigation);
     expect(await pressBack()).toBe(true);
-    expect(navigation.getState()).toMatchObject({ tab: 'calendar', overlay: null, playingVideo: null });
+    expect(navigation.getState()).toMatchObject({ tab: 'calendar', overlays: [], playingVideo: null });
   });
 });
 

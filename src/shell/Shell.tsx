@@ -10,12 +10,12 @@ import { useAppModel } from '@/core/useAppModel';
 import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
+import { decideScreen } from './gate';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
 import { lazyScreen, quietly } from './lazyScreen';
 import {
   createNavigationStore,
   currentScreen,
-  decideScreen,
   navigationForUser,
   pressPhoneBack,
   routeNotification,

@@ -1,13 +1,13 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MainTab } from '@/core/studentData';
 import { HudLineIcon } from '@/ui/HudLineIcon';
 import { pressKeys } from '@/ui/pressKeys';
 import { theme } from '@/ui/theme';
 
 import { useFocusClearOf } from './focusClear';
-import { tabAccessibilityLabel, tabs, unreadBadgeText } from './navigation';
+import type { MainTab } from './shellState';
+import { tabAccessibilityLabel, tabs, unreadBadgeText } from './tabBadges';
 
 const { colors } = theme;
 

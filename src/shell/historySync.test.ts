@@ -4,15 +4,12 @@ import { video as videoRow } from '@/testing/records';
 
 import { connectHistory, navigationFromAddress } from './historySync';
 import {
-  closeOverlay,
+  back,
   createNavigationStore,
   navigationForUser,
-  openOverlay,
-  playVideo,
-  pressBackBar,
+  open,
   pressPhoneBack,
   routeNotification,
-  selectTab,
   type NavigationState,
 } from './navigation';
 import { entryState } from './webAddress';
@@ -83,8 +80,8 @@ describe('browser history', () => {
 
   it('tab changes replace the entry, so back from a tab leaves the app as on the phone', async () => {
     const app = connected();
-    app.go((s) => selectTab(s, 'calendar'));
-    app.go((s) => selectTab(s, 'messages'));
+    app.go((s) => open(s, 'calendar'));
+    app.go((s) => open(s, 'messages'));
     expect(app.browser.paths()).toEqual(['/beskeder']);
     await app.back();
     expect(app.browser.leftApp()).toBe(true);
@@ -93,9 +90,9 @@ describe('browser history', () => {
 
   it('back and forward through a tab, an overlay and a video step as the phone’s back button does', async () => {
     const app = connected('/', null, [v1]);
-    app.go((s) => selectTab(s, 'calendar'));
-    app.go((s) => openOverlay(s, 'videos'));
-    app.go((s) => playVideo(s, v1));
+    app.go((s) => open(s, 'calendar'));
+    app.go((s) => open(s, 'videos'));
+    app.go((s) => open(s, 'player', { video: v1 }));
     expect(app.browser.paths()).toEqual(['/kalender', '/videoer', '/videoer/v1']);
 
     const onPhone: NavigationState[] = [];
@@ -106,34 +103,57 @@ describe('browser history', () => {
     expect(app.navigation.getState()).toEqual(onPhone[0]);
     await app.back();
     expect(app.navigation.getState()).toEqual(onPhone[1]);
-    expect(app.navigation.getState()).toMatchObject({ tab: 'calendar', overlay: null, playingVideo: null });
+    expect(app.navigation.getState()).toMatchObject({ tab: 'calendar', overlays: [], playingVideo: null });
 
     await app.forward();
     await app.forward();
-    expect(app.navigation.getState()).toMatchObject({ tab: 'calendar', overlay: 'videos', playingVideo: v1 });
+    expect(app.navigation.getState()).toMatchObject({
+      tab: 'calendar',
+      overlays: ['videos'],
+      playingVideo: v1,
+    });
     expect(app.browser.at()).toBe('/videoer/v1');
+  });
+
+  it('a screen opened from the profile steps back to the profile, also after a reload', async () => {
+    const app = connected();
+    app.go((s) => open(s, 'profile'));
+    app.go((s) => open(s, 'contact'));
+    expect(app.browser.paths()).toEqual(['/', '/profil', '/kontakt']);
+    await app.back();
+    expect(app.navigation.getState().overlays).toEqual(['profile']);
+    expect(app.browser.at()).toBe('/profil');
+    await app.forward();
+    expect(app.navigation.getState().overlays).toEqual(['profile', 'contact']);
+
+    const entries = app.browser.entries();
+    const reloaded = connected('/kontakt', entries[2].state);
+    expect(reloaded.navigation.getState().overlays).toEqual(['profile', 'contact']);
+    reloaded.go(back);
+    await settle();
+    expect(reloaded.navigation.getState().overlays).toEqual(['profile']);
   });
 
   it('the back bar steps back in the history, so forward opens the overlay again', async () => {
     const app = connected();
-    app.go((s) => openOverlay(s, 'contact'));
-    app.go(pressBackBar);
+    app.go((s) => open(s, 'contact'));
+    app.go(back);
     await settle();
     expect(app.browser.at()).toBe('/');
-    expect(app.navigation.getState().overlay).toBeNull();
+    expect(app.navigation.getState().overlays).toEqual([]);
     await app.forward();
-    expect(app.navigation.getState().overlay).toBe('contact');
+    expect(app.navigation.getState().overlays).toEqual(['contact']);
   });
 
   it('a jump from a video to another overlay steps back and then rewrites the entry', async () => {
     const app = connected('/', null, [v1]);
-    app.go((s) => playVideo(openOverlay(s, 'videos'), v1));
+    app.go((s) => open(open(s, 'videos'), 'player', { video: v1 }));
     app.go((s) => routeNotification(s, { kind: 'invoice_reminder' }).state);
     await settle();
     expect(app.browser.paths()).toEqual(['/', '/fakturaer', '/videoer/v1']);
     expect(app.browser.at()).toBe('/fakturaer');
     await app.back();
-    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlay: null, playingVideo: null });
+    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlays: [], playingVideo: null });
   });
 
   it('a step back the browser never reports is given up, and the entry is rewritten', async () => {
@@ -142,25 +162,25 @@ describe('browser history', () => {
     const navigation = createNavigationStore();
     // a browser that ignores go()
     connectHistory(navigation, { ...browser.history, go: () => undefined });
-    navigation.update((s) => openOverlay(s, 'tips'));
-    navigation.update(closeOverlay);
+    navigation.update((s) => open(s, 'tips'));
+    navigation.update(back);
     jest.advanceTimersByTime(1000);
-    navigation.update((s) => selectTab(s, 'progress'));
+    navigation.update((s) => open(s, 'progress'));
     expect(browser.at()).toBe('/forloeb');
   });
 
   it('a fresh deep address lays the entries under it: back from the overlay shows home', async () => {
     const app = connected('/kontakt');
-    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlay: 'contact' });
+    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlays: ['contact'] });
     expect(app.browser.paths()).toEqual(['/', '/kontakt']);
     await app.back();
-    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlay: null });
+    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlays: [] });
   });
 
   it('a reload keeps the screen and the tab under it, with the entries as they were', async () => {
     const first = connected();
-    first.go((s) => selectTab(s, 'calendar'));
-    first.go((s) => openOverlay(s, 'profile'));
+    first.go((s) => open(s, 'calendar'));
+    first.go((s) => open(s, 'profile'));
     first.link.dispose();
     const [under, top] = first.browser.entries();
 
@@ -168,19 +188,19 @@ describe('browser history', () => {
     browser.history.push(top.path, top.state);
     const navigation = createNavigationStore(navigationFromAddress(browser.history));
     connectHistory(navigation, browser.history);
-    expect(navigation.getState()).toMatchObject({ tab: 'calendar', overlay: 'profile' });
+    expect(navigation.getState()).toMatchObject({ tab: 'calendar', overlays: ['profile'] });
     expect(browser.paths()).toEqual(['/kalender', '/profil']);
   });
 
   it('an unknown address shows home and says so in the address bar', () => {
     const app = connected('/findes-ikke');
-    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlay: null, playingVideo: null });
+    expect(app.navigation.getState()).toMatchObject({ tab: 'home', overlays: [], playingVideo: null });
     expect(app.browser.paths()).toEqual(['/']);
   });
 
   it('a video named by the address starts once the videos are known', async () => {
     const app = connected('/videoer/v1');
-    expect(app.navigation.getState()).toMatchObject({ overlay: 'videos', playingVideo: null });
+    expect(app.navigation.getState()).toMatchObject({ overlays: ['videos'], playingVideo: null });
     expect(app.browser.paths()).toEqual(['/', '/videoer', '/videoer/v1']);
     app.link.videosChanged([video('v2')]);
     expect(app.navigation.getState().playingVideo).toBeNull();
@@ -188,7 +208,7 @@ describe('browser history', () => {
     expect(app.navigation.getState().playingVideo).toBe(v1);
     expect(app.browser.paths()).toEqual(['/', '/videoer', '/videoer/v1']);
     await app.back();
-    expect(app.navigation.getState()).toMatchObject({ overlay: 'videos', playingVideo: null });
+    expect(app.navigation.getState()).toMatchObject({ overlays: ['videos'], playingVideo: null });
   });
 
   it('a video the student does not have: the library under its own address, and back leaves it', async () => {
@@ -197,44 +217,44 @@ describe('browser history', () => {
     expect(app.browser.at()).toBe('/videoer/gone');
     app.link.videosChanged([v1], true);
     await settle();
-    expect(app.navigation.getState()).toMatchObject({ overlay: 'videos', playingVideo: null });
+    expect(app.navigation.getState()).toMatchObject({ overlays: ['videos'], playingVideo: null });
     expect(app.browser.at()).toBe('/videoer');
     await app.back();
     expect(app.browser.at()).toBe('/');
-    expect(app.navigation.getState().overlay).toBeNull();
+    expect(app.navigation.getState().overlays).toEqual([]);
   });
 
   it('keeps the last signed-in user with the entry, so a reload on the sign-in screen still knows it', async () => {
     const app = connected('/');
-    app.go((s) => openOverlay(s, 'profile'));
+    app.go((s) => open(s, 'profile'));
     app.go((s) => navigationForUser(s, 'u1'));
     // signed out on the profile screen, then the page is reloaded
     const reloaded = app.browser.entries().at(-1)!;
     expect(reloaded.path).toBe('/profil');
     const other = connected(reloaded.path, reloaded.state);
-    expect(other.navigation.getState()).toMatchObject({ overlay: 'profile', lastUserId: 'u1' });
+    expect(other.navigation.getState()).toMatchObject({ overlays: ['profile'], lastUserId: 'u1' });
     other.go((s) => navigationForUser(s, 'u2'));
-    expect(other.navigation.getState()).toMatchObject({ tab: 'home', overlay: null, lastUserId: 'u2' });
+    expect(other.navigation.getState()).toMatchObject({ tab: 'home', overlays: [], lastUserId: 'u2' });
     // the same student after a reload stays where they were
     const same = connected(reloaded.path, reloaded.state);
     same.go((s) => navigationForUser(s, 'u1'));
-    expect(same.navigation.getState()).toMatchObject({ overlay: 'profile', lastUserId: 'u1' });
+    expect(same.navigation.getState()).toMatchObject({ overlays: ['profile'], lastUserId: 'u1' });
     expect(same.browser.entries().at(-1)!.state).toEqual(reloaded.state);
   });
 
   it('a video still waiting for the list is forgotten when the student leaves the library', async () => {
     const app = connected('/videoer/v1');
-    app.go(pressBackBar);
+    app.go(back);
     await settle();
     app.link.videosChanged([v1]);
-    expect(app.navigation.getState()).toMatchObject({ overlay: null, playingVideo: null });
+    expect(app.navigation.getState()).toMatchObject({ overlays: [], playingVideo: null });
   });
 
   it('an entry saved by an older run with a bad state is read from its address', async () => {
     const app = connected('/beskeder', { 'durezeva:elevapp': 1, place: { tab: 'x' } });
     expect(app.navigation.getState().tab).toBe('messages');
     expect(app.browser.entries()[0].state).toEqual(
-      entryState({ tab: 'messages', overlay: null, videoId: null }),
+      entryState({ tab: 'messages', overlays: [], videoId: null }),
     );
   });
 
@@ -249,7 +269,7 @@ describe('browser history', () => {
     };
     expect(navigationFromAddress(silent)).toEqual(navigation.getState());
     connectHistory(navigation, silent);
-    navigation.update((s) => openOverlay(s, 'tips'));
+    navigation.update((s) => open(s, 'tips'));
     expect(silent.push).not.toHaveBeenCalled();
     expect(silent.onPop).not.toHaveBeenCalled();
   });

@@ -1,11 +1,11 @@
 // Keeps the browser's history in step with the navigation state, so that back and forward move exactly as the
-// phone's back button does: a tab change replaces the current entry, an overlay and a video each push one, and
-// stepping back from them is a step back in the history. The navigation store stays the truth; the browser's
+// phone's back button does: a tab change replaces the current entry, each overlay of the stack and a video
+// push one, and stepping back from them is a step back in the history. The navigation store stays the truth; the browser's
 // own buttons only pick which entry's place the store takes next.
 import type { BrowserHistory } from '@/core/platform/history.types';
 import type { Id, Video } from '@/core/records';
 
-import { initialNavigation, type NavigationState, type NavigationStore } from './navigation';
+import { initialNavigation, topOverlay, type NavigationState, type NavigationStore } from './navigation';
 import {
   depthOf,
   entryState,
@@ -40,7 +40,7 @@ export function navigationFromAddress(history: BrowserHistory): NavigationState 
   const place = placeOfEntry(entry.path, entry.state) ?? homePlace;
   return {
     tab: place.tab,
-    overlay: place.overlay,
+    overlays: place.overlays,
     playingVideo: null,
     lastUserId: lastUserOfEntryState(entry.state),
   };
@@ -79,7 +79,7 @@ export function connectHistory(
 
   function startPendingVideo(settled: boolean) {
     const state = navigation.getState();
-    if (pendingVideoId === null || state.overlay !== 'videos' || state.playingVideo) return;
+    if (pendingVideoId === null || topOverlay(state) !== 'videos' || state.playingVideo) return;
     const video = findVideo(pendingVideoId);
     if (!video && !settled) return;
     pendingVideoId = null;
@@ -93,7 +93,8 @@ export function connectHistory(
     if (awaitingPop || disposed) return;
     const state = navigation.getState();
     // a video still waiting for the list is forgotten once the student moves elsewhere
-    if (pendingVideoId !== null && (state.overlay !== 'videos' || state.playingVideo)) pendingVideoId = null;
+    if (pendingVideoId !== null && (topOverlay(state) !== 'videos' || state.playingVideo))
+      pendingVideoId = null;
     const next = placeOf(state, pendingVideoId);
     if (samePlace(next, shown)) {
       if (state.lastUserId !== writtenUser) write(shown, 'replace');
@@ -135,7 +136,12 @@ export function connectHistory(
     pendingVideoId = place.videoId;
     const video = findVideo(place.videoId);
     if (video) pendingVideoId = null;
-    navigation.update((state) => ({ ...state, tab: place.tab, overlay: place.overlay, playingVideo: video }));
+    navigation.update((state) => ({
+      ...state,
+      tab: place.tab,
+      overlays: place.overlays,
+      playingVideo: video,
+    }));
   });
   const stopStore = navigation.subscribe(reconcile);
   reconcile();

@@ -93,12 +93,12 @@ describe('edge to edge, with a 32 status bar and a 48 navigation bar', () => {
   });
 
   it.each([
-    ['videos', { overlay: 'videos' as const }],
-    ['invoices', { overlay: 'invoices' as const }],
-    ['tips', { overlay: 'tips' as const }],
-    ['contact', { overlay: 'contact' as const }],
-    ['profile', { overlay: 'profile' as const }],
-    ['the player', { overlay: 'videos' as const, playing: video('v1', { video_url: '' }) }],
+    ['videos', { overlays: ['videos'] as const }],
+    ['invoices', { overlays: ['invoices'] as const }],
+    ['tips', { overlays: ['tips'] as const }],
+    ['contact', { overlays: ['contact'] as const }],
+    ['profile', { overlays: ['profile'] as const }],
+    ['the player', { overlays: ['videos'] as const, playing: video('v1', { video_url: '' }) }],
   ])('%s ends above the navigation bar, with no tab bar over it', async (_, nav) => {
     await renderLayout(nav, { invoices: [invoice({ id: 'i1' })], videos: [video('v1')] });
     expect(screen.queryAllByRole('tab')).toHaveLength(0);

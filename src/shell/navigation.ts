@@ -1,19 +1,21 @@
-// What fills the screen and how the student moves between screens, as plain functions of plain values, so
-// that every rule can be tested without rendering.
-import type { Session } from '@/core/backendApi';
-import { formatTime, phoneTimeZone } from '@/core/presentation';
-import type { Student, Video } from '@/core/records';
-import type { AccessState, MainTab, OverlayScreen } from '@/core/studentData';
-
-import { screens, tabScreens, type BackBarLabels, type CurrentScreen, type TabLook } from './screens';
-import type { NavigationState } from './shellState';
+// How the student moves between the main layout's screens, as plain functions of plain values, so that every
+// move can be tested without rendering. Which shell screen shows at all is gate.ts.
+import { screens, type BackBarLabels, type CurrentScreen } from './screens';
+import type {
+  Destination,
+  MainTab,
+  NavigationState,
+  OpenArgs,
+  OpenParams,
+  OverlayScreen,
+} from './shellState';
 
 export type { BackBarLabels, CurrentScreen } from './screens';
-export type { NavigationState } from './shellState';
+export type { Destination, NavigationState, OpenArgs } from './shellState';
 
 export const initialNavigation: NavigationState = {
   tab: 'home',
-  overlay: null,
+  overlays: [],
   playingVideo: null,
   lastUserId: null,
 };
@@ -25,64 +27,56 @@ export function navigationForUser(state: NavigationState, userId: string): Navig
   return { ...place, lastUserId: userId };
 }
 
-export type ShellScreen = 'loader' | 'signin' | 'offline_unavailable' | 'no_access' | 'main';
-
-export interface ScreenInputs {
-  sessionPending: boolean;
-  session: Session | null;
-  accessState: AccessState;
-  student: Student | null;
-}
-
-/** The first rule that applies wins. */
-export function decideScreen({ sessionPending, session, accessState, student }: ScreenInputs): ShellScreen {
-  if (sessionPending || (session && accessState === 'resolving')) return 'loader';
-  if (!session) return 'signin';
-  if (accessState === 'offline_unavailable' && !student) return 'offline_unavailable';
-  if (accessState === 'no_access' || !student) return 'no_access';
-  return 'main';
-}
+/** The overlay on top of the stack, or null over the bare tab. */
+export const topOverlay = (state: Pick<NavigationState, 'overlays'>): OverlayScreen | null =>
+  state.overlays.at(-1) ?? null;
 
 export function currentScreen(state: NavigationState): CurrentScreen {
   if (state.playingVideo) return 'player';
-  return state.overlay ?? state.tab;
+  return topOverlay(state) ?? state.tab;
 }
 
-export const showsBackBar = (state: NavigationState) => backBarLabels(state) !== null;
+/** The screen that the back bar returns to: the one under the screen shown; null on a bare tab. */
+export function screenBelow(state: NavigationState): Exclude<CurrentScreen, 'player'> | null {
+  if (state.playingVideo) return topOverlay(state) ?? state.tab;
+  if (state.overlays.length === 0) return null;
+  return state.overlays.at(-2) ?? state.tab;
+}
+
+export const showsBackBar = (state: NavigationState) => screenBelow(state) !== null;
 
 export const showsTabBar = (state: NavigationState) => !showsBackBar(state);
 
-/** A tab press and the home screen's shortcuts: any overlay closes. */
-export function selectTab(state: NavigationState, tab: MainTab): NavigationState {
-  return { ...state, tab, overlay: null };
+/**
+ * Every move to a screen: a tab closes every overlay and selects the tab; an overlay opens over the screen
+ * shown (one already in the stack is gone back to instead of opened twice); the player plays its video
+ * over the library.
+ */
+export function open<S extends Destination>(
+  state: NavigationState,
+  screen: S,
+  ...[params]: OpenArgs<S>
+): NavigationState {
+  if (screen === 'player') return { ...state, playingVideo: (params as OpenParams['player']).video };
+  const found = screens[screen as Exclude<Destination, 'player'>];
+  if (found.kind === 'tab') return { ...state, tab: screen as MainTab, overlays: [], playingVideo: null };
+  const overlay = screen as OverlayScreen;
+  const at = state.overlays.indexOf(overlay);
+  const overlays = at >= 0 ? state.overlays.slice(0, at + 1) : [...state.overlays, overlay];
+  return { ...state, overlays, playingVideo: null };
 }
 
-/** The current tab stays underneath, so closing the overlay shows it again. */
-export function openOverlay(state: NavigationState, overlay: OverlayScreen): NavigationState {
-  return { ...state, overlay };
+/** One step back: the video ends first (its library shows again), then the overlays one by one. */
+export function back(state: NavigationState): NavigationState {
+  if (state.playingVideo) return { ...state, playingVideo: null };
+  if (state.overlays.length === 0) return state;
+  return { ...state, overlays: state.overlays.slice(0, -1) };
 }
 
-export function closeOverlay(state: NavigationState): NavigationState {
-  return { ...state, overlay: null };
-}
-
-export function playVideo(state: NavigationState, video: Video): NavigationState {
-  return { ...state, playingVideo: video };
-}
-
-/** Ending the video shows the library it was started from again. */
-export function endVideo(state: NavigationState): NavigationState {
-  return { ...state, playingVideo: null };
-}
-
-/** The back bar's labels for the screen shown; null where the tab bar shows instead. */
+/** The back bar's labels for the screen shown: they name the screen it goes back to; null on a bare tab. */
 export function backBarLabels(state: NavigationState): BackBarLabels | null {
-  const shown = screens[currentScreen(state)];
-  return shown.kind === 'tab' ? null : shown.backBar;
-}
-
-export function pressBackBar(state: NavigationState): NavigationState {
-  return state.playingVideo ? endVideo(state) : closeOverlay(state);
+  const below = screenBelow(state);
+  return below === null ? null : screens[below].backTo;
 }
 
 /**
@@ -90,9 +84,8 @@ export function pressBackBar(state: NavigationState): NavigationState {
  * inside a screen, such as an opened message, are not known here.
  */
 export function pressPhoneBack(state: NavigationState): { state: NavigationState; handled: boolean } {
-  if (state.playingVideo) return { state: endVideo(state), handled: true };
-  if (state.overlay) return { state: closeOverlay(state), handled: true };
-  return { state, handled: false };
+  if (!state.playingVideo && state.overlays.length === 0) return { state, handled: false };
+  return { state: back(state), handled: true };
 }
 
 /** Where a tapped notification leads; `refresh` says whether its kind asks for fresh data. */
@@ -101,77 +94,18 @@ export function routeNotification(
   data: Record<string, unknown>,
 ): { state: NavigationState; refresh: boolean } {
   const kind = typeof data.kind === 'string' ? data.kind : '';
-  const cleared: NavigationState = { ...state, playingVideo: null, overlay: null };
+  const cleared: NavigationState = { ...state, playingVideo: null, overlays: [] };
   switch (kind) {
     case 'message':
-      return { state: { ...cleared, tab: 'messages' }, refresh: true };
+      return { state: open(cleared, 'messages'), refresh: true };
     case 'appointment':
     case 'appointment_reminder':
-      return { state: { ...cleared, tab: 'calendar' }, refresh: true };
+      return { state: open(cleared, 'calendar'), refresh: true };
     case 'invoice_reminder':
-      return { state: { ...cleared, tab: 'home', overlay: 'invoices' }, refresh: true };
+      return { state: open(open(cleared, 'home'), 'invoices'), refresh: true };
     default:
       return { state: cleared, refresh: false };
   }
-}
-
-export type TabDefinition = { tab: MainTab } & TabLook;
-
-export const tabs: readonly TabDefinition[] = tabScreens;
-
-/** The messages tab's badge: none at 0, the count up to 9, then "9+". */
-export function unreadBadgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 9 ? '9+' : String(count);
-}
-
-/** Only the messages tab names the unread count, and always the real number. */
-export function tabAccessibilityLabel(tab: TabDefinition, unreadCount: number): string {
-  return tab.tab === 'messages' && unreadCount > 0 ? `${tab.label}, ${unreadCount} ulæste` : tab.label;
-}
-
-const dayKeyFormats = new Map<string, Intl.DateTimeFormat>();
-const stampFormats = new Map<string, Intl.DateTimeFormat>();
-
-function cachedFormat(
-  cache: Map<string, Intl.DateTimeFormat>,
-  timeZone: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  let format = cache.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('da-DK', { ...options, timeZone });
-    cache.set(timeZone, format);
-  }
-  return format;
-}
-
-function dayKey(date: Date, timeZone: string): string {
-  return cachedFormat(dayKeyFormats, timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    date,
-  );
-}
-
-/** The offline banner's text for the time of the data shown. */
-export function offlineBannerText(
-  savedAt: string | null,
-  now: Date = new Date(),
-  timeZone: string = phoneTimeZone(),
-): string {
-  const base = 'Offline – viser senest opdaterede oplysninger';
-  const saved = savedAt ? new Date(savedAt) : null;
-  if (!saved || Number.isNaN(saved.getTime())) return `${base}.`;
-  const when =
-    dayKey(saved, timeZone) === dayKey(now, timeZone)
-      ? `i dag kl. ${formatTime(savedAt!, timeZone)}`
-      : cachedFormat(stampFormats, timeZone, {
-          day: 'numeric',
-          month: 'short',
-          hour: '2-digit',
-          minute: '2-digit',
-          hourCycle: 'h23',
-        }).format(saved);
-  return `${base} fra ${when}.`;
 }
 
 export interface NavigationStore {

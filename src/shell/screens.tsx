@@ -1,14 +1,15 @@
 // Every screen of the main layout, once: its address in the web build, its code (fetched when first needed),
-// its back-bar label and the inputs it takes from the shell. The address table, the layout, the back bar and
-// the tab bar all read this table; a screen is added by its file and one entry here.
+// how a back bar names it, and the inputs it takes from the shell. The address table, the layout, the back
+// bar and the tab bar all read this table; a screen is added by its file, its name in shellState.ts and one
+// entry here. An overlay opens over whatever screen is shown, and the back bar goes back to that screen.
 import type { ComponentType, Key, ReactElement } from 'react';
 
-import type { Appointment, Student, VideoActivity } from '@/core/records';
-import type { MainTab, OverlayScreen, PushPermissionState, StudentData } from '@/core/studentData';
+import type { Appointment, Student, Video, VideoActivity } from '@/core/records';
+import type { PushPermissionState, StudentData } from '@/core/studentData';
 import type { HudIconName } from '@/ui/HudLineIcon';
 
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import type { NavigationState, ShellCallbacks } from './shellState';
+import type { MainTab, OverlayScreen, NavigationState, ShellCallbacks } from './shellState';
 
 export type CurrentScreen = 'player' | OverlayScreen | MainTab;
 
@@ -37,11 +38,16 @@ export interface TabLook {
   icon: HudIconName;
 }
 
-/** Where a screen sits: a tab (in the tab bar), an overlay over a tab, or the player over the library. */
+/** Where a screen sits: a tab (in the tab bar), an overlay over another screen, or the player over the library. */
 type Placement =
-  | { kind: 'tab'; tab: TabLook }
-  | { kind: 'overlay'; backBar: BackBarLabels }
-  | { kind: 'player'; backBar: BackBarLabels };
+  | { kind: 'tab'; tab: TabLook; backTo: BackBarLabels }
+  | {
+      kind: 'overlay';
+      backTo: BackBarLabels;
+      /** The overlay that a link to this address opens it over (a screen opened from that one). */
+      under?: OverlayScreen;
+    }
+  | { kind: 'player' };
 
 interface EntryBase {
   /** The web address; the player's holds `:id` for the video's id. */
@@ -73,13 +79,22 @@ function entry<L extends Placement, P extends object>(
   };
 }
 
-const toHome: BackBarLabels = { text: '‹ Forside', accessibilityLabel: 'Tilbage til forsiden' };
+/** How the back bar of a screen opened over this one names it. */
+const backTo = (name: string, spoken: string): BackBarLabels => ({
+  text: `‹ ${name}`,
+  accessibilityLabel: `Tilbage til ${spoken}`,
+});
 
 const screen = <P extends object>(load: () => Promise<ComponentType<P>>) => lazyScreen(load);
 
 export const screens: Registry = {
   home: entry(
-    { kind: 'tab', address: '/', tab: { label: 'Hjem', icon: 'home' } },
+    {
+      kind: 'tab',
+      address: '/',
+      tab: { label: 'Hjem', icon: 'home' },
+      backTo: backTo('Forside', 'forsiden'),
+    },
     screen(() => import('@/overview/HomeScreen').then((m) => m.HomeScreen)),
     ({ student, data, on, ...inputs }) => ({
       student,
@@ -96,18 +111,23 @@ export const screens: Registry = {
       refreshing: inputs.refreshing,
       onRefresh: on.refresh,
       onEnableNotifications: on.enableNotifications,
-      onOpenMessages: on.openMessages,
-      onOpenCalendar: on.openCalendar,
-      onOpenProgress: on.openProgress,
-      onOpenInvoices: on.openInvoices,
-      onOpenTips: on.openTips,
-      onOpenContact: on.openContact,
-      onOpenProfile: on.openProfile,
-      onOpenVideos: on.openVideos,
+      onOpenMessages: () => on.open('messages'),
+      onOpenCalendar: () => on.open('calendar'),
+      onOpenProgress: () => on.open('progress'),
+      onOpenInvoices: () => on.open('invoices'),
+      onOpenTips: () => on.open('tips'),
+      onOpenContact: () => on.open('contact'),
+      onOpenProfile: () => on.open('profile'),
+      onOpenVideos: () => on.open('videos'),
     }),
   ),
   progress: entry(
-    { kind: 'tab', address: '/forloeb', tab: { label: 'Mit forløb', icon: 'book' } },
+    {
+      kind: 'tab',
+      address: '/forloeb',
+      tab: { label: 'Mit forløb', icon: 'book' },
+      backTo: backTo('Mit forløb', 'dit forløb'),
+    },
     screen(() => import('@/overview/ProgressScreen').then((m) => m.ProgressScreen)),
     ({ student, data }) => ({
       student,
@@ -118,7 +138,12 @@ export const screens: Registry = {
     ({ tabPresses }) => tabPresses,
   ),
   messages: entry(
-    { kind: 'tab', address: '/beskeder', tab: { label: 'Beskeder', icon: 'message' } },
+    {
+      kind: 'tab',
+      address: '/beskeder',
+      tab: { label: 'Beskeder', icon: 'message' },
+      backTo: backTo('Beskeder', 'beskederne'),
+    },
     screen(() => import('@/services/MessagesScreen').then((m) => m.MessagesScreen)),
     ({ data, on, refreshing }) => ({
       messages: data.messages,
@@ -129,7 +154,12 @@ export const screens: Registry = {
     ({ tabPresses }) => tabPresses,
   ),
   calendar: entry(
-    { kind: 'tab', address: '/kalender', tab: { label: 'Kalender', icon: 'calendar' } },
+    {
+      kind: 'tab',
+      address: '/kalender',
+      tab: { label: 'Kalender', icon: 'calendar' },
+      backTo: backTo('Kalender', 'kalenderen'),
+    },
     screen(() => import('@/overview/CalendarScreen').then((m) => m.CalendarScreen)),
     ({ data, on, refreshing }) => ({
       appointments: data.appointments,
@@ -138,27 +168,31 @@ export const screens: Registry = {
     }),
   ),
   videos: entry(
-    { kind: 'overlay', address: '/videoer', backBar: toHome },
+    { kind: 'overlay', address: '/videoer', backTo: backTo('Videoer', 'videoer') },
     screen(() => import('@/videos/VideosScreen').then((m) => m.VideosScreen)),
-    ({ data, on }) => ({ videos: data.videos, activity: data.activity, onPlay: on.play }),
+    ({ data, on }) => ({
+      videos: data.videos,
+      activity: data.activity,
+      onPlay: (video: Video) => on.open('player', { video }),
+    }),
   ),
   invoices: entry(
-    { kind: 'overlay', address: '/fakturaer', backBar: toHome },
+    { kind: 'overlay', address: '/fakturaer', backTo: backTo('Fakturaer', 'fakturaerne') },
     screen(() => import('@/services/InvoicesScreen').then((m) => m.InvoicesScreen)),
     ({ data }) => ({ invoices: data.invoices }),
   ),
   tips: entry(
-    { kind: 'overlay', address: '/info', backBar: toHome },
+    { kind: 'overlay', address: '/info', backTo: backTo('Info', 'info') },
     screen(() => import('@/services/TipsScreen').then((m) => m.TipsScreen)),
     () => ({}),
   ),
   contact: entry(
-    { kind: 'overlay', address: '/kontakt', backBar: toHome },
+    { kind: 'overlay', address: '/kontakt', backTo: backTo('Kontakt', 'kontakt') },
     screen(() => import('@/services/ContactScreen').then((m) => m.ContactScreen)),
     ({ data }) => ({ settings: data.appSettings }),
   ),
   profile: entry(
-    { kind: 'overlay', address: '/profil', backBar: toHome },
+    { kind: 'overlay', address: '/profil', backTo: backTo('Profil', 'profilen') },
     screen(() => import('@/services/ProfileScreen').then((m) => m.ProfileScreen)),
     ({ student, data, on }) => ({
       student,
@@ -169,11 +203,7 @@ export const screens: Registry = {
     }),
   ),
   player: entry(
-    {
-      kind: 'player',
-      address: '/videoer/:id',
-      backBar: { text: '‹ Videoer', accessibilityLabel: 'Tilbage til videoer' },
-    },
+    { kind: 'player', address: '/videoer/:id' },
     screen(() => import('@/videos/VideoPlayerScreen').then((m) => m.VideoPlayerScreen)),
     ({ navigation, playingActivity, on }) => ({
       video: navigation.playingVideo!,

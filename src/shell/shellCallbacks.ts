@@ -1,8 +1,8 @@
 import type { AppModel } from '@/core/appModel';
 import type { Id, Video } from '@/core/records';
-import type { MainTab, OverlayScreen, ProgressSample } from '@/core/studentData';
+import type { ProgressSample } from '@/core/studentData';
 
-import { openOverlay, playVideo, pressBackBar, selectTab, type NavigationStore } from './navigation';
+import { back, open, type NavigationStore } from './navigation';
 import type { ShellCallbacks } from './shellState';
 
 export type { ShellCallbacks } from './shellState';
@@ -14,25 +14,14 @@ export type ShellActions = Pick<
 
 export function createShellCallbacks(navigation: NavigationStore, actions: ShellActions): ShellCallbacks {
   const go = navigation.update;
-  const tab = (name: MainTab) => () => go((state) => selectTab(state, name));
-  const overlay = (name: OverlayScreen) => () => go((state) => openOverlay(state, name));
   const playing = () => navigation.getState().playingVideo;
   return {
     refresh: () => void actions.load({ refresh: true }),
     logout: () => void actions.logout(),
     enableNotifications: () => void actions.enableNotifications(),
     readMessage: (messageId: Id) => void actions.readMessage(messageId),
-    openMessages: tab('messages'),
-    openCalendar: tab('calendar'),
-    openProgress: tab('progress'),
-    openInvoices: overlay('invoices'),
-    openTips: overlay('tips'),
-    openContact: overlay('contact'),
-    openProfile: overlay('profile'),
-    openVideos: overlay('videos'),
-    selectTab: (name: MainTab) => go((state) => selectTab(state, name)),
-    backBar: () => go(pressBackBar),
-    play: (video: Video) => go((state) => playVideo(state, video)),
+    open: (screen, ...params) => go((state) => open(state, screen, ...params)),
+    back: () => go(back),
     videoOpened: () => {
       const video = playing();
       if (video) void actions.markVideoOpened(video);

@@ -10,11 +10,11 @@ import {
 
 const place = (
   tab: Place['tab'],
-  overlay: Place['overlay'] = null,
+  overlay: Place['overlays'][number] | null = null,
   videoId: string | null = null,
 ): Place => ({
   tab,
-  overlay,
+  overlays: overlay ? [overlay] : [],
   videoId,
 });
 
@@ -42,6 +42,24 @@ describe('web addresses', () => {
     expect(depthOf(place('calendar'))).toBe(0);
   });
 
+  it('a stack of overlays lives at the address of the one on top, one level deeper per overlay', () => {
+    const contactFromProfile: Place = { tab: 'home', overlays: ['profile', 'contact'], videoId: null };
+    expect(pathOf(contactFromProfile)).toBe('/kontakt');
+    expect(depthOf(contactFromProfile)).toBe(2);
+    const videoFromProfile: Place = { tab: 'home', overlays: ['profile', 'videos'], videoId: 'v1' };
+    expect(pathOf(videoFromProfile)).toBe('/videoer/v1');
+    expect(depthOf(videoFromProfile)).toBe(3);
+    // A reload finds the whole stack in the saved entry.
+    expect(placeOfEntry('/kontakt', entryState(contactFromProfile))).toEqual(contactFromProfile);
+  });
+
+  it('reads an entry saved before overlays could stack', () => {
+    const old = { 'durezeva:elevapp': 1, place: { tab: 'calendar', overlay: 'contact', videoId: null } };
+    expect(placeOfEntryState(old)).toEqual(place('calendar', 'contact'));
+    const bare = { 'durezeva:elevapp': 1, place: { tab: 'calendar', overlay: null, videoId: null } };
+    expect(placeOfEntryState(bare)).toEqual(place('calendar'));
+  });
+
   it.each(['/ukendt', '/videoer/a/b', '/videoer/%E0%A4%A', '/kontakt.html', '//kalender'])(
     'does not know %s',
     (path) => expect(placeOfPath(path)).toBeNull(),
@@ -62,11 +80,16 @@ describe('web addresses', () => {
   it.each<[string, unknown]>([
     ['no state', null],
     ['someone else’s state', { place: place('calendar') }],
-    ['an unknown tab', { 'durezeva:elevapp': 1, place: { tab: 'admin', overlay: null, videoId: null } }],
-    ['an unknown overlay', { 'durezeva:elevapp': 1, place: { tab: 'home', overlay: 'x', videoId: null } }],
+    ['an unknown tab', { 'durezeva:elevapp': 1, place: { tab: 'admin', overlays: [], videoId: null } }],
+    ['an unknown overlay', { 'durezeva:elevapp': 1, place: { tab: 'home', overlays: ['x'], videoId: null } }],
+    [
+      'overlays that are no list',
+      { 'durezeva:elevapp': 1, place: { tab: 'home', overlays: 'profile', videoId: null } },
+    ],
+    ['no overlays at all', { 'durezeva:elevapp': 1, place: { tab: 'home', videoId: null } }],
     [
       'a video id that is no text',
-      { 'durezeva:elevapp': 1, place: { tab: 'home', overlay: null, videoId: 3 } },
+      { 'durezeva:elevapp': 1, place: { tab: 'home', overlays: [], videoId: 3 } },
     ],
   ])('ignores an entry state with %s', (_what, state) => {
     expect(placeOfEntryState(state)).toBeNull();

@@ -1,32 +1,48 @@
 // Where each screen lives in the web build's address bar. The navigation state stays the truth; an address
 // is only its picture, plus the saved entry state that lets a reload find the tab under an overlay again.
 import type { Id } from '@/core/records';
-import type { MainTab, OverlayScreen } from '@/core/studentData';
 
 import type { NavigationState } from './navigation';
 import { screens, type CurrentScreen } from './screens';
+import type { MainTab, OverlayScreen } from './shellState';
 
 /** What one history entry shows: the navigation state with the playing video by its id. */
 export interface Place {
   tab: MainTab;
-  overlay: OverlayScreen | null;
+  overlays: readonly OverlayScreen[];
   videoId: Id | null;
 }
 
-export const homePlace: Place = { tab: 'home', overlay: null, videoId: null };
+export const homePlace: Place = { tab: 'home', overlays: [], videoId: null };
 
 const names = Object.keys(screens) as CurrentScreen[];
 const tabPaths = new Map<MainTab, string>();
 const overlayPaths = new Map<OverlayScreen, string>();
+const overlayUnder = new Map<OverlayScreen, OverlayScreen>();
 for (const name of names) {
-  const { kind, address } = screens[name];
-  if (kind === 'tab') tabPaths.set(name as MainTab, address);
-  else if (kind === 'overlay') overlayPaths.set(name as OverlayScreen, address);
+  const found = screens[name];
+  if (found.kind === 'tab') tabPaths.set(name as MainTab, found.address);
+  else if (found.kind === 'overlay') {
+    overlayPaths.set(name as OverlayScreen, found.address);
+    if (found.under) overlayUnder.set(name as OverlayScreen, found.under);
+  }
 }
 
-const byPath = new Map<string, Pick<Place, 'tab' | 'overlay'>>([
-  ...[...tabPaths].map(([tab, path]) => [path, { tab, overlay: null }] as const),
-  ...[...overlayPaths].map(([overlay, path]) => [path, { tab: 'home', overlay }] as const),
+/** The overlays a link to this one opens: the screens it is opened from, then itself (over the home). */
+function stackOf(overlay: OverlayScreen): OverlayScreen[] {
+  const stack = [overlay];
+  for (
+    let under = overlayUnder.get(overlay);
+    under && !stack.includes(under);
+    under = overlayUnder.get(under)
+  )
+    stack.unshift(under);
+  return stack;
+}
+
+const byPath = new Map<string, Pick<Place, 'tab' | 'overlays'>>([
+  ...[...tabPaths].map(([tab, path]) => [path, { tab, overlays: [] }] as const),
+  ...[...overlayPaths].map(([overlay, path]) => [path, { tab: 'home', overlays: stackOf(overlay) }] as const),
 ]);
 
 // The player's address is the library's with the video's id after it.
@@ -35,32 +51,40 @@ const videoPath = (id: Id) => `${playerPrefix}${encodeURIComponent(id)}${playerS
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const videoPattern = new RegExp(`^${escaped(playerPrefix)}([^/]+)${escaped(playerSuffix)}$`);
 
+const top = (place: Pick<Place, 'overlays'>) => place.overlays.at(-1) ?? null;
+
 /** A video plays only over the library it was started from. */
 export function placeOf(state: NavigationState, pendingVideoId: Id | null = null): Place {
-  const videoId = state.playingVideo?.id ?? (state.overlay === 'videos' ? pendingVideoId : null);
-  return { tab: state.tab, overlay: state.overlay, videoId: videoId ?? null };
+  const videoId = state.playingVideo?.id ?? (top(state) === 'videos' ? pendingVideoId : null);
+  return { tab: state.tab, overlays: state.overlays, videoId: videoId ?? null };
 }
 
-/** 0 a tab, 1 an overlay, 2 a video over the library: back steps down one level at a time. */
-export function depthOf(place: Place): 0 | 1 | 2 {
-  if (place.videoId !== null && place.overlay === 'videos') return 2;
-  return place.overlay ? 1 : 0;
+const playsVideo = (place: Place) => place.videoId !== null && top(place) === 'videos';
+
+/** 0 a tab, then one level per overlay, and one more for a video over the library: back steps down one. */
+export function depthOf(place: Place): number {
+  return place.overlays.length + (playsVideo(place) ? 1 : 0);
 }
 
 /** The same place cut down to a lower level, as the entries under it hold it. */
 export function placeAtDepth(place: Place, depth: number): Place {
-  if (depth <= 0) return { tab: place.tab, overlay: null, videoId: null };
-  if (depth === 1) return { ...place, videoId: null };
-  return place;
+  if (depth >= depthOf(place)) return place;
+  return { tab: place.tab, overlays: place.overlays.slice(0, Math.max(0, depth)), videoId: null };
 }
 
 export function samePlace(a: Place, b: Place): boolean {
-  return a.tab === b.tab && a.overlay === b.overlay && a.videoId === b.videoId;
+  return (
+    a.tab === b.tab &&
+    a.videoId === b.videoId &&
+    a.overlays.length === b.overlays.length &&
+    a.overlays.every((overlay, i) => overlay === b.overlays[i])
+  );
 }
 
 export function pathOf(place: Place): string {
-  if (depthOf(place) === 2) return videoPath(place.videoId!);
-  return (place.overlay ? overlayPaths.get(place.overlay) : tabPaths.get(place.tab))!;
+  if (playsVideo(place)) return videoPath(place.videoId!);
+  const overlay = top(place);
+  return (overlay ? overlayPaths.get(overlay) : tabPaths.get(place.tab))!;
 }
 
 /** The place an address names, or null for an address the app does not know. */
@@ -76,7 +100,7 @@ export function placeOfPath(path: string): Place | null {
   } catch {
     return null;
   }
-  return { tab: 'home', overlay: 'videos', videoId: id };
+  return { tab: 'home', overlays: stackOf('videos'), videoId: id };
 }
 
 const ENTRY_MARK = 'durezeva:elevapp';
@@ -103,17 +127,22 @@ export function lastUserOfEntryState(state: unknown): string | null {
 const tabNames = new Set<string>(tabPaths.keys());
 const overlayNames = new Set<string>(overlayPaths.keys());
 
+const isOverlay = (value: unknown): value is OverlayScreen =>
+  typeof value === 'string' && overlayNames.has(value);
+
 /** The place stored with an entry by this app, checked field by field (the entry may be anyone's). */
 export function placeOfEntryState(state: unknown): Place | null {
   if (!state || typeof state !== 'object' || (state as Record<string, unknown>)[ENTRY_MARK] !== 1)
     return null;
   const place = (state as { place?: unknown }).place as Record<string, unknown> | undefined;
   if (!place || typeof place !== 'object') return null;
-  const { tab, overlay, videoId } = place;
+  const { tab, videoId } = place;
   if (typeof tab !== 'string' || !tabNames.has(tab)) return null;
-  if (overlay !== null && (typeof overlay !== 'string' || !overlayNames.has(overlay))) return null;
   if (videoId !== null && typeof videoId !== 'string') return null;
-  return { tab: tab as MainTab, overlay: overlay as OverlayScreen | null, videoId };
+  // Entries written before overlays could stack hold the one overlay on its own.
+  const overlays = 'overlays' in place ? place.overlays : place.overlay === null ? [] : [place.overlay];
+  if (!Array.isArray(overlays) || !overlays.every(isOverlay)) return null;
+  return { tab: tab as MainTab, overlays, videoId };
 }
 
 /**

@@ -4,6 +4,7 @@ import { createElement, type ReactElement, type ReactNode } from 'react';
 
 import type { BackendClient, BackendError, Result } from '@/core/backendApi';
 import { BackendProvider } from '@/core/backendContext';
+import { STUDENT_READ_KEYS, STUDENT_READS, type StudentSingleReads } from '@/core/studentReads';
 
 export type FakeBackend = { [K in keyof BackendClient]: jest.Mock };
 
@@ -13,8 +14,14 @@ export const failed = (message: string): Result<never> => ({
   error: { message } satisfies BackendError,
 });
 
+// The load's single reads, one for each entry of the table of reads.
+const singleReads = Object.fromEntries(
+  STUDENT_READ_KEYS.map((key) => [STUDENT_READS[key].method, true]),
+) as Record<keyof StudentSingleReads, true>;
+
 // Every method of the client, checked by the compiler, so a new backend call is faked as soon as it exists.
 const methods = Object.keys({
+  ...singleReads,
   getSession: true,
   onSessionChange: true,
   signOut: true,
@@ -26,16 +33,6 @@ const methods = Object.keys({
   readStudentBundle: true,
   readStudent: true,
   readStudentId: true,
-  readUpcomingAppointments: true,
-  readTestAppointments: true,
-  readChecklist: true,
-  readChecklistContent: true,
-  readModules: true,
-  readInvoices: true,
-  readVideos: true,
-  readVideoActivity: true,
-  readMessages: true,
-  readAppSettings: true,
   readTips: true,
   readPendingDeletionRequest: true,
   upsertPresence: true,

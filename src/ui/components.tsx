@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -16,6 +15,8 @@ import { IconBeside } from './FitColumns';
 import { HudLineIcon, type HudIconName } from './HudLineIcon';
 import { hyphenated } from './text';
 import { theme } from './theme';
+
+export { Button, type ButtonProps } from './Button';
 
 const { colors, spacing } = theme;
 
@@ -194,64 +195,6 @@ export function Pill({ text, tone = 'blue', style, testID }: PillProps) {
   );
 }
 
-export interface ButtonProps {
-  label: string;
-  onPress: () => void;
-  secondary?: boolean;
-  /** A plain text link: the lesser action beside a screen's one primary button. */
-  link?: boolean;
-  disabled?: boolean;
-  /** Running: disabled, announced as busy (the label says so, e.g. "Prøver igen…"). */
-  busy?: boolean;
-  /** Announced instead of the visible label. */
-  accessibilityLabel?: string;
-  /** Drawn instead of the plain label (an icon beside it); the label is still what is announced. */
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
-export function Button({
-  label,
-  onPress,
-  secondary = false,
-  link = false,
-  disabled = false,
-  busy = false,
-  accessibilityLabel,
-  children,
-  style,
-  testID,
-}: ButtonProps) {
-  const off = disabled || busy;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: off, busy }}
-      aria-disabled={off}
-      aria-busy={busy}
-      disabled={off}
-      onPress={off ? undefined : onPress}
-      style={({ pressed }) => [
-        link ? styles.link : styles.button,
-        secondary && !link && styles.buttonSecondary,
-        style,
-        off ? styles.buttonDisabled : pressed && styles.buttonPressed,
-      ]}
-    >
-      {children ?? (
-        <Text
-          style={[styles.buttonLabel, secondary && styles.buttonLabelSecondary, link && styles.linkLabel]}
-        >
-          {label}
-        </Text>
-      )}
-    </Pressable>
-  );
-}
-
 export interface EmptyStateProps {
   icon: HudIconName;
   title?: string;
@@ -397,32 +340,6 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spacing.xs,
   },
   pillText: { fontWeight: '800', fontSize: theme.fontSize.sm },
-  button: {
-    minHeight: 48,
-    backgroundColor: colors.buttonSurface,
-    borderWidth: 1,
-    borderColor: colors.neonBlue,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.neonBlue,
-    shadowOffset: { width: 0, height: 0 },
-    shadowOpacity: 0.24,
-    shadowRadius: 6,
-    elevation: 3,
-  },
-  buttonSecondary: {
-    backgroundColor: colors.buttonSecondarySurface,
-    borderColor: colors.buttonSecondaryBorder,
-  },
-  buttonPressed: { opacity: 0.75 },
-  buttonDisabled: { opacity: 0.5 },
-  buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
-  buttonLabelSecondary: { color: colors.buttonSecondaryLabel },
-  link: { minHeight: 48, paddingHorizontal: spacing.lgx, alignItems: 'center', justifyContent: 'center' },
-  linkLabel: { color: colors.neonBlueSoft, fontWeight: '700', textDecorationLine: 'underline' },
   note: { marginTop: spacing.xs },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.smd },
   waitingText: { flex: 1 },

@@ -26,6 +26,11 @@ function read(player: VideoPlayer, key: 'currentTime' | 'duration'): number | un
   }
 }
 
+// expo-video's web typings give its view no handle; on both platforms it can leave full screen.
+interface FullscreenView {
+  exitFullscreen(): Promise<void>;
+}
+
 function setTimeUpdates(player: VideoPlayer, seconds: number) {
   if (player.timeUpdateEventInterval !== seconds) player.timeUpdateEventInterval = seconds;
 }
@@ -41,7 +46,7 @@ export function DirectVideo({ url, startAt, onProgress }: DirectVideoProps) {
     setTimeUpdates(created, 5);
   });
   const onProgressRef = useLatest(onProgress);
-  const view = useRef<VideoView>(null);
+  const view = useRef<FullscreenView | null>(null);
   const [fullscreen, setFullscreen] = useState(false);
   useBackLeavesFullscreen(fullscreen, () => void view.current?.exitFullscreen().catch(() => undefined));
 
@@ -88,7 +93,9 @@ export function DirectVideo({ url, startAt, onProgress }: DirectVideoProps) {
   return (
     <View style={frameStyles.frame} testID="direct-player">
       <VideoView
-        ref={view}
+        ref={(node: unknown) => {
+          view.current = node as FullscreenView | null;
+        }}
         testID="direct-video-view"
         // expo-video's web typings want its web player class; the hook hands back the shared type.
         player={player as ComponentProps<typeof VideoView>['player']}

@@ -21,6 +21,8 @@ export interface SignInLimits {
   codesPerAddressPerHour: number;
   /** Uploads per signed-in student. */
   uploadsPerStudent: Rate;
+  /** Uploads without a student's session (refused by the access rules), per client address. */
+  uploadsPerAnonymousClient: Rate;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -31,6 +33,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codesPerAddressPerHour: 10,
   // A photo change is one upload; this leaves room for a student who tries a few in a row.
   uploadsPerStudent: { burst: 10, perHour: 60 },
+  uploadsPerAnonymousClient: { burst: 10, perHour: 60 },
 };
 
 // Memory stays bounded whatever number of addresses shows up.
@@ -132,12 +135,14 @@ export class SignInGuard {
   readonly passwordTries: TokenBuckets;
   readonly passwordFailures: Lockouts;
   readonly uploads: TokenBuckets;
+  readonly anonymousUploads: TokenBuckets;
 
   constructor(
     readonly limits: SignInLimits,
     now: () => number,
   ) {
     this.uploads = new TokenBuckets(limits.uploadsPerStudent, now);
+    this.anonymousUploads = new TokenBuckets(limits.uploadsPerAnonymousClient, now);
     this.codeRequests = new TokenBuckets(limits.codeRequestsPerClient, now);
     this.codeChecks = new TokenBuckets(limits.codeChecksPerClient, now);
     this.passwordTries = new TokenBuckets(limits.passwordTriesPerClient, now);

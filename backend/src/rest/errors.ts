@@ -43,6 +43,12 @@ export function isPgError(error: unknown): error is PgError & { code: string } {
   );
 }
 
+/** The disk is full: the database's own code for it, or the file system's. */
+export function isDiskFull(error: unknown) {
+  if (isPgError(error)) return error.code === '53100';
+  return (error as { code?: unknown } | null)?.code === 'ENOSPC';
+}
+
 // PostgREST's table from SQLSTATE to HTTP status. Only the message, detail and hint go out;
 // never the query, its parameters or where inside the server it failed.
 export function restErrorFromPg(error: PgError & { code: string }, role: Role): RestError {
@@ -65,6 +71,8 @@ function statusFor(code: string, role: Role): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
   if (code === '42P17') return 500;
+  // A full disk is said as such, so that a client does not take it for a fault of its own.
+  if (code === '53100') return 507;
   const cls = code.slice(0, 2);
   if (cls === '0L' || cls === '0P' || cls === '28') return 403;
   // Resource limits hit by an oversized request are the request's fault.

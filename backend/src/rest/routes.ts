@@ -1,10 +1,10 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { Logger } from '@/core/logger';
 import { DatabaseUnavailable, writeAsCaller } from '../db';
-import { backendLogger } from '../log';
+import { BodyTooLarge, clientGone } from '../http';
+import { requestLog } from '../log';
 import type { Backend, Caller } from '../context';
-import { internalError, isPgError, RestError, restErrorFromPg } from './errors';
+import { internalError, isDiskFull, isPgError, RestError, restErrorFromPg } from './errors';
 import { filtersOf, parseJsonBody, parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
 import {
   asRows,
@@ -105,12 +105,7 @@ function respond(
   return c.body(body, status as 200, headers);
 }
 
-const loggers = new WeakMap<Backend, Logger>();
-function log(backend: Backend) {
-  let logger = loggers.get(backend);
-  if (!logger) loggers.set(backend, (logger = backendLogger(backend.log, 'backend:rest')));
-  return logger;
-}
+const log = (backend: Backend) => requestLog(backend, 'backend:rest');
 
 async function guarded(c: Context<Env>, work: () => Promise<Response>, backend: Backend) {
   try {
@@ -122,11 +117,17 @@ async function guarded(c: Context<Env>, work: () => Promise<Response>, backend: 
     if (isPgError(error)) {
       const answer = restErrorFromPg(error, c.get('caller').role);
       // The database's own trouble (damage, resources): the operator needs to hear of it.
-      if (answer.status >= 500)
+      if (isDiskFull(error)) log(backend).error(`REST write refused: the disk is full (${c.req.path})`);
+      else if (answer.status >= 500)
         log(backend).error(`REST request failed: ${c.req.method} ${c.req.path}`, error);
       return restErrorResponse(c, answer);
     }
     if (error instanceof DatabaseUnavailable) throw error;
+    if (error instanceof BodyTooLarge) throw error;
+    if (clientGone(c, error)) {
+      log(backend).debug(`Request ended by the client: ${c.req.method} ${c.req.path}`);
+      return restErrorResponse(c, new RestError(400, 'PGRST102', 'The request ended before its body'));
+    }
     log(backend).error(`REST request failed: ${c.req.method} ${c.req.path}`, error);
     return restErrorResponse(c, internalError());
   }

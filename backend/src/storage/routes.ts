@@ -3,10 +3,21 @@ import { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
 import { resolveCaller } from '../auth/caller';
 import type { Backend, Caller } from '../context';
-import { asCaller } from '../db';
-import { serveBytes } from '../http';
-import { isPgError } from '../rest/errors';
-import { once, TooLargeError, type Staged } from './blobs';
+import { asCaller, DatabaseUnavailable, writeAsCaller } from '../db';
+import {
+  BodyTooLarge,
+  bodyChunks,
+  bounded,
+  clientAddress,
+  clientGone,
+  closeUnheard,
+  MAX_BODY_BYTES,
+  serveBytes,
+} from '../http';
+import { requestLog } from '../log';
+import { isDiskFull, isPgError } from '../rest/errors';
+import { TooLargeError, type Staged } from './blobs';
+import { FormError, formBoundary, readFormFile } from './form';
 
 const MAX_EXPIRY_SECONDS = 10 * 365 * 24 * 3600;
 
@@ -71,10 +82,19 @@ async function guarded(c: Context, backend: Backend, work: () => Promise<Respons
     return await work();
   } catch (error) {
     if (error instanceof StorageFailure) return storageError(c, error.status, error.error, error.message);
+    if (error instanceof BodyTooLarge) {
+      return storageError(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    // The restart of the database thread is answered alike on every route.
+    if (error instanceof DatabaseUnavailable) throw error;
+    if (isDiskFull(error)) {
+      return storageError(c, 507, 'Insufficient Storage', 'The disk holding the stored files is full');
+    }
     if (isPgError(error)) {
       if (error.code === '42501')
         return storageError(c, 403, 'Unauthorized', 'new row violates row-level security policy');
       if (error.code === '23505') return storageError(c, 409, 'Duplicate', 'The resource already exists');
+      if (error.code === '23503') return storageError(c, 404, 'Bucket not found', 'Bucket not found');
       // The folder's cap, raised by the database when the row goes in.
       if (error.code === '53400') return storageError(c, 400, 'QuotaExceeded', String(error.message));
       return storageError(
@@ -84,14 +104,20 @@ async function guarded(c: Context, backend: Backend, work: () => Promise<Respons
         typeof error.message === 'string' ? error.message : 'Invalid request',
       );
     }
-    backend.log(`Storage request failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (clientGone(c, error)) {
+      requestLog(backend).debug(`Request ended by the client: ${c.req.method} ${c.req.path}`);
+      return storageError(c, 400, 'InvalidRequest', 'The request ended before its body');
+    }
+    requestLog(backend).error(`Storage request failed: ${c.req.method} ${c.req.path}`, error);
     return storageError(c, 500, 'InternalError', 'The local backend could not complete the request');
   }
 }
 
 async function jsonObject(c: Context) {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of bounded(bodyChunks(c), MAX_BODY_BYTES)) parts.push(chunk);
   try {
-    const body = (await c.req.json()) as unknown;
+    const body = JSON.parse(Buffer.concat(parts).toString('utf8')) as unknown;
     if (typeof body === 'object' && body !== null && !Array.isArray(body))
       return body as Record<string, unknown>;
   } catch {
@@ -185,75 +211,109 @@ async function signedGet(c: Context, backend: Backend) {
   return serveBytes(c, bytes, headers);
 }
 
-/** The object's bytes as they arrive: a form is read whole (it is small), a raw body streams. */
+/** Uploads: the largest bucket limit (profile photos, 5 MB) and room for a form's framing. */
+export const MAX_UPLOAD_BYTES = 6 * 1024 * 1024;
+/** What a form may add to its file: boundaries, part heads and the small fields. */
+const FORM_FRAMING_BYTES = 64 * 1024;
+
+/** The object's bytes as they arrive, from a raw body or the file part of a form. */
 interface Upload {
   chunks: AsyncIterable<Uint8Array>;
   contentType: string;
   cacheControl: string;
 }
 
-async function readUpload(c: Context): Promise<Upload> {
+/** What the headers say of the object before any of the body is read. */
+function uploadHead(c: Context) {
   const type = c.req.header('content-type') ?? '';
-  if (type.toLowerCase().startsWith('multipart/form-data')) {
-    let form: FormData;
-    try {
-      form = await c.req.formData();
-    } catch {
-      throw new StorageFailure(400, 'InvalidRequest', 'The form data could not be read');
-    }
-    const file = [...form.values()].find((value): value is File => typeof value !== 'string');
-    if (!file) throw new StorageFailure(400, 'InvalidRequest', 'The form holds no file');
-    const cache = form.get('cacheControl');
-    return {
-      chunks: once(new Uint8Array(await file.arrayBuffer())),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: `max-age=${typeof cache === 'string' && /^\d{1,9}$/.test(cache) ? cache : '3600'}`,
-    };
+  const boundary = formBoundary(type);
+  if (type.toLowerCase().startsWith('multipart/') && !boundary) {
+    throw new StorageFailure(400, 'InvalidRequest', 'The form data could not be read');
   }
   const cache = c.req.header('cache-control') ?? '';
-  const body = c.req.raw.body as (ReadableStream<Uint8Array> & AsyncIterable<Uint8Array>) | null;
   return {
-    chunks: body ?? once(new Uint8Array(0)),
-    contentType: type.split(';')[0].trim() || 'application/octet-stream',
+    boundary,
+    contentType: boundary ? null : type.split(';')[0].trim().toLowerCase() || 'application/octet-stream',
     cacheControl: /^max-age=\d{1,9}$/.test(cache) ? cache : 'max-age=3600',
   };
 }
 
-function mimeAllowed(allowed: string[] | null, type: string) {
-  if (!allowed || allowed.length === 0) return true;
-  return allowed.some((pattern) =>
-    pattern.endsWith('/*') ? type.startsWith(pattern.slice(0, -1)) : pattern === type,
-  );
+async function readUpload(c: Context, head: ReturnType<typeof uploadHead>): Promise<Upload> {
+  const chunks = bounded(bodyChunks(c), MAX_UPLOAD_BYTES);
+  if (!head.boundary) return { chunks, contentType: head.contentType!, cacheControl: head.cacheControl };
+  let form;
+  try {
+    form = await readFormFile(chunks, head.boundary);
+  } catch (error) {
+    if (error instanceof FormError) throw new StorageFailure(400, 'InvalidRequest', error.message);
+    throw error;
+  }
+  const cache = form.fields.get('cacheControl');
+  return {
+    chunks: formChunks(form.chunks),
+    contentType: (form.contentType ?? '').split(';')[0].trim().toLowerCase() || 'application/octet-stream',
+    cacheControl: `max-age=${cache !== undefined && /^\d{1,9}$/.test(cache) ? cache : '3600'}`,
+  };
 }
 
-// The text the database raises, which the app looks for.
-const quotaMessage = (quota: number) =>
-  `avatar folder quota exceeded: a student keeps at most ${quota} objects in avatars`;
+async function* formChunks(chunks: AsyncIterable<Uint8Array>) {
+  try {
+    yield* chunks;
+  } catch (error) {
+    if (error instanceof FormError) throw new StorageFailure(400, 'InvalidRequest', error.message);
+    throw error;
+  }
+}
 
-/**
- * Refusals that need no body: the body then stays unread, so the connection cannot carry
- * another request and is closed after the answer.
- */
-function refuseUnread(c: Context, failure: StorageFailure, retryAfter?: number) {
-  c.header('Connection', 'close');
-  if (retryAfter !== undefined) c.header('Retry-After', String(retryAfter));
-  return failure;
+function checkType(allowed: string[] | null, type: string) {
+  if (!/^[\w.+-]+\/[\w.+-]+$/.test(type)) {
+    throw new StorageFailure(400, 'invalid_mime_type', 'The content type is not valid');
+  }
+  const ok =
+    !allowed ||
+    allowed.length === 0 ||
+    allowed.some((pattern) =>
+      pattern.endsWith('/*') ? type.startsWith(pattern.slice(0, -1)) : pattern === type,
+    );
+  if (!ok) throw new StorageFailure(415, 'invalid_mime_type', `mime type ${type} is not supported`);
+}
+
+/** The row of an upload, written as the caller: the access rules decide, and the folder cap. */
+function objectInsert(upsert: boolean) {
+  return `insert into storage.objects (id, bucket_id, name, owner, metadata)
+    values ($1, $2, $3, auth.uid(), $4::jsonb)
+    ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()' : ''}
+    returning id`;
+}
+
+/** How long an upload over its rate waits for its refusal. */
+const FLOOD_PAUSE_MS = 1000;
+
+const tooLarge = () =>
+  new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** Who may upload how often: a student by account, anyone else without a key of the school by address. */
+function uploadRate(c: Context, backend: Backend, caller: Caller) {
+  if (caller.role === 'service_role') return 0;
+  if (caller.role === 'authenticated' && caller.userId)
+    return backend.signInGuard.uploads.take(caller.userId);
+  return backend.signInGuard.anonymousUploads.take(clientAddress(c));
 }
 
 async function upload(c: Context, backend: Backend) {
+  // Everything that decides whether the object may be stored comes before a byte of the body
+  // is read: the caller, the path, the rate, the bucket and its limits, and the row itself.
   const caller = await callerOf(c, backend);
   const { bucket, name } = target(c, '/object/');
   checkName(name);
-  // One student cannot fill the disk for everyone: a rate per student, and a cap on the folder.
-  if (caller.role === 'authenticated' && caller.userId) {
-    const wait = backend.signInGuard.uploads.take(caller.userId);
-    if (wait > 0) {
-      throw refuseUnread(
-        c,
-        new StorageFailure(429, 'too_many_requests', `Too many uploads: try again in ${wait} seconds`),
-        wait,
-      );
-    }
+  const wait = uploadRate(c, backend, caller);
+  if (wait > 0) {
+    // Over the rate is a flood: its answer comes after a pause, and what it still sends is not
+    // taken in, so that it costs the server (and every other client) next to nothing.
+    await new Promise((resolve) => setTimeout(resolve, FLOOD_PAUSE_MS));
+    closeUnheard(c);
+    c.header('Retry-After', String(wait));
+    throw new StorageFailure(429, 'too_many_requests', `Too many uploads: try again in ${wait} seconds`);
   }
   const upsert = (c.req.header('x-upsert') ?? '').toLowerCase() === 'true';
   const found = await backend.db.query<{
@@ -261,40 +321,37 @@ async function upload(c: Context, backend: Backend) {
     allowed_mime_types: string[] | null;
   }>(`select file_size_limit, allowed_mime_types from storage.buckets where id = $1`, [bucket]);
   const info = found.rows[0];
-  if (!info) throw refuseUnread(c, new StorageFailure(404, 'Bucket not found', 'Bucket not found'));
-  const maxBytes = info.file_size_limit === null ? Infinity : Number(info.file_size_limit);
-  const tooLarge = () =>
-    new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  if (!info) throw new StorageFailure(404, 'Bucket not found', 'Bucket not found');
+  const maxBytes = Math.min(
+    info.file_size_limit === null ? Infinity : Number(info.file_size_limit),
+    MAX_UPLOAD_BYTES,
+  );
+  const head = uploadHead(c);
   const declared = Number(c.req.header('content-length'));
-  if (!c.req.header('content-type')?.toLowerCase().startsWith('multipart/') && declared > maxBytes) {
-    throw refuseUnread(c, tooLarge());
-  }
-  if (bucket === 'avatars' && caller.role === 'authenticated') {
-    // The database checks again when the row goes in; this only spares reading a body in vain.
-    const full = await asCaller(backend.db, caller.role, caller.claims, true, async (tx) => {
-      const result = await tx.query<{ full: boolean; quota: number }>(
-        `select private.my_avatar_folder_full() as full, private.avatar_quota() as quota`,
-      );
-      return result.rows[0]?.full ? result.rows[0].quota : null;
-    });
-    if (full !== null) throw refuseUnread(c, new StorageFailure(400, 'QuotaExceeded', quotaMessage(full)));
-  }
-  const file = await readUpload(c);
-  file.contentType = file.contentType.toLowerCase();
-  if (!/^[\w.+-]+\/[\w.+-]+$/.test(file.contentType)) {
-    throw new StorageFailure(400, 'invalid_mime_type', 'The content type is not valid');
-  }
-  if (!mimeAllowed(info.allowed_mime_types, file.contentType)) {
-    throw new StorageFailure(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
-  }
+  if (declared > maxBytes + (head.boundary ? FORM_FRAMING_BYTES : 0)) throw tooLarge();
+  if (head.contentType) checkType(info.allowed_mime_types, head.contentType);
+  const params = (metadata: unknown) => [
+    randomUUID(),
+    bucket,
+    name,
+    metadata === null ? null : JSON.stringify(metadata),
+  ];
+  // The row tried first and undone (n = 0): access rules, the folder's cap and an existing path.
+  await writeAsCaller(
+    backend.db,
+    caller.role,
+    caller.claims,
+    { text: `with tried as (${objectInsert(upsert)}) select 0 as n from tried`, params: params(null) },
+    true,
+  );
+
+  const file = await readUpload(c, head);
+  if (head.boundary) checkType(info.allowed_mime_types, file.contentType);
   let staged: Staged;
   try {
     staged = await backend.blobs.stageStream(file.chunks, maxBytes);
   } catch (error) {
-    if (error instanceof TooLargeError) throw refuseUnread(c, tooLarge());
-    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
-      throw new StorageFailure(507, 'Insufficient Storage', 'The disk holding the stored files is full');
-    }
+    if (error instanceof TooLargeError || error instanceof BodyTooLarge) throw tooLarge();
     throw error;
   }
   const metadata = {
@@ -308,17 +365,14 @@ async function upload(c: Context, backend: Backend) {
   };
   let id: string;
   try {
-    // Written as the caller: the access rules decide; an existing path is refused unless upserting.
-    id = await asCaller(backend.db, caller.role, caller.claims, false, async (tx) => {
-      const result = await tx.query<{ id: string }>(
-        `insert into storage.objects (id, bucket_id, name, owner, metadata)
-         values ($1, $2, $3, auth.uid(), $4::jsonb)
-         ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()' : ''}
-         returning id`,
-        [randomUUID(), bucket, name, JSON.stringify(metadata)],
-      );
-      return result.rows[0].id;
-    });
+    const written = await writeAsCaller(
+      backend.db,
+      caller.role,
+      caller.claims,
+      { text: objectInsert(upsert), params: params(metadata) },
+      false,
+    );
+    id = (written.result.rows[0] as { id: string }).id;
   } catch (error) {
     await backend.blobs.discard(staged.key);
     throw error;

@@ -150,6 +150,33 @@ describe('photo limits', () => {
     assert.deepEqual(await backend.sql(`select 1 from storage.objects where name = $1`, [path]), []);
   });
 
+  it('holds a file sent as a form to the same limits, and stores nothing it refuses', async () => {
+    const asForm = (path: string, bytes: Uint8Array, type: string) =>
+      mathilde.storage.from('avatars').upload(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
+        contentType: type,
+      });
+    const cases: [Uint8Array, string, string[] | null][] = [
+      [new Uint8Array(5 * MB), 'image/jpeg', null],
+      [new Uint8Array(5 * MB + 1), 'image/jpeg', ['413', 'The object exceeded the maximum allowed size']],
+      [PNG, 'text/html', ['415', 'mime type text/html is not supported']],
+    ];
+    for (const [bytes, type, refusal] of cases) {
+      const path = avatarPath();
+      const { error } = await asForm(path, bytes, type);
+      const stored = await backend.sql<{ size: number }>(
+        `select (metadata->>'size')::int as size from storage.objects where name = $1`,
+        [path],
+      );
+      if (refusal) {
+        assert.deepEqual(storageError(error), refusal);
+        assert.deepEqual(stored, []);
+      } else {
+        assert.equal(error, null);
+        assert.deepEqual(stored, [{ size: bytes.byteLength }]);
+      }
+    }
+  });
+
   it('refuses a body over the upload limit before reading it, in the storage error shape', async () => {
     const token = (await mathilde.auth.getSession()).data.session!.access_token;
     const response = await fetch(`${backend.url}/storage/v1/object/avatars/${avatarPath()}`, {

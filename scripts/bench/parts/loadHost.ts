@@ -2,12 +2,14 @@
 // would be: the seeded demo school plus a few hundred students like Mathilde, and no limit on
 // sign-ins or connections from this one client address (the benchmark signs them all in at
 // once, each with a browser's six connections). Stored files go to a temporary folder on disk,
-// flushed as the real backend flushes them.
+// flushed as the real backend flushes them. With BENCH_DATABASE_URL the rows go to that (empty)
+// database on a PostgreSQL server instead of the embedded engine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateKeys } from '../../../backend/src/config';
 import { openDatabase } from '../../../backend/src/db';
+import { ServerDatabase } from '../../../backend/src/pgDatabase';
 import { readyLine, startBackend } from '../../../backend/src/server';
 import { DiskBlobs } from '../../../backend/src/storage/blobs';
 import { DEMO_STUDENT_IDS } from '../../../backend/seed/demo';
@@ -17,7 +19,9 @@ const UNLIMITED = { burst: 1_000_000, perHour: 1_000_000 };
 async function main() {
   const students = Math.max(1, Math.floor(Number(process.env.BENCH_STUDENTS) || 300));
   const keys = generateKeys();
-  const db = await openDatabase(null);
+  const server = process.env.BENCH_DATABASE_URL;
+  // A pool as large as the clients the benchmark runs at once.
+  const db = server ? await ServerDatabase.open(server, { poolSize: 32 }) : await openDatabase(null);
   const blobsDir = mkdtempSync(path.join(os.tmpdir(), 'bench-blobs-'));
   const running = await startBackend({
     db,
@@ -60,6 +64,7 @@ async function main() {
       select b.student_id, m.title, m.body, m.created_at, m.read_at
       from bench_students b, public.messages m where m.student_id = '${DEMO_STUDENT_IDS.mathilde}';
     drop table bench_students;
+    analyze;
   `);
   const emails = Array.from({ length: students }, (_, i) => `elev${i + 1}@bench.example.dk`);
   console.log(readyLine(running.url, keys, { emails }));

@@ -1,10 +1,15 @@
-// One student's full load as the app issues it through supabase-js: the student read, then
-// the ten reads of the course, the videos, the messages and the settings together.
+// One student's full load as the app issues it through supabase-js: the student read, then every read of the
+// app's table of reads together (the hosted API's client sends the same requests as the app's own).
 import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { RestClient, RestQuery } from '../../../src/core/restClient';
+import { STUDENT_READ_KEYS, STUDENT_READS } from '../../../src/core/studentReads';
 
 export function percentile(sorted: number[], share: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
+
+type Query = (rest: RestClient, studentId: string, nowIso: string) => RestQuery;
 
 export async function studentLoad(client: SupabaseClient, userId: string) {
   const student = await client.from('students').select('*').eq('auth_user_id', userId).maybeSingle();
@@ -13,32 +18,10 @@ export async function studentLoad(client: SupabaseClient, userId: string) {
   }
   const id = (student.data as { id: string }).id;
   const now = new Date().toISOString();
-  const reads = await Promise.all([
-    client
-      .from('appointments')
-      .select('*')
-      .eq('student_id', id)
-      .gte('end_at', now)
-      .order('start_at', { ascending: true }),
-    client
-      .from('appointments')
-      .select('*')
-      .eq('student_id', id)
-      .in('type', ['theory_test', 'practical_test'])
-      .order('start_at', { ascending: false }),
-    client
-      .from('student_checklist')
-      .select('*')
-      .eq('student_id', id)
-      .order('sort_order', { ascending: true }),
-    client.from('checklist_content').select('*').order('sort_order', { ascending: true }),
-    client.from('module_content').select('*').order('module_number', { ascending: true }),
-    client.from('invoices').select('*').eq('student_id', id).order('invoice_date', { ascending: false }),
-    client.from('videos').select('*').eq('active', true).order('sort_order', { ascending: true }),
-    client.from('video_activity').select('*').eq('student_id', id),
-    client.from('my_messages').select('*').order('created_at', { ascending: false }),
-    client.from('app_settings').select('call_phone,sms_phone,privacy_policy_url').eq('id', 1).maybeSingle(),
-  ]);
+  const rest = client as unknown as RestClient;
+  const reads = await Promise.all(
+    STUDENT_READ_KEYS.map((key) => (STUDENT_READS[key].query as Query)(rest, id, now)),
+  );
   const failed = reads.find((read) => read.error);
-  if (failed) throw new Error(`A load read failed: ${failed.error!.message}`);
+  if (failed) throw new Error(`A load read failed: ${JSON.stringify(failed.error)}`);
 }

@@ -3,7 +3,9 @@
 // phone module.
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { insetPadding } from '@/ui/insets';
 import { theme } from '@/ui/theme';
 
 import { escapeChoice, holdFocus } from './dialogFocus';
@@ -78,6 +80,8 @@ export function AlertHost() {
 function AlertDialog({ alert, onPress }: { alert: QueuedAlert; onPress: (index: number) => void }) {
   const dialog = useRef<View>(null);
   const firstButton = useRef<View>(null);
+  // a phone's browser drawing under its bars keeps the dialog clear of them
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     // on the web the toolkit's view is the page's element; the keyboard stays in the dialog while it shows
     const node: unknown = dialog.current;
@@ -92,7 +96,7 @@ function AlertDialog({ alert, onPress }: { alert: QueuedAlert; onPress: (index: 
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
   return (
-    <View style={styles.backdrop}>
+    <View style={[styles.backdrop, insetPadding(insets, theme.spacing.xxl)]}>
       <View
         ref={dialog}
         role="alertdialog"
@@ -145,7 +149,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(3, 7, 12, 0.72)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
   },
   dialog: {
     width: '100%',

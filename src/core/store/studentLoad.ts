@@ -28,7 +28,7 @@ type LoadDeps = Pick<AppModelDeps, 'backend' | 'snapshots' | 'clock' | 'logger' 
   push: AppPush;
 };
 
-/** What the reads gave: the student with the ten reads as received, or why there is none. */
+/** What the reads gave: the student with the load's reads as received, or why there is none. */
 type Fetched = 'failed' | 'no_student' | { student: Student; reads: StudentReadData };
 
 const isSet = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -78,7 +78,7 @@ export function createStudentLoad(
     }
   }
 
-  // The single reads: the student, then the ten reads together. Used where the backend lacks the procedure
+  // The single reads: the student, then the table's reads together. Used where the backend lacks the procedure
   // that returns all of it at once.
   async function fetchOneByOne(userId: Id, readAt: string): Promise<Fetched> {
     const studentRead = await backend.readStudent(userId);
@@ -88,7 +88,7 @@ export function createStudentLoad(
     const pendingReads = Promise.all(
       STUDENT_READ_KEYS.map((key) => singleRead(backend, key)(student.id, readAt)),
     );
-    // Started right after the ten reads rather than before them, so that a backend answering one request
+    // Started right after the table's reads rather than before them, so that a backend answering one request
     // at a time does not make the load wait for the presence write.
     void presence.touchPresence(student.id);
     const reads = await pendingReads;
