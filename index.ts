@@ -1,5 +1,7 @@
 // First and bare: with tree shaking, expo's own entry no longer runs expo-modules-core's global set-up.
 import 'expo-modules-core';
+// Second: on the web a returning student's first view is asked for before the rest of the app runs.
+import './src/shell/startEarly';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 

@@ -25,6 +25,7 @@ import { freePort, startBackend, type BackendProcess } from '../lib/processes';
 import { serveStatic, type StaticServer } from '../lib/staticServer';
 import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
 import { precompress } from '../lib/webShell';
+import { textWatch } from './parts/textWatch';
 import { GREETING, signInOn } from './parts/signIn';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -165,16 +166,21 @@ async function firstView(
         encodings.add(response.headers()['content-encoding'] ?? 'identity');
       }
     });
+    // the frame in which the view's text is there: what is asked for after it (the other screens' code,
+    // fetched once the first view is drawn) is not the first view's, however late a busy machine looks
+    await page.addInitScript(textWatch(shown.button ?? shown.text ?? ''));
     await page.goto(server.url);
     const target = shown.button
       ? page.getByRole('button', { name: shown.button })
       : page.getByText(shown.text ?? '', { exact: true });
     await target.waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt);
     const entries = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((entry) => entry as PerformanceResourceTiming)
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .filter((entry) => entry.startTime <= (window as unknown as { __shownAt: number }).__shownAt)
         .map((entry) => ({
           path: new URL(entry.name).pathname,
           raw: entry.decodedBodySize,

@@ -8,8 +8,8 @@ export interface LatencyProxy {
   url: string;
   /** The round trip from now on, in milliseconds (0: no delay). */
   setRoundTrip(ms: number): void;
-  /** Connections opened and requests seen (by method) since the last reset. */
-  counts(): { connections: number; requests: Record<string, number> };
+  /** Connections opened, requests seen (by method) and their request lines since the last reset. */
+  counts(): { connections: number; requests: Record<string, number>; lines: string[] };
   resetCounts(): void;
   close(): Promise<void>;
 }
@@ -38,7 +38,7 @@ function delayLine(deliver: (data: Buffer | null) => void) {
   };
 }
 
-const REQUEST_LINE = /(?:^|\r\n)(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) \S+ HTTP\/1\.[01]\r\n/g;
+const REQUEST_LINE = /(?:^|\r\n)(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) (\S+) HTTP\/1\.[01]\r\n/g;
 
 export async function startLatencyProxy(
   target: { host: string; port: number },
@@ -47,6 +47,7 @@ export async function startLatencyProxy(
   let rtt = roundTripMs;
   let connections = 0;
   let requests: Record<string, number> = {};
+  let lines: string[] = [];
   const open = new Set<net.Socket>();
 
   const server = net.createServer((client) => {
@@ -65,6 +66,7 @@ export async function startLatencyProxy(
     client.on('data', (data) => {
       for (const match of data.toString('latin1').matchAll(REQUEST_LINE)) {
         requests[match[1]] = (requests[match[1]] ?? 0) + 1;
+        lines.push(`${match[1]} ${match[2]}`);
       }
       toBackend.push(Math.max(performance.now(), ready) + half(), data);
     });
@@ -98,10 +100,11 @@ export async function startLatencyProxy(
     setRoundTrip(ms) {
       rtt = ms;
     },
-    counts: () => ({ connections, requests: { ...requests } }),
+    counts: () => ({ connections, requests: { ...requests }, lines: [...lines] }),
     resetCounts() {
       connections = 0;
       requests = {};
+      lines = [];
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -7,7 +7,8 @@ import type { BrowserContext } from 'playwright-core';
 import type { Figure } from '../benchFigure';
 import { withBenchApp } from '../lib/benchApp';
 
-import { median, textWatch } from './greeting';
+import { median } from './greeting';
+import { textWatch } from './parts/textWatch';
 import { GREETING, signInOn } from './parts/signIn';
 
 const RUNS = 5;

@@ -1,12 +1,13 @@
 // The app's web export: built with the seven settings, or once with stand-ins that the static server
 // replaces with a running backend's address and key.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BackendReady } from './processes';
 import { projectRoot } from './processes';
-import { precompress, stampServiceWorker } from './webShell';
+import { splitSharedChunk } from './splitShared';
+import { precompress, stampServiceWorker, withBackendPreconnect } from './webShell';
 
 /** The build-time settings of app.config.ts, by their environment names. */
 export type AppSettingsEnv = {
@@ -68,6 +69,10 @@ export async function exportWeb(outDir: string, settings: AppSettingsEnv): Promi
       else reject(new Error(`Web export failed (exit ${code}):\n${output.join('').slice(-4000)}`));
     });
   });
+  const page = path.join(outDir, 'index.html');
+  writeFileSync(page, withBackendPreconnect(readFileSync(page, 'utf8'), settings.APP_BACKEND_URL));
+  // a signed-out start downloads none of what only the signed-in screens share
+  splitSharedChunk(outDir);
   stampServiceWorker(outDir);
   precompress(outDir);
 }

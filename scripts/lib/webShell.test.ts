@@ -11,7 +11,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { freePort } from './processes';
 import { serveStatic, type StaticServer } from './staticServer';
 import { backendPlaceholders } from './webExport';
-import { chooseEncoding, contentSecurityPolicy, precompress, stampServiceWorker } from './webShell';
+import {
+  chooseEncoding,
+  contentSecurityPolicy,
+  precompress,
+  stampServiceWorker,
+  withBackendPreconnect,
+} from './webShell';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))}, "${backendPlaceholders.url}");`;
 const BUNDLE = '/_expo/static/js/web/index-0123abcd.js';
@@ -203,4 +209,29 @@ describe('chooseEncoding', () => {
       assert.equal(chooseEncoding(accept, available), expected);
     });
   }
+});
+
+describe('withBackendPreconnect', () => {
+  const page = '<!doctype html><html lang="da"><head>\n<meta charset="utf-8" /></head><body></body></html>';
+
+  it('opens the connection to the backend origin first thing in the head, once', () => {
+    const html = withBackendPreconnect(page, 'https://abc.supabase.co/some/path');
+    assert.match(
+      html,
+      /^<!doctype html><html lang="da"><head><link rel="preconnect" href="https:\/\/abc\.supabase\.co" crossorigin \/>/,
+    );
+    assert.equal(withBackendPreconnect(html, 'https://abc.supabase.co'), html);
+  });
+
+  it('names the placeholder, so the served page points at the backend it is served against', () => {
+    const html = withBackendPreconnect(page, backendPlaceholders.url);
+    assert.ok(html.includes(`href="${backendPlaceholders.url}"`));
+  });
+
+  it('refuses a page without a head rather than dropping the hint silently', () => {
+    assert.throws(
+      () => withBackendPreconnect('<html><body></body></html>', 'https://x.example'),
+      /no <head>/,
+    );
+  });
 });

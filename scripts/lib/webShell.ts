@@ -194,6 +194,20 @@ export function contentSecurityPolicy(backendUrl: string | undefined): string {
   ].join('; ');
 }
 
+/**
+ * The page with a preconnect to the backend's origin in its head, so that the connection (and its TLS) is
+ * opened while the scripts load, not when the first call is made. `crossorigin`: the app's calls are CORS
+ * requests, which use connections of their own.
+ */
+export function withBackendPreconnect(html: string, backendUrl: string): string {
+  const origin = new URL(backendUrl).origin;
+  if (html.includes(`rel="preconnect" href="${origin}"`)) return html;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) throw new Error('The page has no <head> for the backend preconnect');
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}<link rel="preconnect" href="${origin}" crossorigin />${html.slice(at)}`;
+}
+
 // Expo names these files by their content: one name, one content, for good.
 const HASHED_DIRS = ['/_expo/static/', '/assets/'];
 

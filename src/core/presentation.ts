@@ -8,6 +8,38 @@ const COPENHAGEN = 'Europe/Copenhagen';
 
 let phoneZone: { offset: number; zone: string } | undefined;
 
+// The first date format of a run loads the locale's and the zones' data: tens of milliseconds on a phone,
+// the largest single piece of work before the first view. The start holds the formats back until that view
+// is drawn; the texts that need them come in the next pass (`useDateFormats`).
+let held = false;
+const readyListeners = new Set<() => void>();
+
+/** Before anything is drawn: date texts of the first view wait for the frame after it. */
+export function holdDateFormats(): void {
+  if (formatters.size === 0 && phoneZone === undefined) held = true;
+}
+
+/** Whether date texts may be made now (always, unless the start holds them back). */
+export function dateFormatsReady(): boolean {
+  return !held;
+}
+
+export function onDateFormatsReady(listener: () => void): () => void {
+  readyListeners.add(listener);
+  return () => readyListeners.delete(listener);
+}
+
+/** Makes the zone and the common formats, and lets the waiting texts be drawn. */
+export function releaseDateFormats(now: Date = new Date()): void {
+  if (!held) return;
+  held = false;
+  const at = now.toISOString();
+  formatTime(at);
+  formatDateOnly(at.slice(0, 10));
+  copenhagenToday(now);
+  for (const listener of [...readyListeners]) listener();
+}
+
 /** The zone the phone is set to; every format names its zone explicitly. */
 export function phoneTimeZone(): string {
   // Asking Intl costs a formatter; ask again only when the clock's offset shows the phone has moved zone.
@@ -18,9 +50,7 @@ export function phoneTimeZone(): string {
   return phoneZone.zone;
 }
 
-type FormatKind = 'day' | 'time' | 'date' | 'wall';
-
-const formatOptions: Record<FormatKind, Intl.DateTimeFormatOptions> = {
+const formatOptions = {
   day: { year: 'numeric', month: '2-digit', day: '2-digit' },
   time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   date: { day: 'numeric', month: 'long', year: 'numeric' },
@@ -33,19 +63,27 @@ const formatOptions: Record<FormatKind, Intl.DateTimeFormatOptions> = {
     second: 'numeric',
     hourCycle: 'h23',
   },
-};
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
 
-// Building an Intl formatter is costly next to using one, and lists format many rows.
+type FormatKind = keyof typeof formatOptions;
+
+// Building an Intl formatter is costly next to using one, and lists format many rows: every "da-DK" date
+// format of the app comes from this one cache.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function dateTimeFormat(kind: FormatKind, timeZone: string): Intl.DateTimeFormat {
-  const key = `${kind}|${timeZone}`;
+/** The "da-DK" formatter for these options in a zone (the empty zone: the phone's own), made once. */
+export function dateFormat(options: Intl.DateTimeFormatOptions, timeZone: string): Intl.DateTimeFormat {
+  const key = `${JSON.stringify(options)}|${timeZone}`;
   let format = formatters.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(LOCALE, { ...formatOptions[kind], timeZone: timeZone || undefined });
+    format = new Intl.DateTimeFormat(LOCALE, { ...options, timeZone: timeZone || undefined });
     formatters.set(key, format);
   }
   return format;
+}
+
+function dateTimeFormat(kind: FormatKind, timeZone: string): Intl.DateTimeFormat {
+  return dateFormat(formatOptions[kind], timeZone);
 }
 
 function numericParts(kind: FormatKind, timeZone: string, instant: Date) {

@@ -121,4 +121,25 @@ describe('snapshot store', () => {
     await expect(snapshots.saveSnapshot('u1', snapshot())).rejects.toThrow('full');
     await expect(snapshots.clearSnapshot('u1')).resolves.toBeUndefined();
   });
+
+  it('keeps the photo links last, with their expiry, and reads back only well-formed ones', async () => {
+    const { map, snapshots } = setup();
+    const profile = {
+      path: 's1/a.png',
+      url: 'https://signed/a?token=t',
+      expiresAt: '2026-03-01T11:00:00.000Z',
+    };
+    await snapshots.saveSnapshot('u1', snapshot({ photoLinks: { profile } }));
+    const stored = JSON.parse(map.get(snapshotKey('u1')) ?? '');
+    expect(Object.keys(stored).slice(-2)).toEqual(['appSettings', 'photoLinks']);
+    expect((await snapshots.readSnapshot('u1'))?.photoLinks).toEqual({ profile });
+
+    map.set(
+      snapshotKey('u1'),
+      JSON.stringify({ ...stored, photoLinks: { profile: { path: 's1/a.png', url: 42 }, completion: 'x' } }),
+    );
+    const read = await snapshots.readSnapshot('u1');
+    expect(read?.student).toEqual(student);
+    expect(read).not.toHaveProperty('photoLinks');
+  });
 });

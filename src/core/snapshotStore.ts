@@ -4,9 +4,22 @@ import type { Logger } from './runtime';
 import type { StudentData } from './studentData';
 import { pickLists, listsFrom } from './studentLists';
 
+/** A signed link to one of the student's photos, with the photo it was made for and when it stops working. */
+export interface SignedPhotoLink {
+  path: string;
+  url: string;
+  expiresAt: string;
+}
+
+export interface PhotoLinks {
+  profile?: SignedPhotoLink;
+  completion?: SignedPhotoLink;
+}
+
 /**
  * The last complete set of a user's data that loaded successfully, shown at start and when offline: what
- * `StudentData` holds apart from the signed photo links, with the time of the load.
+ * `StudentData` holds, with the time of the load. The photos' signed links are kept with their expiry, so
+ * that a start uses the same address again (and the phone its cached photo) while it is valid.
  */
 export type StudentSnapshot = { savedAt: string; student: Student } & Omit<
   StudentData,
@@ -14,6 +27,8 @@ export type StudentSnapshot = { savedAt: string; student: Student } & Omit<
 > & {
     /** Missing or null means the defaults apply when shown. */
     appSettings?: AppSettings | null;
+    /** Missing in a snapshot without photos, and in one stored before links were kept. */
+    photoLinks?: PhotoLinks;
   };
 
 export interface SnapshotStore {
@@ -41,16 +56,37 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
+function signedLink(value: unknown): SignedPhotoLink | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { path, url, expiresAt } = value;
+  return typeof path === 'string' && typeof url === 'string' && typeof expiresAt === 'string'
+    ? { path, url, expiresAt }
+    : undefined;
+}
+
+/** The well-formed links of a stored value; anything else there is left behind. */
+function photoLinksFrom(value: unknown): PhotoLinks | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const links: PhotoLinks = {};
+  const profile = signedLink(value.profile);
+  const completion = signedLink(value.completion);
+  if (profile) links.profile = profile;
+  if (completion) links.completion = completion;
+  return profile || completion ? links : undefined;
+}
+
 /**
  * Brings a stored value that passed the presence check into the snapshot's shape: a list that is missing or
  * not a list (an entry written by another version of the app) loads as an empty list.
  */
 function normalise(value: Record<string, unknown>): StudentSnapshot {
+  const photoLinks = photoLinksFrom(value.photoLinks);
   return {
     savedAt: value.savedAt as string,
     student: value.student as Student,
     ...listsFrom(value),
     appSettings: isPlainObject(value.appSettings) ? (value.appSettings as AppSettings) : null,
+    ...(photoLinks ? { photoLinks } : {}),
   };
 }
 
@@ -59,11 +95,13 @@ export function createSnapshotStore(deps: { store: KeyValueStore; logger: Logger
   return {
     async saveSnapshot(userId, snapshot) {
       // Written member by member so the stored order never depends on how the caller built the object.
+      const photoLinks = photoLinksFrom(snapshot.photoLinks);
       const ordered: StudentSnapshot = {
         savedAt: snapshot.savedAt,
         student: snapshot.student,
         ...pickLists(snapshot),
         appSettings: snapshot.appSettings,
+        ...(photoLinks ? { photoLinks } : {}),
       };
       await store.setItem(snapshotKey(userId), JSON.stringify(ordered));
     },

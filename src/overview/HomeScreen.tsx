@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hasPassed } from '@/core/derivations';
 import { formatAmount, formatDateOnly, isOverdue } from '@/core/presentation';
 import type { Appointment, ChecklistItem, Invoice, Student, Video, VideoActivity } from '@/core/records';
+import { useDateFormats } from '@/core/useDateFormats';
 import { Button, Chevron, IconCircle, IconCircleRow, pressedLook } from '@/ui/components';
 import { Deferred } from '@/ui/Deferred';
 import { SideBySide, useWideLayout } from '@/ui/layout';
@@ -93,7 +94,9 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
   const attention = attentionItems(props.checklist);
   const position = coursePosition(student);
   const status = courseStatus(position);
-  const unpaid = unpaidInvoices(props.invoices);
+  // the invoices' due dates need date formats: that column comes in the pass after the greeting
+  const datesReady = useDateFormats();
+  const unpaid = datesReady ? unpaidInvoices(props.invoices) : [];
   const urgent = unpaid[0];
   const figures = videoFigures(props.videos, props.videoActivity);
 
@@ -179,63 +182,67 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
         }
         end={
           <Deferred>
-            <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
-              <View style={styles.cardHead}>
-                <IconCircle name="book" size={34} bright />
-                <View style={styles.grow}>
-                  <View style={styles.progressTitle}>
-                    <Text style={styles.cardTitle}>Dit forløb</Text>
-                    <Text style={styles.status}>{status.text}</Text>
+            {datesReady ? (
+              <>
+                <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
+                  <View style={styles.cardHead}>
+                    <IconCircle name="book" size={34} bright />
+                    <View style={styles.grow}>
+                      <View style={styles.progressTitle}>
+                        <Text style={styles.cardTitle}>Dit forløb</Text>
+                        <Text style={styles.status}>{status.text}</Text>
+                      </View>
+                      {status.showSteps ? (
+                        <ProgressSteps activeModule={position.current} completed={position.allDone} />
+                      ) : null}
+                    </View>
+                    <Chevron />
                   </View>
-                  {status.showSteps ? (
-                    <ProgressSteps activeModule={position.current} completed={position.allDone} />
-                  ) : null}
-                </View>
-                <Chevron />
-              </View>
-            </HudCard>
+                </HudCard>
 
-            {urgent ? (
-              <HudCard
-                onPress={props.onOpenInvoices}
-                accessibilityLabel="Åbn fakturaer"
-                testID="invoice-card"
-              >
-                <IconCircleRow
-                  name="money"
-                  size={50}
-                  bright
-                  chevron
-                  textStyle={styles.cardTitle}
-                  texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
-                >
-                  <Text style={styles.cardTitle} {...hyphenated}>
-                    {urgent.title}
-                  </Text>
-                  <Text style={styles.amount}>{amountText(urgent)}</Text>
-                  <Text
-                    style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}
+                {urgent ? (
+                  <HudCard
+                    onPress={props.onOpenInvoices}
+                    accessibilityLabel="Åbn fakturaer"
+                    testID="invoice-card"
                   >
-                    Ikke betalt
-                  </Text>
-                  {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
-                </IconCircleRow>
-              </HudCard>
-            ) : null}
+                    <IconCircleRow
+                      name="money"
+                      size={50}
+                      bright
+                      chevron
+                      textStyle={styles.cardTitle}
+                      texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
+                    >
+                      <Text style={styles.cardTitle} {...hyphenated}>
+                        {urgent.title}
+                      </Text>
+                      <Text style={styles.amount}>{amountText(urgent)}</Text>
+                      <Text
+                        style={[styles.unpaid, { color: isOverdue(urgent) ? colors.danger : colors.warning }]}
+                      >
+                        Ikke betalt
+                      </Text>
+                      {urgent.due_date ? <Text style={styles.muted}>{dueText(urgent)}</Text> : null}
+                    </IconCircleRow>
+                  </HudCard>
+                ) : null}
 
-            <QuickTiles
-              tiles={[
-                { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
-                {
-                  icon: 'document',
-                  title: 'Fakturaer',
-                  meta: invoiceMeta(unpaid.length),
-                  onPress: props.onOpenInvoices,
-                },
-                { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
-                { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
-              ]}
-            />
+                <QuickTiles
+                  tiles={[
+                    { icon: 'play', title: 'Videoer', meta: videoMeta(figures), onPress: props.onOpenVideos },
+                    {
+                      icon: 'document',
+                      title: 'Fakturaer',
+                      meta: invoiceMeta(unpaid.length),
+                      onPress: props.onOpenInvoices,
+                    },
+                    { icon: 'phone', title: 'Kontakt', onPress: props.onOpenContact },
+                    { icon: 'bulb', title: 'Info', onPress: props.onOpenTips },
+                  ]}
+                />
+              </>
+            ) : null}
           </Deferred>
         }
       />

@@ -1,4 +1,4 @@
-import { hasGearLine, phoneTimeZone, transmissionLabel } from '@/core/presentation';
+import { dateFormat, hasGearLine, phoneTimeZone, transmissionLabel } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
 
 /** The gear line's text; empty when the appointment has none. */
@@ -14,19 +14,11 @@ export function calendarNotes(
   return lines.length > 0 ? lines.join('\n') : undefined;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
 // Every date is shown in the phone's zone, named explicitly; an unreadable instant shows nothing.
 function format(instant: string, options: Intl.DateTimeFormatOptions, timeZone: string): string {
   const date = new Date(instant);
   if (Number.isNaN(date.getTime())) return '';
-  const key = `${JSON.stringify(options)}|${timeZone}`;
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('da-DK', { ...options, timeZone });
-    formatters.set(key, formatter);
-  }
-  return formatter.format(date);
+  return dateFormat(options, timeZone).format(date);
 }
 
 /** "torsdag 5. mar." */

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appointmentTypeLabel, formatTime, formatTimeRange, openRoute } from '@/core/presentation';
 import type { Appointment } from '@/core/records';
+import { useDateFormats } from '@/core/useDateFormats';
 import { IconCircleRow, Pill } from '@/ui/components';
 import { HudLineIcon } from '@/ui/HudLineIcon';
 import { hyphenated, keepTogether } from '@/ui/text';
@@ -85,6 +86,8 @@ export interface AppointmentCardProps {
 }
 
 export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) {
+  // on the first view: the day and time come in the pass after the greeting, in a line already there
+  const datesReady = useDateFormats();
   if (!appointment) {
     return (
       <HudCard onPress={onPress} accessibilityLabel="Åbn kalender">
@@ -110,7 +113,9 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   }
   const gear = gearLabel(appointment);
   const type = appointmentTypeLabel(appointment.type);
-  const when = `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`;
+  const when = datesReady
+    ? `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`
+    : '\u00a0';
   return (
     <HudCard onPress={onPress} accessibilityLabel="Åbn næste aftale">
       <IconCircleRow

@@ -1,4 +1,4 @@
-import { phoneTimeZone } from '@/core/presentation';
+import { dateFormat, phoneTimeZone } from '@/core/presentation';
 
 // Message dates and the deletion request's time share one form.
 const options: Intl.DateTimeFormatOptions = {
@@ -14,5 +14,5 @@ const options: Intl.DateTimeFormatOptions = {
 export function formatMoment(iso: string, timeZone: string = phoneTimeZone()): string {
   const moment = new Date(iso);
   if (Number.isNaN(moment.getTime())) return '';
-  return new Intl.DateTimeFormat('da-DK', { ...options, timeZone }).format(moment);
+  return dateFormat(options, timeZone).format(moment);
 }

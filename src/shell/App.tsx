@@ -6,8 +6,10 @@ import { BackendProvider } from '@/core/backendContext';
 import { AlertHost } from '@/core/platform/alert';
 import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
 import { registerOfflineShell } from '@/core/platform/offlineShell';
+import { holdDateFormats } from '@/core/presentation';
 import { consoleLogger } from '@/core/runtime';
 import { createApp, type AppRuntime } from '@/core/startup';
+import { whenFirstViewDrawn } from '@/shell/lazyScreen';
 import { Shell } from '@/shell/Shell';
 import { installFocusStyle } from '@/ui/focusStyle';
 import { theme } from '@/ui/theme';
@@ -15,8 +17,13 @@ import { theme } from '@/ui/theme';
 // Before anything is drawn: the launch screen stays until the shell says it may go.
 keepLaunchScreenUp();
 installFocusStyle();
-// The web build keeps its own files for starts without a network; the app runs the same without it.
-registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell registration failed', error));
+// The first view is drawn before any date format is made; its dates follow in the next pass.
+holdDateFormats();
+// The web build keeps its own files for starts without a network; the app runs the same without it. Its
+// copying fetches every file of the build, so it waits until the first view is drawn.
+whenFirstViewDrawn(() =>
+  registerOfflineShell().catch((error) => consoleLogger.warn('Offline shell registration failed', error)),
+);
 
 type Started = { runtime: AppRuntime; error?: undefined } | { runtime?: undefined; error: Error };
 

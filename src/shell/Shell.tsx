@@ -10,6 +10,7 @@ import { useAppModel } from '@/core/useAppModel';
 import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
+import { loadMainLayout } from './firstViewCode';
 import { decideScreen } from './gate';
 import { connectHistory, navigationFromAddress, type HistoryLink } from './historySync';
 import { lazyScreen, quietly } from './lazyScreen';
@@ -26,7 +27,6 @@ import { screens } from './screens';
 import { createShellCallbacks } from './shellCallbacks';
 import { StartupLoader } from './StartupLoader';
 import { useLaunchScreen } from './useLaunchScreen';
-import { warmDateFormats } from './warmFormats';
 
 /** The shell's background, then the loader: a gate's code that comes at once is not preceded by a loader. */
 const GateWait = quietly(StartupLoader, { backgroundColor: theme.colors.darkShell });
@@ -35,8 +35,9 @@ const GateWait = quietly(StartupLoader, { backgroundColor: theme.colors.darkShel
 const LoginGate = lazyScreen(() => import('@/signin/LoginScreen').then((m) => m.LoginScreen), {
   fallback: GateWait,
 });
-const MainGate = lazyScreen(() => import('./MainLayout').then((m) => m.MainLayout), {
+const MainGate = lazyScreen(() => loadMainLayout().then((m) => m.MainLayout), {
   fallback: GateWait,
+  loaded: () => loadMainLayout.loaded()?.MainLayout,
 });
 // Seldom seen: fetched when shown (the offline shell keeps them for a start without a network).
 const OfflineUnavailableGate = lazyScreen(
@@ -103,13 +104,6 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   useEffect(() => {
     if (userId !== null) navigation.update((current) => navigationForUser(current, userId));
   }, [navigation, userId]);
-
-  // In the wait for the main layout's code, not in the home's first drawing.
-  useEffect(() => {
-    if (userId === null) return;
-    const timer = setTimeout(warmDateFormats, 0);
-    return () => clearTimeout(timer);
-  }, [userId]);
 
   // Also while a gate or the sign-in screen shows: the navigation underneath is still there.
   useEffect(

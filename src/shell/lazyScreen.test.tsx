@@ -105,3 +105,12 @@ it('leaves a screen that fails while drawing to the boundaries above it', async 
   expect(screen.queryByText(SCREEN_LOAD_FAILED_TEXT)).toBeNull();
   error.mockRestore();
 });
+
+it('draws code that came ahead of the shell in its first frame, without fetching it again', async () => {
+  const { load } = controlledLoad();
+  const Screen = lazyScreen(load, { loaded: () => Greeting });
+  await render(<Screen name="Sofie" />);
+  expect(screen.getByText('Hej Sofie')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Indlæser')).toBeNull();
+  expect(load).not.toHaveBeenCalled();
+});

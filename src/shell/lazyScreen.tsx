@@ -5,6 +5,8 @@ import { consoleLogger } from '@/core/runtime';
 import { Button, Muted } from '@/ui/components';
 import { theme } from '@/ui/theme';
 
+import { afterFirstPaint } from './afterFirstPaint';
+
 export const SCREEN_LOAD_FAILED_TEXT =
   'Skærmen kunne ikke hentes. Tjek din internetforbindelse og prøv igen.';
 
@@ -42,14 +44,38 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+// The lazy views still waiting for their code, and whether one has drawn its screen: together they tell when
+// the first view is on screen whole (the main layout and the home in it, say), not only its outer frame.
+const waitingViews = new Set<object>();
+let screenDrawn = false;
+let firstViewWaiters: (() => void)[] | null = [];
+
+function settleFirstView() {
+  if (!screenDrawn || waitingViews.size > 0 || !firstViewWaiters) return;
+  const waiters = firstViewWaiters;
+  firstViewWaiters = null;
+  afterFirstPaint(() => waiters.forEach((run) => run()));
+}
+
+/**
+ * Runs `run` once the first view is drawn: a screen whose code was fetched is on screen, no other lazy view
+ * still waits for its code, and the page has had its frame and a quiet moment. At once if that was earlier.
+ */
+export function whenFirstViewDrawn(run: () => void): void {
+  if (firstViewWaiters) firstViewWaiters.push(run);
+  else run();
+}
+
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Fetches the code ahead of need; a failure is left for the screen to show when it is opened. */
   preload(): Promise<void>;
 };
 
-export interface LazyScreenOptions {
+export interface LazyScreenOptions<P extends object = object> {
   /** What shows while the code is on its way (a small loader after a quiet moment unless told). */
   fallback?: ComponentType;
+  /** The code if it has come already by another way (fetched ahead of the shell), so no frame waits for it. */
+  loaded?: () => ComponentType<P> | undefined;
 }
 
 type Shown<P> = { screen: ComponentType<P> | null; failed: boolean };
@@ -62,9 +88,10 @@ type Shown<P> = { screen: ComponentType<P> | null; failed: boolean };
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { fallback: Fallback = QuietScreenLoading }: LazyScreenOptions = {},
+  { fallback: Fallback = QuietScreenLoading, loaded }: LazyScreenOptions<P> = {},
 ): LazyScreen<P> {
   let ready: ComponentType<P> | null = null;
+  const arrived = () => (ready ??= loaded?.() ?? null);
   let fetching: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
     fetching ??= load().then(
@@ -82,11 +109,22 @@ export function lazyScreen<P extends object>(
   function LazyScreenView(props: P) {
     const [shown, setShown] = useState<Shown<P>>(() => {
       // on its way already while this first frame is drawn; the effect below takes the answer
-      if (!ready) fetchOnce().catch(() => undefined);
+      if (!arrived()) fetchOnce().catch(() => undefined);
       return { screen: ready, failed: false };
     });
     const [attempt, setAttempt] = useState(0);
+    const [self] = useState(() => ({}));
     const waiting = shown.screen === null && !shown.failed;
+    const drawn = shown.screen !== null;
+    useEffect(() => {
+      if (waiting) waitingViews.add(self);
+      if (drawn) screenDrawn = true;
+      settleFirstView();
+      return () => {
+        waitingViews.delete(self);
+        settleFirstView();
+      };
+    }, [self, waiting, drawn]);
     useEffect(() => {
       if (!waiting) return;
       let live = true;

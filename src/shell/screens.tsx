@@ -8,6 +8,7 @@ import type { Appointment, Student, Video, VideoActivity } from '@/core/records'
 import type { PushPermissionState, StudentData } from '@/core/studentData';
 import type { HudIconName } from '@/ui/HudLineIcon';
 
+import { loadHomeScreen } from './firstViewCode';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import type { MainTab, OverlayScreen, NavigationState, ShellCallbacks } from './shellState';
 
@@ -95,7 +96,9 @@ export const screens: Registry = {
       tab: { label: 'Hjem', icon: 'home' },
       backTo: backTo('Forside', 'forsiden'),
     },
-    screen(() => import('@/overview/HomeScreen').then((m) => m.HomeScreen)),
+    lazyScreen(() => loadHomeScreen().then((m) => m.HomeScreen), {
+      loaded: () => loadHomeScreen.loaded()?.HomeScreen,
+    }),
     ({ student, data, on, ...inputs }) => ({
       student,
       nextAppointment: inputs.nextAppointment,

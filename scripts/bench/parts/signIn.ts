@@ -9,13 +9,13 @@ import { readOutbox, waitForNewCode } from '../../lib/outbox';
 export const GREETING = 'Hej Mathilde';
 export const SIGN_IN_TEXT = 'Send login-kode';
 
-/** Signs Mathilde in on a page of the given context and waits until her snapshot is stored. */
+/** Signs Mathilde (or another demo student) in on a page of the context; waits until the snapshot is stored. */
 export async function signInOn(
   context: BrowserContext,
   appUrl: string,
   backend: BackendProcess,
+  email: string = DEMO_EMAILS.mathilde,
 ): Promise<void> {
-  const email = DEMO_EMAILS.mathilde;
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByLabel('E-mailadresse').fill(email);

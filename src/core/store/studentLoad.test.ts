@@ -74,6 +74,14 @@ describe('load', () => {
         activity: data.activity,
         messages: data.messages,
         appSettings: data.appSettings,
+        // the photo's link with its expiry, so that the next start uses the same address
+        photoLinks: {
+          profile: {
+            path: 's1/avatar-1.jpg',
+            url: 'https://signed.example/s1/avatar-1.jpg',
+            expiresAt: '2026-03-01T11:00:00.000Z',
+          },
+        },
       }),
     );
     expect(push.registerPush).toHaveBeenCalledWith('s1', false);
@@ -434,6 +442,8 @@ describe('overlapping loads', () => {
 
   it('does not apply the photo link or push state of a load that is no longer the latest', async () => {
     const t = await started();
+    // the link of the first load is near its end: both loads sign anew
+    t.clock.tick(55 * 60_000);
     const link = deferred<Result<string>>();
     t.backend.signAvatarUrl.mockReturnValueOnce(link.promise);
     const older = t.model.load();

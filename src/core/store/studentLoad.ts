@@ -3,11 +3,12 @@ import { isMissingProcedure } from '../backendApi';
 import { defaultAppSettings, mergeChecklist } from '../derivations';
 import type { AppSettings, Id, Student } from '../records';
 import { rows } from '../rowShapes';
-import type { StudentSnapshot } from '../snapshotStore';
+import type { PhotoLinks, StudentSnapshot } from '../snapshotStore';
 import { emptyLists, listsFrom } from '../studentLists';
 import { singleRead, STUDENT_READ_KEYS, type StudentReadData } from '../studentReads';
 import type { StateCell } from './cell';
 import type { LocalWrites } from './localWrites';
+import { hasLinks, reusableLinks, shownPhotos, signPhotoLinks } from './photoLinks';
 import type { Presence } from './presence';
 
 export interface StudentLoad {
@@ -31,7 +32,6 @@ type LoadDeps = Pick<AppModelDeps, 'backend' | 'snapshots' | 'clock' | 'logger' 
 /** What the reads gave: the student with the load's reads as received, or why there is none. */
 type Fetched = 'failed' | 'no_student' | { student: Student; reads: StudentReadData };
 
-const isSet = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const settingsOrDefault = (settings: unknown, config: LoadDeps['config']): AppSettings =>
   typeof settings === 'object' && settings !== null ? (settings as AppSettings) : defaultAppSettings(config);
 
@@ -45,8 +45,14 @@ export function createStudentLoad(
   let loadGeneration = 0;
   let pendingSave: Promise<unknown> = Promise.resolve();
   const nowIso = () => clock.now().toISOString();
+  // The photo links of the user shown (of the epoch they were held in), with their expiry.
+  let held: { epoch: number; links: PhotoLinks } = { epoch: -1, links: {} };
+  const heldLinks = () => (held.epoch === cell.epoch() ? held.links : {});
 
   function hydrateSnapshot(snapshot: StudentSnapshot, extra: Partial<AppModelState> = {}) {
+    // Links still valid show the photos at once, from the phone's cache; otherwise the shown ones stay.
+    const links = reusableLinks(snapshot.student, snapshot.photoLinks, clock.now().getTime());
+    if (hasLinks(links)) held = { epoch: cell.epoch(), links };
     cell.update(
       { ...extra, accessState: 'active', savedAt: snapshot.savedAt },
       {
@@ -54,6 +60,7 @@ export function createStudentLoad(
         // What was changed here since the snapshot was saved stays changed.
         ...localWrites.replay(listsFrom(snapshot)),
         appSettings: settingsOrDefault(snapshot.appSettings, config),
+        ...(hasLinks(links) ? shownPhotos(links) : {}),
       },
     );
   }
@@ -157,18 +164,29 @@ export function createStudentLoad(
       const savedAt = nowIso();
       cell.update({ accessState: 'active', savedAt, offline: false }, data);
 
-      const save = snapshots.saveSnapshot(userId, { savedAt, ...data }).catch(() => undefined);
+      // The photos' links: those still valid are used again (the same address, so the cached photo), the
+      // others signed anew. The snapshot keeps them; it is saved again only when a link was made.
+      const signedAt = clock.now().getTime();
+      const kept = reusableLinks(student, heldLinks(), signedAt);
+      const snapshotWith = (links: PhotoLinks): StudentSnapshot => ({
+        savedAt,
+        ...data,
+        ...(hasLinks(links) ? { photoLinks: links } : {}),
+      });
+      const save = snapshots.saveSnapshot(userId, snapshotWith(kept)).catch(() => undefined);
       pendingSave = save;
-
-      const signedLink = async (path: unknown): Promise<string | null> => {
-        if (!isSet(path)) return null;
-        const signed = await backend.signAvatarUrl(path, 3600);
-        return signed.data ?? null;
-      };
-      const profileLink = await signedLink(student.profile_photo_path);
-      if (isLatest()) cell.update({}, { profilePhotoUrl: profileLink });
-      const completionLink = await signedLink(student.completion_photo_path);
-      if (isLatest()) cell.update({}, { completionPhotoUrl: completionLink });
+      const { links, signed } = await signPhotoLinks(backend, student, kept, signedAt);
+      if (isLatest()) {
+        held = { epoch, links };
+        cell.update({}, shownPhotos(links));
+        if (signed) {
+          // not over a newer load's snapshot, nor after the user has gone
+          const resave = save.then(() =>
+            isLatest() ? snapshots.saveSnapshot(userId, snapshotWith(links)) : undefined,
+          );
+          pendingSave = resave.catch(() => undefined);
+        }
+      }
 
       // The data are in: a permission that cannot be read leaves them fresh, and the phone unregistered.
       const permission = await push.getPushPermissionState().catch((error: unknown) => {
