@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { onlyOn, startTestBackend, type TestBackend } from './testing';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 const FAILED_REQUESTS = 3000;
 const FAILED_STATEMENTS = 9000;
@@ -23,7 +24,7 @@ describe(
       const statuses = new Map<number, number>();
       for (let done = 0; done < FAILED_REQUESTS; done += 50) {
         const answers = await Promise.all(
-          Array.from({ length: 50 }, () => anon.rpc('my_student_bundle', { p_now: null })),
+          Array.from({ length: 50 }, () => anon.rpc(PROCEDURES.studentBundle, { p_now: null })),
         );
         for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
@@ -45,7 +46,9 @@ describe(
       }
 
       const mathilde = await backend.signIn('mathilde@example.dk');
-      const { data, error } = await mathilde.rpc('my_student_bundle', { p_now: new Date().toISOString() });
+      const { data, error } = await mathilde.rpc(PROCEDURES.studentBundle, {
+        p_now: new Date().toISOString(),
+      });
       assert.equal(error, null);
       assert.equal((data as { student: { id: string } }).student.id, 'a1000000-0000-4000-8000-000000000001');
     });
