@@ -1,26 +1,8 @@
 // The offline banner's sentence, with the time of the data shown in the phone's own zone.
-import { formatTime, phoneTimeZone } from '@/core/presentation';
-
-const dayKeyFormats = new Map<string, Intl.DateTimeFormat>();
-const stampFormats = new Map<string, Intl.DateTimeFormat>();
-
-function cachedFormat(
-  cache: Map<string, Intl.DateTimeFormat>,
-  timeZone: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  let format = cache.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('da-DK', { ...options, timeZone });
-    cache.set(timeZone, format);
-  }
-  return format;
-}
+import { dateFormat, formatTime, phoneTimeZone } from '@/core/presentation';
 
 function dayKey(date: Date, timeZone: string): string {
-  return cachedFormat(dayKeyFormats, timeZone, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    date,
-  );
+  return dateFormat({ year: 'numeric', month: '2-digit', day: '2-digit' }, timeZone).format(date);
 }
 
 /** The offline banner's text for the time of the data shown. */
@@ -35,12 +17,9 @@ export function offlineBannerText(
   const when =
     dayKey(saved, timeZone) === dayKey(now, timeZone)
       ? `i dag kl. ${formatTime(savedAt!, timeZone)}`
-      : cachedFormat(stampFormats, timeZone, {
-          day: 'numeric',
-          month: 'short',
-          hour: '2-digit',
-          minute: '2-digit',
-          hourCycle: 'h23',
-        }).format(saved);
+      : dateFormat(
+          { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+          timeZone,
+        ).format(saved);
   return `${base} fra ${when}.`;
 }
