@@ -132,7 +132,7 @@ export interface Deadlines {
   longSeconds: number;
 }
 
-export const DEFAULT_DEADLINES: Deadlines = { callSeconds: 15, longSeconds: 300 };
+export const DEFAULT_DEADLINES: Deadlines = { callSeconds: 30, longSeconds: 1800 };
 const LONG_CALLS = new Set(['open', 'clone', 'close']);
 
 /**
