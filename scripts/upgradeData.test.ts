@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import { PGlite as PGlite17 } from 'pglite-postgres17';
 
 import { generateKeys } from '../backend/src/config';
-import { MIGRATIONS_DIR, PLATFORM_DIR, sqlFiles } from '../backend/src/db';
+import { MIGRATIONS_DIR, PLATFORM_DIR, sqlFiles } from '../backend/src/migrate';
 
 import { freePort, startBackend } from './lib/processes';
 

@@ -9,7 +9,8 @@ import { PGlite as PGlite17 } from 'pglite-postgres17';
 
 import { CLEAN_STOP_FILE, olderMajor, PGDATA } from '../backend/src/dataFolder';
 import { takeLock } from '../backend/src/config';
-import { migrate, openDatabase, quoteIdent } from '../backend/src/db';
+import { openDatabase, quoteIdent } from '../backend/src/db';
+import { migrate } from '../backend/src/migrate';
 
 import { projectRoot } from './lib/processes';
 

@@ -20,7 +20,8 @@ import {
   STORAGE,
   type FirstStart,
 } from './dataFolder';
-import { endDatabaseThread, MigrationError, openDatabase, type Database } from './db';
+import { endDatabaseThread, openDatabase, type Database } from './db';
+import { MigrationError } from './migrate';
 import { ServerDatabase } from './pgDatabase';
 import { checkSchemaFits, describeServer, SchemaMismatch } from './pgSetup';
 import { readyLine, startBackend } from './server';

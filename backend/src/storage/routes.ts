@@ -3,7 +3,8 @@ import { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
 import { resolveCaller } from '../auth/caller';
 import type { Backend, Caller } from '../context';
-import { asCaller, DatabaseUnavailable, writeAsCaller } from '../db';
+import { asCaller, writeAsCaller } from '../caller';
+import { DatabaseUnavailable } from '../db';
 import {
   BodyTooLarge,
   bodyChunks,
