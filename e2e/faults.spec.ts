@@ -93,7 +93,7 @@ test.describe('the backend goes away in the middle of a session', () => {
       await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
       await expect(unreadTab(page, before + 1)).toBeVisible();
       await unreadTab(page, before + 1).click();
-      await expect(page.getByRole('button', { name: `Ny besked. ${title}` })).toBeVisible();
+      await expect(page.getByRole('button', { name: `${title}, ny besked` })).toBeVisible();
     } finally {
       await backend.start();
       await backend.sql('delete from messages where student_id = $1 and title = $2', [MATHILDE, title]);

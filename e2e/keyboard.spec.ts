@@ -8,6 +8,9 @@ import { demoAccounts, expect, test } from './harness/fixtures';
 // floating tab bar); each screen has one main landmark, its title as the one level-one heading, and the bars as
 // navigation landmarks. The dialog keeps the keyboard until Escape cancels it.
 
+/** From this window width lists stand beside what they open. */
+const WIDE = 1024;
+
 const SIZES = [
   { width: 360, height: 740 },
   { width: 1280, height: 800 },
@@ -105,12 +108,21 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegE
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).first();
 
-/** The back bar, by keyboard: to the screen with that level-one heading, or to the tabs. */
-async function back(page: Page, to?: string) {
+/** Focus is on the new screen's title, which the screen reader then reads. */
+async function expectLandedOn(page: Page, title: string | RegExp, level = 1) {
+  await expect(page.getByRole('heading', { level, name: title })).toBeFocused();
+}
+
+/** The back bar, by keyboard: focus goes back to the control that opened the screen left. */
+async function back(page: Page, opener: Locator) {
   await tabTo(page, button(page, /^Tilbage til/));
   await page.keyboard.press('Enter');
-  if (to) await expect(page.getByRole('heading', { name: to, level: 1 })).toBeVisible();
-  else await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(opener).toBeFocused();
+}
+
+/** The tab bar is one stop of the Tab key: its chosen tab. */
+function tabStops(stops: string[]) {
+  return stops.filter((stop) => stop.startsWith('tab '));
 }
 
 test.describe('by keyboard alone', () => {
@@ -121,25 +133,51 @@ test.describe('by keyboard alone', () => {
       await openSignedIn(page, browser, backend, demoAccounts.midCourse);
       const home = page.getByRole('heading', { level: 1 });
       await expect(home).toHaveText(/^Hej /);
-      await checkScreen(page, (await home.textContent()) ?? '', { tabs: true, back: false });
+      const homeStops = await checkScreen(page, (await home.textContent()) ?? '', {
+        tabs: true,
+        back: false,
+      });
+      expect(tabStops(homeStops)).toEqual([expect.stringMatching(/^tab "Hjem/)]);
 
-      // the tabs: Space and Enter both press them
+      // the tabs: the arrows, Home and End choose them; the chosen one keeps the focus
+      await tabTo(page, tab(page, 'Hjem'));
+      await page.keyboard.press('ArrowRight');
+      await expect(tab(page, 'Mit forløb')).toBeFocused();
+      await expect(tab(page, 'Mit forløb')).toHaveAttribute('aria-selected', 'true');
+      const progressStops = await checkScreen(page, 'Mit forløb', { tabs: true, back: false });
+      expect(tabStops(progressStops)).toEqual([expect.stringMatching(/^tab "Mit forløb/)]);
       await tabTo(page, tab(page, 'Mit forløb'));
-      await page.keyboard.press(' ');
-      await checkScreen(page, 'Mit forløb', { tabs: true, back: false });
-      await tabTo(page, tab(page, 'Kalender'));
-      await page.keyboard.press('Enter');
+      await page.keyboard.press('End');
+      await expect(tab(page, 'Kalender')).toBeFocused();
       await checkScreen(page, 'Kalender', { tabs: true, back: false });
-      await tabTo(page, tab(page, 'Beskeder'));
-      await page.keyboard.press(' ');
+      await tabTo(page, tab(page, 'Kalender'));
+      // round from the last to the first, and back
+      await page.keyboard.press('ArrowRight');
+      await expect(tab(page, 'Hjem')).toBeFocused();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expect(tab(page, 'Beskeder')).toBeFocused();
+      await expect(tab(page, 'Beskeder')).toHaveAttribute('aria-selected', 'true');
       await checkScreen(page, 'Beskeder', { tabs: true, back: false });
-      // a message opens with Enter; its title is then the screen's
-      const message = page.getByRole('button', { name: /^(Ny besked\. )?Din teoriprøve er booket$/ });
+      // a message opens with Enter: focus on its title, which is then the screen's
+      const message = page.locator('[data-testid^="message-card-"]', { hasText: 'Din teoriprøve er booket' });
       await tabTo(page, message);
       await page.keyboard.press('Enter');
-      await checkScreen(page, 'Din teoriprøve er booket', { tabs: true, back: false });
-      await tabTo(page, tab(page, 'Hjem'));
-      await page.keyboard.press(' ');
+      if (size.width >= WIDE) {
+        // beside the list: the list keeps the screen's title, the message has the second level
+        await expectLandedOn(page, 'Din teoriprøve er booket', 2);
+        await checkScreen(page, 'Beskeder', { tabs: true, back: false });
+      } else {
+        await expectLandedOn(page, 'Din teoriprøve er booket');
+        await checkScreen(page, 'Din teoriprøve er booket', { tabs: true, back: false });
+        // and back to the list, on the message it was opened from
+        await tabTo(page, button(page, 'Tilbage til beskeder'));
+        await page.keyboard.press('Enter');
+        await expect(message).toBeFocused();
+      }
+      await tabTo(page, tab(page, 'Beskeder'));
+      await page.keyboard.press('Home');
+      await expect(tab(page, 'Hjem')).toBeFocused();
       await expect(home).toHaveText(/^Hej /);
 
       // the overlays, each from its tile on the home screen and back by the back bar
@@ -148,16 +186,19 @@ test.describe('by keyboard alone', () => {
         ['Kontakt', 'Kontakt køreskolen'],
         ['Åbn profil', 'Profil'],
       ] as const) {
-        await tabTo(page, button(page, new RegExp(`^${tile}`)));
+        const opener = button(page, new RegExp(`^${tile}`));
+        await tabTo(page, opener);
         await page.keyboard.press('Enter');
+        await expectLandedOn(page, title);
         await checkScreen(page, title, { tabs: false, back: true });
-        await back(page);
+        await back(page, opener);
       }
 
       // info: an article opens with Space, its link with Enter
-      await tabTo(page, button(page, /^Info/));
+      const info = button(page, /^Info/);
+      await tabTo(page, info);
       await page.keyboard.press(' ');
-      await expect(page.getByRole('heading', { name: 'Info', level: 1 })).toBeVisible();
+      await expectLandedOn(page, 'Info');
       const article = page.getByRole('button', { name: /Åbn detaljer$/ }).first();
       await tabTo(page, article);
       await page.keyboard.press(' ');
@@ -167,19 +208,22 @@ test.describe('by keyboard alone', () => {
       const [opened] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
       await opened.close();
       await checkScreen(page, 'Info', { tabs: false, back: true });
-      await back(page);
+      await back(page, info);
 
       // the videos and a player
-      await tabTo(page, button(page, /^Videoer/));
+      const videos = button(page, /^Videoer/);
+      await tabTo(page, videos);
       await page.keyboard.press('Enter');
+      await expectLandedOn(page, 'Videoer');
       await checkScreen(page, 'Videoer', { tabs: false, back: true });
       const video = page.locator('[data-testid^="video-card-"]').first();
-      const videoTitle = /^Åbn (.+)\. /.exec((await video.getAttribute('aria-label')) ?? '')?.[1] ?? '';
+      const videoTitle = /^(.+)\. /.exec((await video.getAttribute('aria-label')) ?? '')?.[1] ?? '';
       await tabTo(page, video);
       await page.keyboard.press('Enter');
+      await expectLandedOn(page, videoTitle);
       await checkScreen(page, videoTitle, { tabs: false, back: true });
-      await back(page, 'Videoer');
-      await back(page);
+      await back(page, video);
+      await back(page, videos);
     });
   }
 
@@ -221,4 +265,58 @@ test.describe('by keyboard alone', () => {
     );
     expect(requests[0].count).toBe(0);
   });
+});
+
+test.describe('focus where the student needs it', () => {
+  // the code step's form is taller than these windows: revealing the field scrolls it, which must keep focus
+  const windows = [
+    { width: 360, height: 740 },
+    // the same phone's browser at 130 % zoom
+    { width: 277, height: 569 },
+    { width: 412, height: 915 },
+  ];
+  for (const { width, height } of windows) {
+    test(`the code field has focus after "Send login-kode" at ${width}×${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      // answered in the page: the demo accounts' codes are for the other tests
+      await page.route('**/auth/v1/otp', (route) => route.fulfill({ status: 200, json: {} }));
+      await page.goto('/');
+      await page.getByLabel('E-mailadresse').fill(demoAccounts.midCourse);
+      await page.getByLabel('E-mailadresse').press('Tab');
+      await page.keyboard.press('Enter');
+      const code = page.getByLabel('Login-kode fra e-mailen');
+      await expect(code).toBeFocused();
+      // still there once the form has been scrolled (as revealing a field scrolls it), whichever size it has
+      await page.evaluate(async () => {
+        const form = document.querySelector('[data-testid="login-screen"] > div') as HTMLElement;
+        form.style.minHeight = '0';
+        const scrolled = new Promise((done) => form.addEventListener('scroll', done, { once: true }));
+        (form.firstElementChild as HTMLElement).style.paddingBottom = `${form.clientHeight}px`;
+        form.scrollTop = form.scrollHeight;
+        await scrolled;
+      });
+      await expect(code).toBeFocused();
+    });
+  }
+});
+
+test('after "Anmodning modtaget" focus goes to the screen title, where the request button was', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  await openSignedIn(page, browser, backend, demoAccounts.practicalPassed);
+  await tabTo(page, button(page, 'Åbn profil'));
+  await page.keyboard.press('Enter');
+  await expectLandedOn(page, 'Profil');
+  await tabTo(page, button(page, 'Anmod om sletning af mine data'));
+  await page.keyboard.press('Enter');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Send anmodning' }).focus();
+  await page.keyboard.press('Enter');
+  const done = page.getByRole('alertdialog', { name: 'Anmodning modtaget' });
+  await expect(done).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(done).toBeHidden();
+  await expect(page.getByTestId('deletion-pending')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Profil', level: 1 })).toBeFocused();
 });

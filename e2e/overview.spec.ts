@@ -74,7 +74,7 @@ test.describe('home', () => {
     await expect(page.getByRole('img', { name: 'Køreprøve: ikke bestået' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Du har 2 ulæste beskeder' })).toBeVisible();
 
-    const nextCard = page.getByRole('button', { name: 'Åbn næste aftale' });
+    const nextCard = page.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ });
     await expect(nextCard).toContainText('Næste aftale');
     await expect(nextCard).toContainText('Køretime');
     await expect(nextCard).toContainText('Manuelt gear');
@@ -103,16 +103,18 @@ test.describe('home', () => {
     // The fourth item needing attention is left for the progress tab.
     await expect(page.getByRole('button', { name: 'Køreprøve, Mangler' })).toHaveCount(0);
 
-    await expect(page.getByRole('button', { name: 'Åbn dit forløb' })).toContainText('Modul 3 af 5');
+    await expect(page.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ })).toContainText(
+      'Modul 3 af 5',
+    );
 
-    const invoice = page.getByRole('button', { name: 'Åbn fakturaer' });
+    const invoice = page.getByRole('button', { name: /\. Åbn fakturaer$/ });
     await expect(invoice).toContainText('Faktura 1078 – Køretimer, 6 lektioner');
     await expect(invoice).toContainText('3.300,00 kr.');
     await expect(invoice.getByText('Ikke betalt')).toHaveCSS('color', 'rgb(255, 100, 112)');
     await expect(invoice).toContainText('Betalingsfrist: ');
 
     // Seven active videos; one watched whole, one half: 150 / 7 rounds to 21.
-    await expect(page.getByRole('button', { name: 'Videoer, 1/7 gennemført · 21%' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Videoer, 1/7 gennemført\u00a0· 21%' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Fakturaer, 2 åbne' })).toBeVisible();
 
     const route = await catchNewTab(context, () =>
@@ -141,10 +143,10 @@ test.describe('home', () => {
     await expect(page.getByRole('img', { name: 'Teoriprøve: bestået' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Åbn profil' })).toContainText('O');
     await expect(page.getByText('Hej Oliver')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Åbn næste aftale' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ })).toHaveCount(0);
 
     const review = await catchNewTab(context, () =>
-      page.getByRole('button', { name: 'Anmeld Durezeva Vevuvovad på Trustpilot' }).click(),
+      page.getByRole('button', { name: 'Anmeld os på Trustpilot: Durezeva Vevuvovad' }).click(),
     );
     expect(review).toBe('https://anmeldelser.example.dk/evaluate/skole.example.dk');
 
@@ -261,7 +263,7 @@ test.describe('calendar', () => {
       await expect(card).toContainText(month);
       await expect(card).toContainText(danish(row.start_at, { day: '2-digit' }));
       const routes = row.type === 'theory_test' && row.location ? 1 : 0;
-      await expect(card.getByRole('button', { name: 'Åbn rute til prøven' })).toHaveCount(routes);
+      await expect(card.getByRole('button', { name: 'Rute til prøven, åbn kortet' })).toHaveCount(routes);
       await expect(card.getByRole('button', { name: 'Tilføj aftale til kalender' })).toBeVisible();
       if (row.type === 'driving_lesson' && row.transmission === 'manual') {
         await expect(card).toContainText('Manuelt gear');

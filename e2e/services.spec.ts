@@ -43,7 +43,7 @@ test.describe('services as Mathilde', () => {
       await expect(page.getByRole('heading', { name: 'Beskeder' })).toBeVisible();
       await expect(page.getByText('Ny', { exact: true })).toHaveCount(2);
 
-      await page.getByRole('button', { name: `Ny besked. ${title}` }).click();
+      await page.getByRole('button', { name: `${title}, ny besked` }).click();
       await expect(page.getByText('Læst', { exact: true })).toBeVisible();
       await expect(page.getByRole('tab', { name: 'Beskeder, 1 ulæste' })).toBeVisible();
 

@@ -55,10 +55,10 @@ test.describe('navigation shell', () => {
     await expect(page.getByRole('tab', { name: 'Hjem' })).toHaveAttribute('aria-selected', 'true');
 
     await page.getByRole('button', { name: /^Videoer/ }).click();
-    await page.getByRole('button', { name: /^Åbn / }).first().click();
+    await page.locator('[data-testid^="video-card-"]').first().click();
     await expect(backBar(page, 'Tilbage til videoer')).toHaveText('‹ Videoer');
     await backBar(page, 'Tilbage til videoer').click();
-    await expect(page.getByRole('button', { name: /^Åbn / }).first()).toBeVisible();
+    await expect(page.locator('[data-testid^="video-card-"]').first()).toBeVisible();
     await backBar(page, 'Tilbage til forsiden').click();
     await expect(tabBar(page)).toBeVisible();
   });
@@ -99,7 +99,7 @@ test.describe('navigation shell', () => {
   }) => {
     await signInWithCode(page, demoAccounts.midCourse);
     await page.goto('/videoer/findes-ikke');
-    await expect(page.getByRole('button', { name: /^Åbn / }).first()).toBeVisible();
+    await expect(page.locator('[data-testid^="video-card-"]').first()).toBeVisible();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/videoer');
     await expect(backBar(page, 'Tilbage til videoer')).toHaveCount(0);
     await page.goBack();

@@ -113,14 +113,14 @@ test.describe('addresses and the browser history', () => {
 
     await page.getByRole('button', { name: /^Videoer/ }).click();
     await expectAt(page, '/videoer');
-    await page.getByRole('button', { name: /^Åbn / }).first().click();
+    await page.locator('[data-testid^="video-card-"]').first().click();
     await expect(page.getByRole('button', { name: 'Tilbage til videoer' })).toBeVisible();
     await expect.poll(() => pathOf(page)).toMatch(/^\/videoer\/[^/]+$/);
     const videoAddress = pathOf(page);
 
     await page.goBack();
     await expectAt(page, '/videoer');
-    await expect(page.getByRole('button', { name: /^Åbn / }).first()).toBeVisible();
+    await expect(page.locator('[data-testid^="video-card-"]').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Tilbage til videoer' })).toHaveCount(0);
     await page.goBack();
     await expectAt(page, '/');
@@ -155,8 +155,8 @@ test.describe('addresses and the browser history', () => {
 
     await page.goBack();
     await page.getByRole('button', { name: /^Videoer/ }).click();
-    const first = page.getByRole('button', { name: /^Åbn / }).first();
-    const title = (await first.getAttribute('aria-label'))!.replace(/^Åbn /, '').replace(/\. [^.]*$/, '');
+    const first = page.locator('[data-testid^="video-card-"]').first();
+    const title = (await first.getAttribute('aria-label'))!.replace(/\. [^.]*$/, '');
     await first.click();
     await expect.poll(() => pathOf(page)).toMatch(/^\/videoer\/[^/]+$/);
     await page.reload();

@@ -6,15 +6,23 @@ declare
   name text;
 begin
   foreach name in array array['anon', 'authenticated', 'service_role'] loop
+    -- Roles are the cluster's, not the database's: a backend setting up another database on the
+    -- same server at the same moment may make the role first.
     if not exists (select from pg_roles where rolname = name) then
-      execute format('create role %I nologin noinherit%s', name,
-                     case when name = 'service_role' then ' bypassrls' else '' end);
+      begin
+        execute format('create role %I nologin noinherit%s', name,
+                       case when name = 'service_role' then ' bypassrls' else '' end);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
     end if;
     -- The backend's own login switches to each role per request, so it must be a member.
     if not pg_has_role(current_user, name, 'member') then
       begin
         execute format('grant %I to %I', name, current_user);
-      exception when insufficient_privilege then
+      exception when unique_violation then
+        null; -- made a member at the same moment by another set-up
+      when insufficient_privilege then
         raise exception 'The login % cannot take the role %', current_user, name
           using hint = format('Ask the server''s administrator to run: grant %I to %I;', name, current_user);
       end;

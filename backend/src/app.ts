@@ -11,7 +11,9 @@ import { backendLogger } from './log';
 import { mediaHandler } from './media';
 import { isDiskFull, RestError } from './rest/errors';
 import { restErrorResponse, restRoutes } from './rest/routes';
-import { MAX_UPLOAD_BYTES, storageError, storageRoutes, STORAGE_MOUNT } from './storage/routes';
+import { storageError } from './storage/failure';
+import { storageRoutes, STORAGE_MOUNT } from './storage/routes';
+import { MAX_UPLOAD_BYTES } from './storage/uploadBody';
 
 type Env = { Variables: { caller: Caller } };
 

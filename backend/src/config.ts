@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import type { Keys } from './context';
-import { damagedOpenMessage, DataFolderError } from './dataFolder';
+import { damagedOpenMessage, DataFolderError, writeProblem } from './dataFolder';
 import { BACKEND_DIR, DEFAULT_DEADLINES } from './db';
 import { checkDatabaseUrl, DatabaseUrlError } from './pgWire';
 
@@ -263,9 +263,22 @@ function removeStale(file: string, staleText: string, mine: string) {
  * a pid that the system has since given to another process keeps a new server out.
  */
 export function takeLock(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  // The data (keys, sessions, the students' records) are for this user only.
+  try {
+    return lock(dataDir);
+  } catch (error) {
+    const problem = writeProblem(error, dataDir);
+    if (problem) throw new LockError(`The backend will not start: ${problem}`);
+    throw error;
+  }
+}
+
+/** The data (keys, sessions, the students' records) are for this user only. */
+export function ownerOnlyFolder(dataDir: string) {
   chmodSync(dataDir, 0o700);
+}
+
+function lock(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'server.lock');
   const mine = JSON.stringify({ pid: process.pid, started: processStart(process.pid), boot: BOOT_ID });
   for (let attempt = 0; attempt < 200; attempt++) {
@@ -302,7 +315,7 @@ export function explainOpenFailure(error: unknown, dataDir: string | null, freeB
   return `The database in memory could not be opened: ${message}`;
 }
 
-function freeSpace(dir: string | null) {
+export function freeSpace(dir: string | null) {
   if (!dir) return null;
   try {
     const stats = statfsSync(dir);

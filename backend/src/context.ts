@@ -1,6 +1,7 @@
 import type { SignInGuard } from './auth/limits';
 import type { TokenService } from './auth/tokens';
-import type { Claims, Database, ReadQueue, Role } from './db';
+import { type ReadQueue } from './caller';
+import { type Claims, type Database, type Role } from './db';
 import type { Outbox } from './outbox';
 import type { SchemaCache } from './rest/schema';
 import type { BlobStore } from './storage/blobs';

@@ -1,17 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  DatabaseUnavailable,
-  endDatabaseThread,
-  migrate,
-  MigrationError,
-  openDatabase,
-  PLATFORM_DIR,
-  type Database,
-  type OpenOptions,
-  sqlFiles,
-  type SqlFile,
-} from './db';
+import { DatabaseUnavailable, endDatabaseThread, openDatabase, type Database, type OpenOptions } from './db';
+import { migrate, MigrationError, PLATFORM_DIR, sqlFiles, type SqlFile } from './migrate';
 import { clientFor, emptyTestDatabase, onlyOn, startDiskBackend } from './testing';
 
 const file = (key: string, text: string): SqlFile => ({ key, file: key, text, checksum: text });

@@ -1,6 +1,4 @@
 import type { Results } from '@electric-sql/pglite';
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { checkDataFolder } from './dataFolder';
 import type { Batch, Settled, Statement } from './dbWorker';
@@ -10,8 +8,6 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Claims = Record<string, unknown>;
 
 export const BACKEND_DIR = path.resolve(__dirname, '..');
-export const PLATFORM_DIR = path.join(BACKEND_DIR, 'platform');
-export const MIGRATIONS_DIR = path.join(BACKEND_DIR, 'migrations');
 
 export interface QueryOptions {
   /** Every parameter is sent as text and Postgres parses it for the column's type. */
@@ -132,7 +128,7 @@ export interface Deadlines {
   longSeconds: number;
 }
 
-export const DEFAULT_DEADLINES: Deadlines = { callSeconds: 15, longSeconds: 300 };
+export const DEFAULT_DEADLINES: Deadlines = { callSeconds: 30, longSeconds: 1800 };
 const LONG_CALLS = new Set(['open', 'clone', 'close']);
 
 /**
@@ -356,220 +352,6 @@ export interface OpenOptions {
 export async function openDatabase(dataDir: string | null, options: OpenOptions = {}): Promise<Database> {
   if (dataDir) checkDataFolder(dataDir);
   return PgliteDatabase.open(dataDir, options);
-}
-
-/**
- * Runs one request as its caller: role and claims are local to the transaction, so row-level
- * security sees exactly this caller. Only database work may be awaited inside `work`.
- */
-export async function asCaller<T>(
-  db: Database,
-  role: Role,
-  claims: Claims,
-  readOnly: boolean,
-  work: (tx: Tx) => Promise<T>,
-): Promise<T> {
-  return db.transaction(work, callerSettings(role, claims, readOnly));
-}
-
-function callerSettings(role: Role, claims: Claims, readOnly: boolean) {
-  return {
-    text: `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
-                  set_config('transaction_read_only', $3, true)`,
-    params: [JSON.stringify(claims), role, readOnly ? 'on' : 'off'],
-  };
-}
-
-/**
- * One write of one request as its caller, in a single trip to the database thread. With
- * `singleRow` the write is undone unless it touched exactly one row; `rolledBack` says so.
- */
-export async function writeAsCaller(
-  db: Database,
-  role: Role,
-  claims: Claims,
-  statement: BoundStatement,
-  singleRow: boolean,
-) {
-  const { outcomes, rolledBack } = await db.batch({
-    prelude: callerSettings(role, claims, false),
-    statements: [{ ...statement, textParams: true }],
-    readOnly: false,
-    singleRow,
-  });
-  const [outcome] = outcomes;
-  if (!outcome.ok) throw outcome.error;
-  return { result: outcome.value, rolledBack };
-}
-
-interface ReadJob {
-  key: string;
-  role: Role;
-  claims: Claims;
-  statement: BoundStatement;
-  resolve: (value: Results<Record<string, unknown>>) => void;
-  reject: (error: unknown) => void;
-}
-
-/**
- * Read-only requests of one caller that arrive together (the app issues its load's reads at
- * once) share one read-only transaction with that caller's role and claims, sent to the
- * database thread as one batch. Under READ COMMITTED every statement takes its own snapshot,
- * so each read sees exactly what it would have seen alone; only the transaction's setup is
- * saved. Different callers' batches queue for the database side by side.
- */
-export class ReadQueue {
-  private pending: ReadJob[] = [];
-  private scheduled = false;
-
-  constructor(private readonly db: Database) {}
-
-  run(role: Role, claims: Claims, statement: BoundStatement): Promise<Results<Record<string, unknown>>> {
-    return new Promise((resolve, reject) => {
-      const key = `${role}\u0000${JSON.stringify(claims)}`;
-      this.pending.push({ key, role, claims, statement, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        // Let requests that arrived in the same turn of the event loop join the first batch.
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush() {
-    this.scheduled = false;
-    const batches = new Map<string, ReadJob[]>();
-    for (const job of this.pending) batches.set(job.key, [...(batches.get(job.key) ?? []), job]);
-    this.pending = [];
-    for (const batch of batches.values()) void this.runBatch(batch);
-  }
-
-  private async runBatch(batch: ReadJob[]) {
-    let rest = batch;
-    while (rest.length > 0) {
-      const { role, claims } = rest[0];
-      let outcomes: Outcome[];
-      try {
-        ({ outcomes } = await this.db.batch({
-          prelude: callerSettings(role, claims, true),
-          statements: rest.map((job) => ({ ...job.statement, textParams: true })),
-          readOnly: true,
-        }));
-      } catch (error) {
-        for (const job of rest) job.reject(error);
-        return;
-      }
-      // A failing statement ends the shared transaction: the reads after it were refused only
-      // for that reason (25P02) and run again in a new one.
-      const again: ReadJob[] = [];
-      outcomes.forEach((outcome, i) => {
-        if (outcome.ok) rest[i].resolve(outcome.value);
-        else if ((outcome.error as { code?: unknown }).code === '25P02') again.push(rest[i]);
-        else rest[i].reject(outcome.error);
-      });
-      rest = again;
-    }
-  }
-}
-
-export interface SqlFile {
-  key: string;
-  file: string;
-  text: string;
-  checksum: string;
-}
-
-export function sqlFiles(dir: string, prefix: string): SqlFile[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names
-    .filter((name) => /^\d{4}_[A-Za-z0-9_-]+\.sql$/.test(name))
-    .sort()
-    .map((name) => {
-      const file = path.join(dir, name);
-      const text = readFileSync(file, 'utf8');
-      return {
-        key: `${prefix}/${name}`,
-        file,
-        text,
-        checksum: createHash('sha256').update(text).digest('hex'),
-      };
-    });
-}
-
-export class MigrationError extends Error {}
-
-export interface MigrationOutcome {
-  applied: string[];
-  /** True when this run created the bookkeeping table, i.e. the database was new. */
-  fresh: boolean;
-  /** Files whose text changed after they were applied; they are not applied again. */
-  changed: string[];
-}
-
-/** Applies the platform stand-ins and then the app's migrations, each once, in order. */
-export async function migrate(
-  db: Database,
-  files = [...sqlFiles(PLATFORM_DIR, 'platform'), ...sqlFiles(MIGRATIONS_DIR, 'migrations')],
-): Promise<MigrationOutcome> {
-  return db.withLongDeadline(() => migrateFiles(db, files));
-}
-
-async function migrateFiles(db: Database, files: SqlFile[]): Promise<MigrationOutcome> {
-  const existing = await db.query<{ exists: boolean }>(
-    `select to_regclass('local_backend.applied_sql') is not null as exists`,
-  );
-  const fresh = !existing.rows[0].exists;
-  if (fresh) {
-    await db.exec(`
-      create schema local_backend;
-      create table local_backend.applied_sql (
-        key text primary key,
-        checksum text not null,
-        applied_at timestamptz not null default now()
-      );`);
-  }
-  const done = new Map(
-    (
-      await db.query<{ key: string; checksum: string }>(`select key, checksum from local_backend.applied_sql`)
-    ).rows.map((row) => [row.key, row.checksum]),
-  );
-  const applied: string[] = [];
-  const changed: string[] = [];
-  for (const file of files) {
-    const recorded = done.get(file.key);
-    if (recorded !== undefined) {
-      if (recorded !== file.checksum) changed.push(file.key);
-      continue;
-    }
-    try {
-      await db.transaction(async (tx) => {
-        await tx.exec(file.text);
-        await tx.query(`insert into local_backend.applied_sql (key, checksum) values ($1, $2)`, [
-          file.key,
-          file.checksum,
-        ]);
-      });
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new MigrationError(`${file.key} failed: ${message}`);
-    }
-    applied.push(file.key);
-  }
-  return { applied, fresh, changed };
-}
-
-export async function isRecorded(db: Database, key: string) {
-  const result = await db.query(`select 1 from local_backend.applied_sql where key = $1`, [key]);
-  return result.rows.length > 0;
-}
-
-export async function record(db: Database | Tx, key: string) {
-  await db.query(`insert into local_backend.applied_sql (key, checksum) values ($1, '')`, [key]);
 }
 
 export function quoteIdent(name: string) {

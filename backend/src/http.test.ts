@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEMO_STUDENT_IDS } from '../seed/demo';
 import { pickEncoding } from './http';
 import { startTestBackend, type TestBackend } from './testing';
+import { PROCEDURES, rpcPath } from '../../src/core/wireNames';
 
 let backend: TestBackend;
 // Nothing but the test itself connects to this one, so every connection it holds is counted.
@@ -153,7 +154,7 @@ describe('compression', () => {
   const unpack = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes: Buffer) => bytes };
 
   it('packs the bundle and REST reads in the coding the client takes, and says it varies by it', async () => {
-    const bundle = `/rest/v1/rpc/my_student_bundle?p_now=${encodeURIComponent(new Date().toISOString())}`;
+    const bundle = `${rpcPath(PROCEDURES.studentBundle)}?p_now=${encodeURIComponent(new Date().toISOString())}`;
     const plain = await get(bundle, auth());
     assert.equal(plain.status, 200);
     assert.ok(plain.bytes.byteLength > 4096, `the bundle is ${plain.bytes.byteLength} bytes`);

@@ -1,38 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  closeSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  truncateSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
-import os from 'node:os';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { explainOpenFailure, processStart } from './config';
-import { openDatabase } from './db';
+import { newDataDir, run as runIn, start as startIn, stop, type Started } from './mainTesting';
 import { adminQuery, dropDatabase, quoteName, withDatabase } from './pgDatabase';
 import { clientFor, onlyOn, TEST_SERVER_URL } from './testing';
 
-const MAIN = path.join(__dirname, 'main.ts');
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
-const otherDirs: string[] = [];
-const children: ChildProcess[] = [];
-after(() => {
-  // A failed test may leave a server running.
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  for (const dir of [dataDir, ...otherDirs]) rmSync(dir, { recursive: true, force: true });
-});
+const dataDir = newDataDir();
 
 // On the server engine every backend of this file keeps its rows in one database of its own there.
 const serverDatabase = `backend_main_${process.pid}`;
@@ -46,53 +22,12 @@ after(async () => {
   if (TEST_SERVER_URL) await dropDatabase(TEST_SERVER_URL, serverDatabase);
 });
 
-function newDataDir() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'backend-main-'));
-  otherDirs.push(dir);
-  return dir;
-}
-
-interface Started {
-  child: ChildProcess;
-  ready: { event: string; url: string; publishableKey: string; serviceKey: string };
-  lines: string[];
-}
-
 function run(env: Record<string, string>) {
   const server = env.BACKEND_DATA === ':memory:' ? {} : serverEnv;
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA: dataDir, REVIEW_PASSWORD: '', ...server, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => out, exited };
+  return runIn({ BACKEND_DATA: dataDir, ...server, ...env });
 }
 
-async function start(env: Record<string, string> = {}, proc = run(env)): Promise<Started> {
-  for (;;) {
-    const lines = proc.output().split('\n');
-    const readyLine = lines.find((line) => line.startsWith('{"event":"ready"'));
-    // The human lines follow the ready line at once.
-    if (readyLine && lines.some((line) => line.startsWith('Sign-in codes'))) {
-      return { child: proc.child, ready: JSON.parse(readyLine) as Started['ready'], lines };
-    }
-    const code = await Promise.race([
-      proc.exited,
-      new Promise((resolve) => setTimeout(() => resolve('wait'), 100)),
-    ]);
-    if (code !== 'wait') throw new Error(`The backend exited (${String(code)}): ${proc.output()}`);
-  }
-}
-
-async function stop(started: Started) {
-  const exited = new Promise<number | null>((resolve) => started.child.on('exit', (code) => resolve(code)));
-  started.child.kill('SIGTERM');
-  return exited;
-}
+const start = (env: Record<string, string> = {}) => startIn({}, run(env));
 
 describe('npm run backend', () => {
   let firstKeys: Started['ready'];
@@ -315,14 +250,19 @@ describe('the data directory', () => {
     },
   );
 
-  it('gives the lock back and ends well when stopped while it starts', async () => {
-    const dir = newDataDir();
-    const proc = run({ BACKEND_DATA: dir });
-    while (!existsSync(path.join(dir, 'server.lock')))
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    proc.child.kill('SIGTERM');
-    assert.equal(await proc.exited, 0, proc.output());
-    assert.equal(existsSync(path.join(dir, 'server.lock')), false);
+  it('gives the lock back and ends well when stopped while it starts, leaving no half-made database', async () => {
+    for (const [name, when] of [
+      ['the lock', 'server.lock'],
+      ['the new database', serverEnv.DATABASE_URL ? 'keys.json' : path.join('pgdata', 'PG_VERSION')],
+    ]) {
+      const dir = newDataDir();
+      const proc = run({ BACKEND_DATA: dir });
+      while (!existsSync(path.join(dir, when))) await new Promise((resolve) => setTimeout(resolve, 20));
+      proc.child.kill('SIGTERM');
+      assert.equal(await proc.exited, 0, proc.output());
+      if (!serverEnv.DATABASE_URL) assert.deepEqual(readdirSync(dir), [], `stopped once ${name} was there`);
+      assert.equal(existsSync(path.join(dir, 'server.lock')), false);
+    }
   });
 
   it('starts over a lock whose process is gone, but not over a live one', async () => {
@@ -355,127 +295,3 @@ describe('the data directory', () => {
     );
   });
 });
-
-describe('a damaged data directory', onlyOn('pglite', "the folder holds the embedded engine's files"), () => {
-  let clean = '';
-  let messagesFile = '';
-
-  it('is refused with a plain message that names the folder, and nothing in it is changed', async (t) => {
-    clean = newDataDir();
-    const first = await start({ BACKEND_DATA: clean });
-    assert.equal(await stop(first), 0);
-    const db = await openDatabase(path.join(clean, 'pgdata'));
-    const [row] = (await db.query<{ file: string }>(`select pg_relation_filepath('public.messages') as file`))
-      .rows;
-    messagesFile = row.file;
-    const [settings] = (
-      await db.query<Record<string, string>>(
-        `select current_setting('fsync') as fsync, current_setting('data_checksums') as checksums,
-                current_setting('wal_sync_method') as sync`,
-      )
-    ).rows;
-    await db.close();
-    // Durable acknowledgements and checked pages on a new folder.
-    assert.deepEqual(settings, { fsync: 'on', checksums: 'on', sync: 'fsync' });
-
-    // `opened`: the damage shows only once the engine has the folder open, which writes its own log and
-    // control file; the tables themselves are left as they were.
-    // `advice`: what the message tells the operator to do, when it is not to restore a backup.
-    const CASES: {
-      name: string;
-      damage: (pgdata: string) => void;
-      message: RegExp;
-      opened?: true;
-      advice?: RegExp;
-    }[] = [
-      {
-        name: 'PG_VERSION removed',
-        damage: (pgdata) => rmSync(path.join(pgdata, 'PG_VERSION')),
-        message: /pgdata is not empty but holds no database \(PG_VERSION is missing\)/,
-      },
-      {
-        name: 'a folder of something else',
-        damage: (pgdata) => {
-          rmSync(pgdata, { recursive: true });
-          mkdirSync(pgdata);
-          writeFileSync(path.join(pgdata, 'notes.txt'), 'not a database');
-        },
-        message: /pgdata is not empty but holds no database/,
-      },
-      {
-        name: 'a database of the engine before',
-        damage: (pgdata) => writeFileSync(path.join(pgdata, 'PG_VERSION'), '17\n'),
-        message:
-          /pgdata holds a database of PostgreSQL 17, made by an earlier version of this backend; it now runs PostgreSQL 18, which cannot open it\. Nothing was changed\./,
-        advice: /For the demo school, run `npm run reset`/,
-      },
-      {
-        name: 'the write-ahead log removed',
-        damage: (pgdata) => {
-          for (const name of readdirSync(path.join(pgdata, 'pg_wal'))) {
-            if (/^[0-9A-F]{24}$/.test(name)) rmSync(path.join(pgdata, 'pg_wal', name));
-          }
-        },
-        message: /pgdata is damaged: its write-ahead log \(pg_wal\) is missing/,
-      },
-      {
-        name: 'the control file overwritten',
-        damage: (pgdata) => overwrite(path.join(pgdata, 'global', 'pg_control'), 16),
-        message: /pgdata could not be opened; it looks damaged/,
-        opened: true,
-      },
-      {
-        name: 'a page of the messages table overwritten',
-        damage: (pgdata) => overwrite(path.join(pgdata, messagesFile), 4000),
-        message: /the table public\.messages in .*pgdata is damaged \(invalid page in block 0/,
-        opened: true,
-      },
-      {
-        name: 'the messages table file cut short',
-        damage: (pgdata) => truncateSync(path.join(pgdata, messagesFile), 0),
-        message: /table files in .*pgdata are cut short or missing: public\.messages \(0 of \d+ pages\)/,
-        opened: true,
-      },
-    ];
-    for (const c of CASES) {
-      await t.test(c.name, async () => {
-        const dir = newDataDir();
-        cpSync(clean, dir, { recursive: true });
-        const pgdata = path.join(dir, 'pgdata');
-        c.damage(pgdata);
-        const kept = c.opened ? path.join(pgdata, 'base') : pgdata;
-        const before = snapshot(kept);
-        const proc = run({ BACKEND_DATA: dir });
-        assert.equal(await proc.exited, 1, proc.output());
-        const output = proc.output();
-        assert.match(output, c.message);
-        assert.ok(output.includes(pgdata), output);
-        assert.match(output, c.advice ?? /Restore .* from a backup, or move it aside/);
-        assert.doesNotMatch(output, /seeded|\n\s+at /);
-        assert.deepEqual(snapshot(kept), before, 'the folder is left as it was');
-        assert.equal(existsSync(path.join(dir, 'server.lock')), false);
-      });
-    }
-  });
-});
-
-/** Writes bytes that are no page of Postgres into a file, in place. */
-function overwrite(file: string, offset: number) {
-  const fd = openSync(file, 'r+');
-  try {
-    writeSync(fd, Buffer.alloc(64, 0x5a), 0, 64, offset);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Every file of a folder with its size and a digest, to see that nothing was written. */
-function snapshot(dir: string) {
-  return (readdirSync(dir, { recursive: true }) as string[])
-    .map((name) => path.join(dir, name))
-    .filter((file) => statSync(file).isFile())
-    .sort()
-    .map(
-      (file) => `${path.relative(dir, file)} ${createHash('sha1').update(readFileSync(file)).digest('hex')}`,
-    );
-}

@@ -1,13 +1,31 @@
 // The local backend: `npm run backend`. Settings come from the environment only.
 import path from 'node:path';
 import { createLogger } from '@/core/logger';
-import { explainOpenFailure, LockError, loadKeys, readSettings, SettingsError, takeLock } from './config';
-import { DataFolderError } from './dataFolder';
-import { MigrationError, openDatabase, type Database } from './db';
+import { existsSync } from 'node:fs';
+import { compareWithCleanStop, forgetCleanStop, recordCleanStop } from './cleanStop';
+import {
+  explainOpenFailure,
+  LockError,
+  loadKeys,
+  ownerOnlyFolder,
+  readSettings,
+  SettingsError,
+  takeLock,
+} from './config';
+import {
+  beginFirstStart,
+  DataFolderError,
+  inspectDataFolder,
+  PGDATA,
+  STORAGE,
+  type FirstStart,
+} from './dataFolder';
+import { endDatabaseThread, openDatabase, type Database } from './db';
+import { MigrationError } from './migrate';
 import { ServerDatabase } from './pgDatabase';
 import { checkSchemaFits, describeServer, SchemaMismatch } from './pgSetup';
 import { readyLine, startBackend } from './server';
-import { recordTableSizes, verifyTables } from './tableCheck';
+import { checkOnCopy, recordTableSizes, tableNames } from './tableCheck';
 import { REVIEW_EMAIL } from './setup';
 import { DiskBlobs, MemoryBlobs } from './storage/blobs';
 
@@ -26,24 +44,46 @@ const STOP_DATABASE_MS = 3000;
 
 const log = createLogger('backend');
 
+/** The three keys come from the environment: keys.json is not needed. */
+const keysFromEnv = (env: NodeJS.ProcessEnv) =>
+  ['BACKEND_JWT_SECRET', 'BACKEND_PUBLISHABLE_KEY', 'BACKEND_SERVICE_KEY'].every((name) => env[name]?.trim());
+
+const settle = (work: Promise<unknown>, ms: number) =>
+  Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
+
 async function main() {
   // Everything this server writes (keys, database, stored files) is for its user alone.
   process.umask(0o077);
   const settings = readSettings(process.env);
-  const release = settings.dataDir ? takeLock(settings.dataDir) : () => undefined;
-  // Until the server runs, a stop only has the lock to give back.
+  const { dataDir } = settings;
+  const madeFolder = dataDir !== null && !existsSync(dataDir);
+  const release = dataDir ? takeLock(dataDir) : () => undefined;
+  let firstStart: FirstStart | null = null;
+  // Until the server runs, a stop has the lock to give back and a half-made database to take away.
   let stop = (signal: string): void => {
     console.log(`Stopped while starting (${signal})`);
-    release();
-    process.exit(0);
+    void (async () => {
+      if (firstStart) await settle(endDatabaseThread(), STOP_DATABASE_MS);
+      firstStart?.undo();
+      release();
+      process.exit(0);
+    })();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   try {
-    const loaded = loadKeys(settings.dataDir, process.env);
     const server = settings.databaseUrl;
     // On a server the rows live there; keys and stored files stay in the data folder.
-    const pgdata = settings.dataDir && !server ? path.join(settings.dataDir, 'pgdata') : null;
+    const pgdata = dataDir && !server ? path.join(dataDir, PGDATA) : null;
+    if (dataDir) {
+      // Nothing is written into the folder before it is known to be the backend's own and whole.
+      const kind = inspectDataFolder(dataDir, { keysFromEnv: keysFromEnv(process.env), onServer: !!server });
+      if (pgdata && kind === 'existing' && compareWithCleanStop(dataDir) === 'unknown')
+        await checkOnCopy(pgdata);
+      if (pgdata && kind === 'new') firstStart = beginFirstStart(dataDir, madeFolder);
+      ownerOnlyFolder(dataDir);
+    }
+    const loaded = loadKeys(dataDir, process.env);
     const deadlines = { callSeconds: settings.dbDeadlineSeconds };
     let db: Database;
     if (server) {
@@ -57,10 +97,8 @@ async function main() {
         throw new OpenError(explainOpenFailure(error, pgdata));
       });
     }
-    if (pgdata) await verifyTables(db, pgdata);
-    const blobs = settings.dataDir
-      ? new DiskBlobs(path.join(settings.dataDir, 'storage'))
-      : new MemoryBlobs();
+    if (pgdata && dataDir) forgetCleanStop(dataDir);
+    const blobs = dataDir ? new DiskBlobs(path.join(dataDir, STORAGE)) : new MemoryBlobs();
     const running = await startBackend({
       db,
       blobs,
@@ -70,7 +108,11 @@ async function main() {
       publicUrl: settings.publicUrl,
       prepare: 'full',
     });
+    firstStart?.finish();
+    firstStart = null;
     if (pgdata) await recordTableSizes(db);
+    // Which table each file holds, for the record a clean stop leaves.
+    const names = pgdata ? await tableNames(db) : {};
     let stopping = false;
     stop = (signal: string) => {
       if (stopping) return;
@@ -78,11 +120,20 @@ async function main() {
       console.log(`Stopping (${signal})…`);
       // Whatever state the database is in (a thread that hangs included), a stop gives the lock
       // back and ends within a few seconds; what was acknowledged is on the disk already.
-      const settle = (work: Promise<unknown>, ms: number) =>
-        Promise.race([work.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, ms))]);
       void (async () => {
         await settle(running.close(), STOP_SERVER_MS);
-        await settle(db.close(), STOP_DATABASE_MS);
+        let closed = false;
+        await settle(
+          db.close().then(() => (closed = true)),
+          STOP_DATABASE_MS,
+        );
+        if (closed && pgdata && dataDir) {
+          try {
+            recordCleanStop(dataDir, names);
+          } catch (error) {
+            log.warn('Could not keep the record of this clean stop', error);
+          }
+        }
         release();
         process.exit(0);
       })();
@@ -121,6 +172,10 @@ async function main() {
     ];
     for (const line of lines.filter(Boolean)) console.log(line);
   } catch (error) {
+    if (firstStart) {
+      await settle(endDatabaseThread(), STOP_DATABASE_MS);
+      firstStart.undo();
+    }
     release();
     throw error;
   }

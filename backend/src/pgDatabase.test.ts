@@ -2,12 +2,14 @@
 // and comes back, databases it must not set up, and values that come out as the embedded engine's.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import pg from 'pg';
 import { generateKeys, readSettings, SettingsError } from './config';
-import { migrate, openDatabase, type Database } from './db';
+import { openDatabase, type Database } from './db';
+import { migrate, PLATFORM_DIR } from './migrate';
 import { startCluster } from './pgCluster';
 import { adminQuery, freshServerDatabase, quoteName, ServerDatabase, withDatabase } from './pgDatabase';
 import { checkSchemaFits, SchemaMismatch } from './pgSetup';
@@ -298,6 +300,48 @@ describe('when the server goes away while the backend runs', SERVER, () => {
     } finally {
       await running?.close();
       await db?.close();
+      cluster.stop();
+    }
+  });
+});
+
+describe('two backends setting up databases on one new server at once', SERVER, () => {
+  it('both get the roles, whichever makes them first', async () => {
+    const cluster = await startCluster({ maxConnections: 30 });
+    const roles = readFileSync(path.join(PLATFORM_DIR, '0001_api_roles.sql'), 'utf8');
+    const first = new pg.Client({ connectionString: cluster.url });
+    const second = new pg.Client({ connectionString: withDatabase(cluster.url, 'other') });
+    try {
+      await adminQuery(cluster.url, 'create database other');
+      await first.connect();
+      await second.connect();
+      // The first makes the roles and has not committed; the second finds none, makes them too and
+      // waits on the first's rows, then meets them once the first commits.
+      await first.query('begin');
+      await first.query(roles);
+      const secondSetUp = second.query(roles).then(
+        () => 'set up',
+        (error: Error) => error.message,
+      );
+      for (;;) {
+        const waiting = await first.query(
+          `select 1 from pg_stat_activity where pid <> pg_backend_pid() and wait_event_type = 'Lock'`,
+        );
+        if (waiting.rowCount) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await first.query('commit');
+      assert.equal(await secondSetUp, 'set up');
+      const made = await second.query<{ rolname: string }>(
+        `select rolname from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by 1`,
+      );
+      assert.deepEqual(
+        made.rows.map((row) => row.rolname),
+        ['anon', 'authenticated', 'service_role'],
+      );
+    } finally {
+      await first.end().catch(() => undefined);
+      await second.end().catch(() => undefined);
       cluster.stop();
     }
   });

@@ -1,7 +1,8 @@
 // Before the backend sets up a database it did not make itself, or one made by another version of
 // the app, it looks: it never builds over someone else's tables, and never serves a schema it
 // does not know.
-import { MIGRATIONS_DIR, PLATFORM_DIR, sqlFiles, type Database, type SqlFile } from './db';
+import { type Database } from './db';
+import { MIGRATIONS_DIR, PLATFORM_DIR, sqlFiles, type SqlFile } from './migrate';
 import { redactUrl } from './pgWire';
 
 export class SchemaMismatch extends Error {}

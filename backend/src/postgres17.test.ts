@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MIGRATIONS_DIR, PLATFORM_DIR, sqlFiles } from './db';
+import { MIGRATIONS_DIR, PLATFORM_DIR, sqlFiles } from './migrate';
 import { newerThan17 } from './postgres17';
 
 describe('SQL for the hosted Postgres 17', () => {

@@ -3,7 +3,8 @@
 // longer matches the migrations. Read it to see what is; the migrations say how it came to be.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BACKEND_DIR, migrate, openDatabase, type Database, type Queryable } from './db';
+import { BACKEND_DIR, openDatabase, type Database, type Queryable } from './db';
+import { migrate } from './migrate';
 
 export const SCHEMA_FILE = path.join(BACKEND_DIR, 'schema.sql');
 

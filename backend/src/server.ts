@@ -5,7 +5,8 @@ import { createApp } from './app';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/limits';
 import { TokenService } from './auth/tokens';
 import type { Backend, Keys } from './context';
-import { ReadQueue, type Database } from './db';
+import { ReadQueue } from './caller';
+import { type Database } from './db';
 import { Outbox } from './outbox';
 import { loadSchema } from './rest/schema';
 import {

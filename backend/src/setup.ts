@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { SeedContext } from '../seed/context';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import { normalEmail } from './auth/routes';
-import { BACKEND_DIR, isRecorded, migrate, record, type Database, type Tx } from './db';
+import { BACKEND_DIR, type Database, type Tx } from './db';
+import { isRecorded, migrate, record } from './migrate';
 import type { BlobStore } from './storage/blobs';
 import { checkName } from './storage/routes';
 

@@ -1,6 +1,10 @@
 // Checks of the tables themselves, run once the database is open (the folder's own checks come first).
+import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { explainOpenFailure, freeSpace } from './config';
 import { DataFolderError, whatToDo } from './dataFolder';
-import type { Database } from './db';
+import { openDatabase, type Database } from './db';
 
 /**
  * Reads every table once and compares each file's size with the size recorded at the last
@@ -48,4 +52,59 @@ async function verify(db: Database, dir: string) {
 /** Records every table's size now, for the next start to compare with. */
 export async function recordTableSizes(db: Database) {
   await db.exec('analyze');
+}
+
+/** Which table or index each file holds, by its path in the folder (for the clean-stop record). */
+export async function tableNames(db: Database): Promise<Record<string, string>> {
+  const { rows } = await db.query<{ file: string; name: string }>(
+    `select pg_relation_filepath(c.oid) as file, format('%I.%I', n.nspname, c.relname) as name
+     from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where c.relkind in ('r', 'i', 't', 'm') and pg_relation_filepath(c.oid) is not null`,
+  );
+  return Object.fromEntries(rows.map((row) => [row.file, row.name]));
+}
+
+/**
+ * Opens a copy of the database and reads every table there, so that a database that fails leaves
+ * its own folder exactly as it was (opening writes the control file and the log). Throws with the
+ * words for the operator.
+ */
+export async function checkOnCopy(pgdata: string) {
+  const size = folderSize(pgdata);
+  const free = freeSpace(os.tmpdir());
+  if (free !== null && free < size + 64 * 1024 * 1024) {
+    throw new DataFolderError(
+      `The backend will not start: checking the database in ${pgdata} needs a copy of it (${Math.ceil(size / 1024 ** 2)} MB) in ${os.tmpdir()}, which has ${Math.floor(free / 1024 ** 2)} MB free. Nothing was changed. Free some space there, or set TMPDIR to a folder with more.`,
+    );
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'backend-check-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  process.once('exit', remove);
+  try {
+    const copy = path.join(dir, 'pgdata');
+    cpSync(pgdata, copy, { recursive: true, filter: (file) => path.basename(file) !== 'postmaster.pid' });
+    let db: Database;
+    try {
+      db = await openDatabase(copy, { durable: false });
+    } catch (error) {
+      throw new DataFolderError(explainOpenFailure(error, pgdata));
+    }
+    try {
+      await verifyTables(db, pgdata);
+    } finally {
+      await db.close().catch(() => undefined);
+    }
+  } finally {
+    process.removeListener('exit', remove);
+    remove();
+  }
+}
+
+function folderSize(dir: string) {
+  let total = 0;
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const stats = statSync(path.join(dir, name));
+    if (stats.isFile()) total += stats.size;
+  }
+  return total;
 }

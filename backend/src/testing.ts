@@ -208,15 +208,7 @@ export async function startDiskBackend(options: OpenOptions = {}): Promise<DiskB
   const dir = mkdtempSync(path.join(os.tmpdir(), 'backend-disk-'));
   const db = await openDatabase(path.join(dir, 'pgdata'), options);
   const keys = generateKeys();
-  const running = await startBackend({
-    db,
-    blobs: new MemoryBlobs(),
-    keys,
-    host: '127.0.0.1',
-    port: 0,
-    log: () => undefined,
-    prepare: 'full',
-  });
+  const running = await serveDatabase(db, keys);
   return {
     db,
     running,

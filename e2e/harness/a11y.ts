@@ -127,9 +127,31 @@ const NAMED_ROLES = new Set([
   'slider',
 ]);
 const TARGET_ROLES = new Set(['button', 'tab']);
+// controls whose name should be what they show (a field's text is its value, not its name)
+const TEXT_NAMED_ROLES = new Set(['button', 'link', 'tab', 'menuitem']);
+
+/** Letters and digits only, in lower case: punctuation, symbols and spacing differ between name and look. */
+const comparable = (text: string) => text.toLocaleLowerCase('da').replace(/[^\p{L}\p{N}]/gu, '');
+
+/**
+ * Whether a name holds the words of the visible title, in their order (a step's number or a letter alone is no
+ * title to say).
+ */
+export function saysItsTitle(name: string, title: string): boolean {
+  if (comparable(title).length < 2) return true;
+  let rest = comparable(name);
+  for (const word of title.split(/\s+/).map(comparable).filter(Boolean)) {
+    const at = rest.indexOf(word);
+    if (at < 0) return false;
+    rest = rest.slice(at + word.length);
+  }
+  return true;
+}
 // what a focusable element without a pressable role may still be
 const PASSIVE_FOCUS_ROLES = new Set([
   'RootWebArea',
+  // a screen's title, which takes focus from the app (not from the Tab key) when the screen changes
+  'heading',
   'textbox',
   'searchbox',
   'combobox',
@@ -161,6 +183,8 @@ interface AXNode {
 interface Placed {
   height: number;
   width: number;
+  /** The first text it shows (its title), leaving out what is hidden from accessibility services. */
+  visible: string;
   screen: string;
   html: string;
 }
@@ -175,7 +199,7 @@ export async function controlProblems(page: Page): Promise<string[]> {
     await cdp.send('DOM.enable');
     await cdp.send('Accessibility.enable');
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
-    const problems: string[] = [];
+    const problems: string[] = await strayNames(page);
     for (const node of nodes) {
       if (node.ignored || node.backendDOMNodeId === undefined) continue;
       const role = String(node.role?.value ?? '');
@@ -194,6 +218,9 @@ export async function controlProblems(page: Page): Promise<string[]> {
         continue;
       }
       if (!name) problems.push(`${role} without an accessible name ${where}`);
+      // what a speech-input user says is what they see: the name holds the words of the control's visible title
+      if (TEXT_NAMED_ROLES.has(role) && !saysItsTitle(name, placed.visible))
+        problems.push(`${role} "${name}" does not say its visible title "${placed.visible}" ${where}`);
       // a control that opens and closes details says which it is in its name and in its state
       const disclosure = /(Åbn|Luk) detaljer$/.exec(name)?.[1];
       const expanded = node.properties?.find((p) => p.name === 'expanded')?.value.value;
@@ -212,6 +239,27 @@ export async function controlProblems(page: Page): Promise<string[]> {
   }
 }
 
+/**
+ * Names given to elements without a role (a plain text or box): accessibility services read them nowhere, and
+ * what they meant to say is lost.
+ */
+function strayNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[aria-label]'))
+      .filter((node) => !node.hasAttribute('role') && ['DIV', 'SPAN', 'P'].includes(node.tagName))
+      .filter((node) => node.tabIndex < 0 && node.getClientRects().length > 0)
+      // the toolkit's image: the same name is the picture's own alt text inside it
+      .filter(
+        (node) =>
+          node.querySelector(`img[alt="${CSS.escape(node.getAttribute('aria-label') ?? '')}"]`) === null,
+      )
+      .map((node) => {
+        const screen = node.closest('[data-testid]')?.getAttribute('data-testid') ?? 'page';
+        return `aria-label "${node.getAttribute('aria-label')}" on an element without a role in ${screen}: ${node.outerHTML.replace(/\s+/g, ' ').slice(0, 140)}`;
+      }),
+  );
+}
+
 type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
 
 async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
@@ -224,9 +272,16 @@ async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
       functionDeclaration: `function () {
         const rect = this.getBoundingClientRect();
         const screen = this.closest('[data-testid]');
+        const parts = [];
+        const walker = document.createTreeWalker(this, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (parent && !parent.closest('[aria-hidden="true"]') && parent.checkVisibility()) parts.push(node.textContent);
+        }
         return {
           height: rect.height,
           width: rect.width,
+          visible: (parts.find((part) => /[\\p{L}\\p{N}]/u.test(part)) ?? '').replace(/\\s+/g, ' ').trim(),
           screen: screen ? screen.getAttribute('data-testid') : 'page',
           html: this.outerHTML.replace(/\\s+/g, ' ').slice(0, 140),
         };

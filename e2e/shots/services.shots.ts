@@ -91,7 +91,7 @@ export const shots: Shot[] = [
       await page.route(`**${rpcPath(PROCEDURES.markMessageRead)}`, never);
       await openMessages(page);
       await page
-        .getByRole('button', { name: /^Ny besked\./ })
+        .getByRole('button', { name: /, ny besked$/ })
         .first()
         .click();
       await page.getByText('Åbnet', { exact: true }).waitFor();

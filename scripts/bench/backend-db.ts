@@ -162,7 +162,7 @@ async function afterFailuresFigures(): Promise<Figure[]> {
       Array.from({ length: 16 }, async () => {
         while (refused < FAILURES) {
           refused++;
-          const { status } = await anon.rpc('my_student_bundle', { p_now: null });
+          const { status } = await anon.rpc(PROCEDURES.studentBundle, { p_now: null });
           if (status !== 401) throw new Error(`A refused bundle call answered ${status}`);
         }
       }),

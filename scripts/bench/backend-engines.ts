@@ -9,6 +9,7 @@ import { adminQuery, withDatabase } from '../../backend/src/pgDatabase';
 import type { Figure } from '../benchFigure';
 import { signIn, startHost, type Ready, type Student } from './backend-load';
 import { measuredWindow, rates } from './parts/window';
+import { PROCEDURES } from '../../src/core/wireNames';
 
 type Engine = 'pglite' | 'postgres';
 const CLIENTS = [1, 8, 32];
@@ -18,7 +19,7 @@ const WARM_UP_MS = 2_000;
 const MEASURE_MS = 8_000;
 
 async function bundle(student: Student) {
-  const { error } = await student.client.rpc('my_student_bundle', { p_now: new Date().toISOString() });
+  const { error } = await student.client.rpc(PROCEDURES.studentBundle, { p_now: new Date().toISOString() });
   if (error) throw new Error(error.message);
 }
 

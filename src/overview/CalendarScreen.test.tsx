@@ -75,7 +75,7 @@ describe('CalendarScreen', () => {
 
   it.each([
     ['a lesson with a place', lesson, ['Tilføj aftale til kalender']],
-    ['a test with a place', testWithPlace, ['Åbn rute til prøven', 'Tilføj aftale til kalender']],
+    ['a test with a place', testWithPlace, ['Rute til prøven, åbn kortet', 'Tilføj aftale til kalender']],
     ['a test without a place', testWithoutPlace, ['Tilføj aftale til kalender']],
   ])('the actions of %s', async (_name, row, buttons) => {
     await render(<CalendarScreen appointments={[row]} />);
@@ -84,7 +84,7 @@ describe('CalendarScreen', () => {
 
   it('opens the route and adds to the calendar, once per tap', async () => {
     await render(<CalendarScreen appointments={[testWithPlace]} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Åbn rute til prøven' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rute til prøven, åbn kortet' }));
     expect(openRoute).toHaveBeenCalledWith('Prøvecenter Roskilde');
     const add = screen.getByRole('button', { name: 'Tilføj aftale til kalender' });
     await fireEvent.press(add);

@@ -36,6 +36,9 @@ export function CalendarScreen({ appointments, refreshing = false, onRefresh }: 
   );
 }
 
+// begins with what it shows, then says where it goes
+const ROUTE_NAME = 'Rute til prøven, åbn kortet';
+
 const isTest = (type: string) => type === 'theory_test' || type === 'practical_test';
 
 function CalendarEntry({ appointment }: { appointment: Appointment }) {
@@ -64,7 +67,7 @@ function CalendarEntry({ appointment }: { appointment: Appointment }) {
             {location && isTest(appointment.type) ? (
               <TextAction
                 label="Rute til prøven →"
-                accessibilityLabel="Åbn rute til prøven"
+                accessibilityLabel={ROUTE_NAME}
                 onPress={() => void openRoute(location)}
               />
             ) : null}

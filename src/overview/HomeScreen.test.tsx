@@ -75,7 +75,9 @@ describe('layout', () => {
     expect(screen.queryByText('Hej oliver')).toBeNull();
     expect(screen.queryByTestId('invoice-card')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Anmeld Durezeva Vevuvovad på Trustpilot' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Anmeld os på Trustpilot: Durezeva Vevuvovad' }),
+    );
     expect(openTrustpilot).toHaveBeenCalledTimes(1);
     for (const [name, action] of [
       ['Beskeder', p.onOpenMessages],
@@ -141,7 +143,9 @@ describe('cards', () => {
     const p = props();
     await render(<HomeScreen {...p} />);
     expect(screen.getByText('Ingen kommende aftaler')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Åbn kalender' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: /^Ingen kommende aftaler, .*\. Åbn kalender$/ }),
+    );
     expect(p.onOpenCalendar).toHaveBeenCalledTimes(1);
   });
 
@@ -149,11 +153,11 @@ describe('cards', () => {
     const next = appointment({ transmission: 'automatic', location: 'Skolevej 1' });
     const p = props({ nextAppointment: next });
     await render(<HomeScreen {...p} />);
-    const card = within(screen.getByRole('button', { name: 'Åbn næste aftale' }));
+    const card = within(screen.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ }));
     expect(card.getByText('Køretime')).toBeOnTheScreen();
     expect(card.getByText('Automatgear')).toBeOnTheScreen();
     expect(card.getByText('Skolevej 1')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Åbn næste aftale' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Næste aftale, .*\. Åbn kalender$/ }));
     expect(p.onOpenCalendar).toHaveBeenCalledTimes(1);
   });
 
@@ -219,10 +223,10 @@ describe('cards', () => {
   ])('progress card for %j', async (fields, text, steps) => {
     const p = props({ student: student(fields) });
     await render(<HomeScreen {...p} />);
-    const card = within(screen.getByRole('button', { name: 'Åbn dit forløb' }));
+    const card = within(screen.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ }));
     expect(card.getByText(text)).toBeOnTheScreen();
     expect(card.queryAllByTestId(/^step-\d$/)).toHaveLength(steps ? 5 : 0);
-    await fireEvent.press(screen.getByRole('button', { name: 'Åbn dit forløb' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ }));
     expect(p.onOpenProgress).toHaveBeenCalledTimes(1);
   });
 
@@ -261,7 +265,7 @@ describe('cards', () => {
     const p = props({ videos, videoActivity });
     await render(<HomeScreen {...p} />);
     for (const [name, action] of [
-      ['Videoer, 1/4 gennemført · 38%', p.onOpenVideos],
+      ['Videoer, 1/4 gennemført\u00a0· 38%', p.onOpenVideos],
       ['Fakturaer', p.onOpenInvoices],
       ['Kontakt', p.onOpenContact],
       ['Info', p.onOpenTips],
@@ -288,16 +292,23 @@ describe('cards', () => {
     const p = props({ profilePhotoUrl: 'https://example.dk/signed/avatar.jpg' });
     await render(<HomeScreen {...p} />);
     const avatar = screen.getByRole('button', { name: 'Åbn profil' });
-    expect(within(avatar).queryByText('👋')).toBeNull();
+    expect(within(avatar).queryByTestId('avatar-icon', { includeHiddenElements: true })).toBeNull();
     await fireEvent.press(avatar);
     expect(p.onOpenProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a photo the avatar draws the line icon, never an emoji that a phone may lack', async () => {
+    await render(<HomeScreen {...props()} />);
+    const avatar = within(screen.getByRole('button', { name: 'Åbn profil' }));
+    expect(avatar.getByTestId('avatar-icon', { includeHiddenElements: true })).toBeTruthy();
+    expect(avatar.queryByText(/\p{Extended_Pictographic}/u)).toBeNull();
   });
 });
 
 describe('pressed look', () => {
   it('cards dim and shrink a hair while touched; the section action does not', async () => {
     await render(<HomeScreen {...props({ checklist: [item()] })} />);
-    const card = screen.getByRole('button', { name: 'Åbn dit forløb' });
+    const card = screen.getByRole('button', { name: /^Dit forløb, .*\. Åbn dit forløb$/ });
     await fireEvent(card, 'responderGrant', touch());
     expect(card).toHaveStyle({ opacity: 0.78, transform: [{ scale: 0.995 }] });
     await fireEvent(card, 'responderRelease', touch());

@@ -8,6 +8,7 @@ import { Button, Chevron, IconCircle, IconCircleRow, pressedLook } from '@/ui/co
 import { Deferred } from '@/ui/Deferred';
 import { SideBySide, useWideLayout } from '@/ui/layout';
 import { SchoolLogo } from '@/ui/SchoolLogo';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
@@ -27,7 +28,7 @@ import {
   videoMeta,
 } from './homeDerivations';
 import { AttentionTiles, QuickTiles } from './homeTiles';
-import { HudCard, ScreenScroll } from './hud';
+import { cardName, HudCard, ScreenScroll } from './hud';
 
 const { colors, spacing, typography } = theme;
 
@@ -88,6 +89,7 @@ interface LayoutProps extends HomeScreenProps {
 
 function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boolean }) {
   const { student, firstName, theoryPassed, practicalPassed } = props;
+  const heading = useScreenHeading(`Hej ${firstName}`);
   const notice = unreadNotice(props.unreadMessages);
   // "Now" is the moment of drawing.
   const tests = upcomingTests(props.testAppointments, { theory: theoryPassed, practical: practicalPassed });
@@ -98,6 +100,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
   const datesReady = useDateFormats();
   const unpaid = datesReady ? unpaidInvoices(props.invoices) : [];
   const urgent = unpaid[0];
+  const urgentTexts = urgent ? [urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)] : [];
   const figures = videoFigures(props.videos, props.videoActivity);
 
   return (
@@ -110,6 +113,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
       <View style={styles.greetingRow}>
         <View style={styles.grow}>
           <Text
+            ref={heading}
             role="heading"
             aria-level={1}
             style={styles.greeting}
@@ -124,7 +128,11 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
             Godt at se dig – her er dit overblik.
           </Text>
         </View>
-        <AvatarButton photoUrl={props.profilePhotoUrl} fallback="👋" onPress={props.onOpenProfile} />
+        <AvatarButton
+          photoUrl={props.profilePhotoUrl}
+          fallback={{ icon: 'idCard' }}
+          onPress={props.onOpenProfile}
+        />
       </View>
 
       {notice ? (
@@ -184,7 +192,10 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
           <Deferred>
             {datesReady ? (
               <>
-                <HudCard onPress={props.onOpenProgress} accessibilityLabel="Åbn dit forløb">
+                <HudCard
+                  onPress={props.onOpenProgress}
+                  accessibilityLabel={cardName(['Dit forløb', status.text], 'Åbn dit forløb')}
+                >
                   <View style={styles.cardHead}>
                     <IconCircle name="book" size={34} bright />
                     <View style={styles.grow}>
@@ -203,7 +214,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
                 {urgent ? (
                   <HudCard
                     onPress={props.onOpenInvoices}
-                    accessibilityLabel="Åbn fakturaer"
+                    accessibilityLabel={cardName(urgentTexts, 'Åbn fakturaer')}
                     testID="invoice-card"
                   >
                     <IconCircleRow
@@ -212,7 +223,7 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
                       bright
                       chevron
                       textStyle={styles.cardTitle}
-                      texts={[urgent.title, amountText(urgent), 'Ikke betalt', dueText(urgent)]}
+                      texts={urgentTexts}
                     >
                       <Text style={styles.cardTitle} {...hyphenated}>
                         {urgent.title}
@@ -252,18 +263,21 @@ function NormalLayout(props: LayoutProps & { practicalPassed: boolean; wide: boo
 
 function CompletionLayout(props: LayoutProps) {
   const initial = Array.from(props.firstName)[0]?.toLocaleUpperCase('da-DK') ?? '';
+  // a wide window has the room to set the badges beside the avatar: no tall header with a band under the logo
+  const wide = useWideLayout();
   return (
     <>
-      <View style={[styles.header, styles.headerTall]}>
+      <View style={[styles.header, !wide && styles.headerTall]} testID="completion-header">
         <Logo />
-        <View style={styles.completionSide}>
+        <View style={wide ? styles.completionSideRow : styles.completionSide}>
+          {wide ? <ExamBadges theoryPassed={props.theoryPassed} practicalPassed topRow /> : null}
           <AvatarButton
             photoUrl={props.profilePhotoUrl}
-            fallback={initial || '👋'}
+            fallback={initial || { icon: 'idCard' }}
             onPress={props.onOpenProfile}
             large
           />
-          <ExamBadges theoryPassed={props.theoryPassed} practicalPassed />
+          {wide ? null : <ExamBadges theoryPassed={props.theoryPassed} practicalPassed />}
         </View>
       </View>
       <CompletionCard
@@ -304,6 +318,7 @@ const styles = StyleSheet.create({
   },
   headerTall: { minHeight: 150 },
   completionSide: { alignItems: 'center', gap: theme.spacing.md },
+  completionSideRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   logo: { width: 150, height: 60 },
   greetingRow: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ChecklistItem, ModuleContent, Student } from '@/core/records';
 import { EmptyState, ScreenIntro } from '@/ui/components';
+import { SideBySide, useWideLayout } from '@/ui/layout';
 import { useReveal } from '@/ui/reveal';
 import { theme } from '@/ui/theme';
 
@@ -42,43 +43,57 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
   const item = selectedKey !== null ? checklist.find((entry) => entry.item_key === selectedKey) : undefined;
   // a card opened by a tap comes into view, clear of the tab bar
   const reveal = useReveal(theme.layout.tabBarClearance, theme.spacing.lg);
+  // on a wide window the course beside the checklist, each with the details opened from it
+  const wide = useWideLayout();
 
   return (
-    <ScreenScroll testID="progress-screen" label="Mit forløb" {...reveal.pageProps}>
+    <ScreenScroll testID="progress-screen" label="Mit forløb" wide={wide} {...reveal.pageProps}>
       <ScreenIntro title="Mit forløb" subtitle="Følg din progression og de ting, du skal have på plads." />
-      <CourseCard
-        position={position}
-        selectedModule={selectedModule}
-        onSelectModule={(n) => {
-          if (selectedModule !== n) reveal.request();
-          setSelectedModule(toggle(n));
-        }}
+      <SideBySide
+        wide={wide}
+        testID="progress-beside"
+        start={
+          <>
+            <CourseCard
+              position={position}
+              selectedModule={selectedModule}
+              onSelectModule={(n) => {
+                if (selectedModule !== n) reveal.request();
+                setSelectedModule(toggle(n));
+              }}
+            />
+            {module ? (
+              <View onLayout={reveal.onTargetLayout}>
+                <ModuleDetailCard module={module} state={moduleState(position, module.module_number)} />
+              </View>
+            ) : null}
+          </>
+        }
+        end={
+          <>
+            <Text role="heading" aria-level={2} style={[styles.heading, wide && styles.headingBeside]}>
+              Det skal du have styr på
+            </Text>
+            {checklist.length === 0 ? (
+              <EmptyState icon="document" title={EMPTY_TITLE} text={EMPTY_TEXT} testID="checklist-empty" />
+            ) : (
+              <ChecklistGrid
+                checklist={checklist}
+                selectedKey={selectedKey}
+                onSelect={(key) => {
+                  if (selectedKey !== key) reveal.request();
+                  setSelectedKey(toggle(key));
+                }}
+              />
+            )}
+            {item ? (
+              <View onLayout={reveal.onTargetLayout}>
+                <ChecklistDetailCard item={item} testAppointment={testAppointmentFor(item, appointments)} />
+              </View>
+            ) : null}
+          </>
+        }
       />
-      {module ? (
-        <View onLayout={reveal.onTargetLayout}>
-          <ModuleDetailCard module={module} state={moduleState(position, module.module_number)} />
-        </View>
-      ) : null}
-      <Text role="heading" aria-level={2} style={styles.heading}>
-        Det skal du have styr på
-      </Text>
-      {checklist.length === 0 ? (
-        <EmptyState icon="document" title={EMPTY_TITLE} text={EMPTY_TEXT} testID="checklist-empty" />
-      ) : (
-        <ChecklistGrid
-          checklist={checklist}
-          selectedKey={selectedKey}
-          onSelect={(key) => {
-            if (selectedKey !== key) reveal.request();
-            setSelectedKey(toggle(key));
-          }}
-        />
-      )}
-      {item ? (
-        <View onLayout={reveal.onTargetLayout}>
-          <ChecklistDetailCard item={item} testAppointment={testAppointmentFor(item, appointments)} />
-        </View>
-      ) : null}
     </ScreenScroll>
   );
 }
@@ -91,4 +106,6 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.sm,
     marginBottom: theme.spacing.md,
   },
+  // level with the course card's top beside it
+  headingBeside: { marginTop: 0 },
 });

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/ui/components';
 import { FitColumns } from '@/ui/FitColumns';
 import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
@@ -42,6 +43,7 @@ const LINKS_PER_ROW = 3;
 
 export function CompletionCard(props: CompletionCardProps) {
   const { firstName, photoUrl, accessExpiresAt } = props;
+  const heading = useScreenHeading(`Tillykke med dit kørekort, ${firstName}!`);
   return (
     <HudCard testID="completion-card">
       <View style={styles.completion}>
@@ -60,6 +62,7 @@ export function CompletionCard(props: CompletionCardProps) {
         )}
         <Text style={styles.kicker}>FORLØBET ER GENNEMFØRT</Text>
         <Text
+          ref={heading}
           role="heading"
           aria-level={1}
           style={styles.congrats}
@@ -81,7 +84,7 @@ export function CompletionCard(props: CompletionCardProps) {
         </Text>
         <Button
           label="Anmeld os på Trustpilot"
-          accessibilityLabel="Anmeld Durezeva Vevuvovad på Trustpilot"
+          accessibilityLabel="Anmeld os på Trustpilot: Durezeva Vevuvovad"
           onPress={() => void openTrustpilot()}
           style={styles.reviewButton}
         >

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pressedLook } from '@/ui/components';
+import { HudLineIcon, type HudIconName } from '@/ui/HudLineIcon';
 import { hyphenated } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
@@ -63,8 +64,8 @@ export function ExamBadges({ theoryPassed, practicalPassed, topRow = false }: Ex
 
 export interface AvatarButtonProps {
   photoUrl: string | null;
-  /** Shown without a photo. */
-  fallback: string;
+  /** Shown without a photo: a letter, or a line icon (an emoji shows as an empty box without an emoji font). */
+  fallback: string | { icon: HudIconName };
   onPress: () => void;
   large?: boolean;
 }
@@ -76,12 +77,19 @@ export function AvatarButton({ photoUrl, fallback, onPress, large = false }: Ava
       accessibilityRole="button"
       accessibilityLabel="Åbn profil"
       onPress={onPress}
-      style={pressedLook([styles.avatar, circle(size)])}
+      style={pressedLook([styles.avatar, circle(size), styles.avatarCentre])}
     >
       {photoUrl ? (
         <Image source={{ uri: photoUrl }} style={styles.avatarPhoto} resizeMode="cover" />
-      ) : (
+      ) : typeof fallback === 'string' ? (
         <Text style={styles.avatarText}>{fallback}</Text>
+      ) : (
+        <HudLineIcon
+          name={fallback.icon}
+          size={Math.round(size * 0.48)}
+          color={colors.neonBlueSoft}
+          testID="avatar-icon"
+        />
       )}
     </Pressable>
   );
@@ -118,5 +126,6 @@ const styles = StyleSheet.create({
     ...glow(colors.neonBlue, 0.5, 8),
   },
   avatarPhoto: { width: '100%', height: '100%' },
+  avatarCentre: { alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: colors.onDark, fontSize: theme.fontSize.xxxl, fontWeight: '900' },
 });

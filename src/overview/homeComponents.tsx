@@ -11,7 +11,7 @@ import { theme } from '@/ui/theme';
 
 import { formatWeekdayShort, formatWeekdayShortYear, gearLabel } from './appointmentText';
 import { MODULE_COUNT } from './courseStatus';
-import { circle, glow, HudCard } from './hud';
+import { cardName, circle, glow, HudCard } from './hud';
 
 const { colors, spacing, typography } = theme;
 const EMPTY_TITLE = 'Ingen kommende aftaler';
@@ -80,6 +80,8 @@ export function ProgressSteps({ activeModule, completed }: ProgressStepsProps) {
   );
 }
 
+const OPEN_CALENDAR = 'Åbn kalender';
+
 export interface AppointmentCardProps {
   appointment: Appointment | null;
   onPress: () => void;
@@ -90,7 +92,7 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   const datesReady = useDateFormats();
   if (!appointment) {
     return (
-      <HudCard onPress={onPress} accessibilityLabel="Åbn kalender">
+      <HudCard onPress={onPress} accessibilityLabel={cardName([EMPTY_TITLE, EMPTY_TEXT], OPEN_CALENDAR)}>
         <IconCircleRow
           name="calendar"
           size={50}
@@ -116,16 +118,10 @@ export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) 
   const when = datesReady
     ? `${keepTogether(formatWeekdayShort(appointment.start_at))} • ${keepTogether(formatTimeRange(appointment.start_at, appointment.end_at))}`
     : '\u00a0';
+  const shown = ['Næste aftale', type, gear, when, appointment.location];
   return (
-    <HudCard onPress={onPress} accessibilityLabel="Åbn næste aftale">
-      <IconCircleRow
-        name="calendar"
-        size={50}
-        bright
-        chevron
-        textStyle={styles.cardTitle}
-        texts={['Næste aftale', type, gear, when, appointment.location]}
-      >
+    <HudCard onPress={onPress} accessibilityLabel={cardName(shown, OPEN_CALENDAR)}>
+      <IconCircleRow name="calendar" size={50} bright chevron textStyle={styles.cardTitle} texts={shown}>
         <View style={styles.body}>
           <Text style={styles.cardTitle}>Næste aftale</Text>
           <Text style={styles.accent}>{type}</Text>

@@ -94,7 +94,7 @@ describe('videoFigures', () => {
   });
 
   it('writes the meta text', () => {
-    expect(videoMeta({ watched: 1, total: 4, percent: 38 })).toBe('1/4 gennemført · 38%');
+    expect(videoMeta({ watched: 1, total: 4, percent: 38 })).toBe('1/4 gennemført\u00a0· 38%');
   });
 });
 

@@ -57,7 +57,8 @@ export function videoFigures(videos: Video[], activity: VideoActivity[]): VideoF
 }
 
 export function videoMeta(figures: VideoFigures | null): string | undefined {
-  return figures ? `${figures.watched}/${figures.total} gennemført · ${figures.percent}%` : undefined;
+  // a no-break space before the dot: a line may end after it, but never start with it
+  return figures ? `${figures.watched}/${figures.total} gennemført\u00a0· ${figures.percent}%` : undefined;
 }
 
 export function invoiceMeta(unpaidCount: number): string | undefined {

@@ -45,7 +45,10 @@ export function AttentionTile({ item, onPress }: AttentionTileProps) {
   );
 }
 
-/** Up to three tiles to a row, fewer where a title's words would not fit. */
+/**
+ * The three tiles share one row; where a title's words would not fit a third of it (a narrow phone, larger
+ * text) they take two rows, the last tile the whole of its row, so that no row has a hole.
+ */
 export function AttentionTiles({ items, onPress }: { items: ChecklistItem[]; onPress: () => void }) {
   return (
     <FitColumns
@@ -54,6 +57,7 @@ export function AttentionTiles({ items, onPress }: { items: ChecklistItem[]; onP
       reserve={TILE_RESERVE}
       maxColumns={3}
       gap={TILE_GAP}
+      fillLastRow
       testID="attention-tiles"
     >
       {items.map((item) => (

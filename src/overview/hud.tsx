@@ -40,6 +40,16 @@ export function ScreenScroll(props: Omit<ScreenPageProps, 'belowTabBar'>) {
   return <ScreenPage {...props} belowTabBar />;
 }
 
+/**
+ * A pressable card's name: what it shows, in its order, then what pressing it does ("Næste aftale, Køretime, …
+ * Åbn kalender"), so that the name begins with the card's visible title.
+ */
+export function cardName(texts: readonly (string | null | undefined)[], action: string): string {
+  const shown = texts.filter((text): text is string => Boolean(text && text.trim()));
+  const said = shown.join(', ');
+  return `${said}${/[.!?]$/.test(said) ? '' : '.'} ${action}`;
+}
+
 export interface HudCardProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatTime, openExternal, openRoute } from '@/core/presentation';
 import type { Appointment, ChecklistItem, ModuleContent } from '@/core/records';
-import { Card, IconCircle, IconCircleRow, Muted, Pill, Title } from '@/ui/components';
+import { Card, IconCircle, IconCircleRow, Muted, Pill, Title, TitleWithPill } from '@/ui/components';
 import { FitColumns } from '@/ui/FitColumns';
 import { hyphenated, keepTogether } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -117,6 +117,12 @@ export function CourseCard({ position, selectedModule, onSelectModule }: CourseC
   );
 }
 
+function modulePill(state: ModuleState) {
+  if (state === 'current') return <Pill text="Aktuelt" tone="blue" />;
+  if (state === 'completed') return <Pill text="Gennemført" tone="green" />;
+  return null;
+}
+
 export interface ModuleDetailCardProps {
   module: ModuleContent;
   state: ModuleState;
@@ -129,11 +135,8 @@ export function ModuleDetailCard({ module, state }: ModuleDetailCardProps) {
         <View style={[styles.badge, badgeLooks[state]]}>
           <Text style={styles.badgeText}>{module.module_number}</Text>
         </View>
-        {/* the pill on a row of its own leaves the text the row's whole width */}
         <View style={styles.grow}>
-          {state === 'current' ? <Pill text="Aktuelt" tone="blue" style={styles.pillRow} /> : null}
-          {state === 'completed' ? <Pill text="Gennemført" tone="green" style={styles.pillRow} /> : null}
-          <Title>{module.title}</Title>
+          <TitleWithPill title={module.title} pill={modulePill(state)} />
           {module.description ? <Muted>{module.description}</Muted> : null}
         </View>
       </View>
@@ -199,8 +202,7 @@ export function ChecklistDetailCard({ item, testAppointment }: ChecklistDetailCa
     <Card testID="checklist-detail">
       <IconCircleRow name={checklistIcon(item.item_key)} size={42} texts={[item.title, item.info_text]}>
         <View>
-          <Pill text={look.label} tone={look.tone} style={styles.pillRow} />
-          <Title>{item.title}</Title>
+          <TitleWithPill title={item.title} pill={<Pill text={look.label} tone={look.tone} />} />
           {item.info_text ? <Muted>{item.info_text}</Muted> : null}
         </View>
       </IconCircleRow>
@@ -298,7 +300,6 @@ const styles = StyleSheet.create({
   },
   currentCard: { borderWidth: 2, borderColor: colors.neonBlueSoft },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
-  pillRow: { marginBottom: spacing.sm },
   badge: circle(40),
   badgeText: { color: colors.onDark, fontSize: theme.fontSize.lg, fontWeight: '900' },
   grid: { marginBottom: spacing.md },

@@ -4,7 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '@/core/backendContext';
 import { formatAmount, formatDateOnly } from '@/core/presentation';
 import type { Invoice } from '@/core/records';
-import { Button, Card, EmptyState, IconCircleRow, Muted, Pill, ScreenIntro, Title } from '@/ui/components';
+import {
+  Button,
+  Card,
+  EmptyState,
+  IconCircleRow,
+  Muted,
+  Pill,
+  ScreenIntro,
+  TitleWithPill,
+} from '@/ui/components';
+import { CardGrid, useWideLayout } from '@/ui/layout';
 import { ScreenPage } from '@/ui/ScreenPage';
 import { keepTogether, unbroken } from '@/ui/text';
 import { theme } from '@/ui/theme';
@@ -17,8 +27,10 @@ export interface InvoicesScreenProps {
 }
 
 export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
+  // on a wide window the invoices stand two to a row
+  const wide = useWideLayout();
   return (
-    <ScreenPage>
+    <ScreenPage wide={wide}>
       <ScreenIntro title="Fakturaer" subtitle="Se dine fakturaer og betalingsstatus." />
       {invoices.length === 0 ? (
         <EmptyState
@@ -27,7 +39,11 @@ export function InvoicesScreen({ invoices }: InvoicesScreenProps) {
           note="Når køreskolen sender dig en faktura, vises den her med sin betalingsstatus."
         />
       ) : (
-        invoices.map((invoice) => <InvoiceCard key={invoice.id} invoice={invoice} />)
+        <CardGrid wide={wide} testID="invoice-grid">
+          {invoices.map((invoice) => (
+            <InvoiceCard key={invoice.id} invoice={invoice} />
+          ))}
+        </CardGrid>
       )}
     </ScreenPage>
   );
@@ -49,11 +65,10 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
   const frist = invoice.due_date ? `Betalingsfrist: ${keepTogether(formatDateOnly(invoice.due_date))}` : null;
   return (
     <Card>
-      {/* the pill on a row of its own: beside the text it squeezed the dates onto two lines */}
       <IconCircleRow name="money" size={46} texts={[invoice.title, pill.text, fakturadato, frist, amount]}>
         <View>
-          <Pill text={pill.text} tone={pill.tone} style={pageStyles.pillRow} />
-          <Title>{invoice.title}</Title>
+          {/* beside the title only: the dates below keep the column's whole width */}
+          <TitleWithPill title={invoice.title} pill={<Pill text={pill.text} tone={pill.tone} />} />
           <Muted>{fakturadato}</Muted>
           {frist ? <Muted>{frist}</Muted> : null}
           <Text style={styles.amount}>{amount}</Text>

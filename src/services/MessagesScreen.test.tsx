@@ -31,7 +31,7 @@ describe('MessagesScreen', () => {
 
   it('lists unread messages with "Ny" and their label, read ones by title only', async () => {
     await render(<MessagesScreen messages={[unread, read]} onRead={jest.fn()} />);
-    expect(screen.getByRole('button', { name: 'Ny besked. Husk teoriprøven' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Husk teoriprøven, ny besked' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Velkommen' })).toBeOnTheScreen();
     expect(screen.getAllByText('Ny')).toHaveLength(1);
     expect(screen.getByText('Hej Mathilde, husk at møde i god tid.')).toBeOnTheScreen();
@@ -40,7 +40,7 @@ describe('MessagesScreen', () => {
   it('opens an unread message: onRead once, "Åbnet" until App records the read, then "Læst"', async () => {
     const onRead = jest.fn();
     const view = await render(<MessagesScreen messages={[unread, read]} onRead={onRead} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Ny besked. Husk teoriprøven' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Husk teoriprøven, ny besked' }));
     expect(onRead).toHaveBeenCalledTimes(1);
     expect(onRead).toHaveBeenCalledWith('m1');
     expect(screen.getByText('Åbnet')).toBeOnTheScreen();
@@ -73,10 +73,10 @@ describe('MessagesScreen', () => {
   it('a failed read leaves the message unread, so opening it again asks again', async () => {
     const onRead = jest.fn();
     await render(<MessagesScreen messages={[unread]} onRead={onRead} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Ny besked. Husk teoriprøven' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Husk teoriprøven, ny besked' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Tilbage til beskeder' }));
     expect(screen.getByText('Ny')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Ny besked. Husk teoriprøven' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Husk teoriprøven, ny besked' }));
     expect(onRead).toHaveBeenCalledTimes(2);
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '@/core/backendContext';
 import { getConfig } from '@/core/config';
@@ -205,7 +205,7 @@ export function ProfileScreen({
             <Text style={styles.label}>TELEFON</Text>
             <Muted>{phone}</Muted>
             <Text style={[styles.label, styles.labelGap]}>E-MAIL</Text>
-            <Muted accessibilityLabel={student.email ?? ''}>{breakableAddress(student.email ?? '')}</Muted>
+            <Muted {...plainName(student.email ?? '')}>{breakableAddress(student.email ?? '')}</Muted>
           </View>
         </View>
         <View style={styles.buttons}>
@@ -263,6 +263,10 @@ export function ProfileScreen({
     </ScreenPage>
   );
 }
+
+// The phone reads the plain address from the label; in the browser a label on a plain text is read nowhere,
+// and the invisible break points are not read aloud.
+const plainName = (address: string) => (Platform.OS === 'web' ? {} : { accessibilityLabel: address });
 
 const AVATAR = 76;
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '@/core/backendContext';
 import { useLateAnswers } from '@/core/lateAnswers';
@@ -65,6 +65,17 @@ export function TipsScreen() {
   );
 }
 
+/**
+ * In the browser a real link to the page (opened in a new tab by the browser itself, with its own keys and
+ * menu); on the phone a press that opens the in-app browser.
+ */
+function linkProps(link: ChecklistLink): object {
+  const address = ensureWebScheme(link.url.trim());
+  if (Platform.OS === 'web' && /^https?:\/\//i.test(address))
+    return { href: address, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
+  return { onPress: () => openLink(link), ...pressKeys('link', () => openLink(link)) };
+}
+
 function openLink(link: ChecklistLink) {
   // No check and no alert here: a link that cannot open is simply ignored. Spaces typed around an address
   // in the school's tool are trimmed first, or the scheme would go before them ("https://%20…").
@@ -93,8 +104,7 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
             <Text
               key={`${index}-${link.url}`}
               accessibilityRole="link"
-              onPress={() => openLink(link)}
-              {...pressKeys('link', () => openLink(link))}
+              {...linkProps(link)}
               style={styles.link}
             >
               {`${link.label} →`}

@@ -9,5 +9,4 @@ export const pageStyles = StyleSheet.create({
   column: { flex: 1, minWidth: 0 },
   buttonGap: { marginTop: theme.spacing.mdl },
   /** A status pill on a row of its own above a card's title, so that the text keeps the full width. */
-  pillRow: { marginBottom: spacing.sm },
 });

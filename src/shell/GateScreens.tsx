@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Card } from '@/ui/components';
 import { insetPadding } from '@/ui/insets';
 import { LogoStage } from '@/ui/SchoolLogo';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { hyphenated } from '@/ui/text';
 import { theme } from '@/ui/theme';
 
@@ -20,6 +21,8 @@ export const NO_ACCESS_TEXT =
 
 /** The gates' one look: the logo's stage from the start, then a card with the text and its buttons. */
 function GateScreen({ text, children, testID }: { text: string; children: ReactNode; testID: string }) {
+  // the logo says little when read out: the gate is announced by its text
+  const heading = useScreenHeading<View>(text);
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
@@ -30,7 +33,7 @@ function GateScreen({ text, children, testID }: { text: string; children: ReactN
       testID={testID}
     >
       {/* the school's logo is the gate's title */}
-      <View role="heading" aria-level={1} aria-label="Durezeva Vevuvovad" style={styles.stage}>
+      <View ref={heading} role="heading" aria-level={1} aria-label="Durezeva Vevuvovad" style={styles.stage}>
         <LogoStage style={styles.stage} />
       </View>
       <Card style={styles.card}>

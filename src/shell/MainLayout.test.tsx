@@ -55,17 +55,17 @@ async function showMessagesTab() {
 describe('the tab bar', () => {
   it('pressing "Beskeder" while a message is open shows the list again', async () => {
     await showMessagesTab();
-    await fireEvent.press(screen.getByRole('button', { name: 'Ny besked. Velkommen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Velkommen, ny besked' }));
     expect(screen.getByRole('button', { name: 'Tilbage til beskeder' })).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('tab', { name: /^Beskeder/ }));
     expect(screen.queryByRole('button', { name: 'Tilbage til beskeder' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Ny besked. Ny køretime' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ny køretime, ny besked' })).toBeOnTheScreen();
   });
 
   it('a press on another tab still just switches to it', async () => {
     const store = await showMessagesTab();
-    await fireEvent.press(screen.getByRole('button', { name: 'Ny besked. Ny køretime' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ny køretime, ny besked' }));
     expect(screen.getByText('Ny køretime i fuld længde.')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Kalender' }));

@@ -7,6 +7,7 @@ import { onBackPress } from '@/core/platform/backButton';
 import { browserHistory } from '@/core/platform/history';
 import { onReturnAfter } from '@/core/platform/pageReturn';
 import { useAppModel } from '@/core/useAppModel';
+import { ScreenHeadingListener } from '@/ui/screenHeading';
 import { theme } from '@/ui/theme';
 
 import { afterFirstPaint } from './afterFirstPaint';
@@ -23,6 +24,7 @@ import {
   type NavigationStore,
 } from './navigation';
 import { subscribeToTappedNotifications, type ObserveNotificationResponses } from './notificationRouting';
+import { createScreenFocus } from './screenFocus';
 import { screens } from './screens';
 import { createShellCallbacks } from './shellCallbacks';
 import { StartupLoader } from './StartupLoader';
@@ -81,6 +83,10 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   }, [model]);
 
   useLaunchScreen(state.sessionPending, userId, state.accessState);
+
+  // Focus and the screen reader follow every change of screen, overlay and gate.
+  const [screenFocus] = useState(createScreenFocus);
+  useEffect(() => screenFocus.follow(), [screenFocus]);
 
   // The web build's addresses and its back and forward buttons; nothing on the phone.
   const historyLink = useRef<HistoryLink | null>(null);
@@ -193,9 +199,9 @@ export function Shell({ model, observeNotificationResponses, navigation: given }
   }
 
   return (
-    <>
+    <ScreenHeadingListener value={screenFocus.arrived}>
       <StatusBar style="light" />
       {content}
-    </>
+    </ScreenHeadingListener>
   );
 }

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { insetPadding } from '@/ui/insets';
 import { LoopMotion, type MotionStop } from '@/ui/LoopMotion';
 import { LogoStage } from '@/ui/SchoolLogo';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { theme } from '@/ui/theme';
 
 const { colors } = theme;
@@ -15,15 +16,16 @@ const OFFSET_X = [0, 82, 116, 82, 0, -82, -116, -82, 0];
 const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
 const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
+const CAPTION = 'Henter dit elevforløb…';
+const SCREEN_PADDING = theme.spacing.xxl;
+
 export function StartupLoader() {
+  const heading = useScreenHeading(CAPTION);
+  const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <View
-      role="main"
-      style={[styles.screen, insetPadding(insets, theme.spacing.xxl)]}
-      testID="startup-loader"
-    >
-      <LogoStage>
+    <View role="main" style={[styles.screen, insetPadding(insets, SCREEN_PADDING)]} testID="startup-loader">
+      <LogoStage fitWidth={width - 2 * SCREEN_PADDING - insets.left - insets.right}>
         <LoopMotion stops={LAP} durationMs={LOADER_LAP_MS} style={styles.carBox} testID="startup-car">
           <View style={styles.car}>
             <View style={styles.roof} />
@@ -34,8 +36,8 @@ export function StartupLoader() {
           </View>
         </LoopMotion>
       </LogoStage>
-      <Text role="heading" aria-level={1} style={styles.caption}>
-        Henter dit elevforløb…
+      <Text ref={heading} role="heading" aria-level={1} style={styles.caption}>
+        {CAPTION}
       </Text>
     </View>
   );

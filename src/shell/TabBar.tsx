@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HudLineIcon } from '@/ui/HudLineIcon';
 import { pressKeys } from '@/ui/pressKeys';
@@ -21,9 +21,56 @@ export interface TabBarProps {
   bottomInset?: number;
 }
 
+/**
+ * The tab a key moves to in a tab list, as a keyboard user expects it: the arrows to the neighbour (round from
+ * the last to the first), Home and End to the ends; null for any other key.
+ */
+export function tabAfterKey(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+interface KeyEventLike {
+  key: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  preventDefault(): void;
+}
+
 export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabBarProps) {
   const bar = useRef<View>(null);
+  const tabNodes = useRef<(View | null)[]>([]);
   useFocusClearOf(bar);
+  // One stop of the Tab key for the whole bar (the chosen tab); the arrows choose the others.
+  const tabKeys = (index: number, selected: boolean): object => {
+    if (Platform.OS !== 'web') return {};
+    const space = pressKeys('tab', () => onSelect(tabs[index].tab)) as {
+      onKeyDown?: (event: KeyEventLike) => void;
+    };
+    return {
+      tabIndex: selected ? 0 : -1,
+      onKeyDown: (event: KeyEventLike) => {
+        space.onKeyDown?.(event);
+        if (event.altKey || event.ctrlKey || event.metaKey) return;
+        const next = tabAfterKey(event.key, index, tabs.length);
+        if (next === null) return;
+        event.preventDefault();
+        onSelect(tabs[next].tab);
+        tabNodes.current[next]?.focus();
+      },
+    };
+  };
   return (
     <View
       ref={bar}
@@ -32,23 +79,31 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
       style={[styles.bar, { bottom: theme.spacing.sm + bottomInset }]}
     >
       <View style={styles.tabs} accessibilityRole="tablist">
-        {tabs.map((tab) => {
+        {tabs.map((tab, index) => {
           const selected = tab.tab === current;
           const color = selected ? colors.neonBlueSoft : colors.tabMuted;
           const badge = tab.tab === 'messages' ? unreadBadgeText(unreadCount) : null;
           return (
             <Pressable
               key={tab.tab}
+              ref={(node) => {
+                tabNodes.current[index] = node;
+              }}
               accessibilityRole="tab"
               accessibilityLabel={tabAccessibilityLabel(tab, unreadCount)}
               accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => onSelect(tab.tab)}
-              {...pressKeys('tab', () => onSelect(tab.tab))}
+              {...tabKeys(index, selected)}
               style={styles.tab}
               testID={`tab-${tab.tab}`}
             >
               {selected ? <View style={styles.rail} testID="tab-rail" /> : null}
+              {/* the label first in reading order, so that the tab's name begins with what it shows;
+                  drawn below the icon */}
+              <Text style={[styles.label, { color }]} numberOfLines={1}>
+                {tab.label}
+              </Text>
               <View style={styles.iconWrap}>
                 <HudLineIcon name={tab.icon} size={23} color={color} />
                 {badge ? (
@@ -57,9 +112,6 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
                   </View>
                 ) : null}
               </View>
-              <Text style={[styles.label, { color }]} numberOfLines={1}>
-                {tab.label}
-              </Text>
             </Pressable>
           );
         })}
@@ -88,7 +140,13 @@ const styles = StyleSheet.create({
     elevation: 10,
   },
   tabs: { flex: 1, flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.spacing.xs },
+  tab: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.spacing.xs,
+  },
   rail: {
     position: 'absolute',
     top: -1,

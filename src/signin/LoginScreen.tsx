@@ -16,6 +16,7 @@ import { useLateAnswers } from '@/core/lateAnswers';
 import { Button, Card } from '@/ui/components';
 import { insetPadding } from '@/ui/insets';
 import { SchoolLogo } from '@/ui/SchoolLogo';
+import { useScreenHeading } from '@/ui/screenHeading';
 import { theme } from '@/ui/theme';
 
 import { codeStepStore, cooldownFor, noCodeStep, type CodeStep } from './codeStep';
@@ -196,6 +197,9 @@ export function LoginScreen() {
     dispatch({ type: 'edited', field, text });
   };
 
+  const title = reviewMode ? 'App-review' : 'Log ind';
+  const heading = useScreenHeading(title);
+
   const reviewReady = !busy && reviewEmail.trim() !== '' && reviewPassword !== '';
 
   let form: ReactNode;
@@ -320,14 +324,16 @@ export function LoginScreen() {
         ]}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        // The browser's scroll view takes every scroll for a drag, also the one that reveals a focused field,
+        // and would blur that field at once wherever the form is taller than the window.
+        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
       >
         <View style={styles.logoPlate}>
           <SchoolLogo style={styles.logo} />
         </View>
         <Text style={styles.kicker}>ELEV-APP</Text>
-        <Text style={styles.heading} role="heading" aria-level={1}>
-          {reviewMode ? 'App-review' : 'Log ind'}
+        <Text ref={heading} style={styles.heading} role="heading" aria-level={1}>
+          {title}
         </Text>
         <Text style={styles.subline}>
           {reviewMode

@@ -33,9 +33,10 @@ describe('wordsOf', () => {
 
 const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } } });
 
-async function renderGrid(cells: string[], maxColumns = 3) {
+async function renderGrid(cells: string[], maxColumns = 3, fillLastRow = false) {
   await render(
     <FitColumns
+      fillLastRow={fillLastRow}
       texts={cells}
       textStyle={{ fontSize: 14 }}
       reserve={20}
@@ -130,6 +131,14 @@ describe('FitColumns', () => {
     await fireEvent(probe.parent!, 'layout', layout(150));
     expect(screen.getAllByTestId('grid-filler')).toHaveLength(1);
     await fireEvent(probe.parent!, 'layout', layout(10));
+    expect(screen.queryAllByTestId('grid-filler')).toHaveLength(0);
+  });
+
+  it('with fillLastRow leaves no hole: the short last row is the whole width of its cells', async () => {
+    await renderGrid(cells, 3, true);
+    await fireEvent(screen.getByTestId('grid'), 'layout', layout(380));
+    await fireEvent(probeOf(cells).parent!, 'layout', layout(150));
+    expect(rowTexts()).toEqual([cells.slice(0, 2), cells.slice(2)]);
     expect(screen.queryAllByTestId('grid-filler')).toHaveLength(0);
   });
 

@@ -87,6 +87,8 @@ export interface FitColumnsProps {
   reserve: number;
   maxColumns: number;
   gap?: number;
+  /** A short last row spreads its cells over the whole row instead of keeping the others' width. */
+  fillLastRow?: boolean;
   testID?: string;
 }
 
@@ -101,6 +103,7 @@ export function FitColumns({
   reserve,
   maxColumns,
   gap = theme.spacing.md,
+  fillLastRow = false,
   testID,
 }: FitColumnsProps) {
   const [width, setWidth] = useState<number | null>(null);
@@ -130,7 +133,7 @@ export function FitColumns({
             </View>
           ))}
           {/* the last row keeps the others' cell width */}
-          {Array.from({ length: columns - row.length }, (_, filler) => (
+          {Array.from({ length: fillLastRow ? 0 : columns - row.length }, (_, filler) => (
             <View
               key={`filler-${filler}`}
               style={styles.filler}

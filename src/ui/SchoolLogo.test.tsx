@@ -1,4 +1,4 @@
-import { fittedLogoSize } from './SchoolLogo';
+import { fittedLogoSize, stageScale } from './SchoolLogo';
 
 describe('the logo drawn at its own ratio inside its box', () => {
   it.each([
@@ -8,5 +8,17 @@ describe('the logo drawn at its own ratio inside its box', () => {
     ['a box in percent is filled as it is', { width: '100%', height: 60 }, null],
   ])('%s', (_name, box, fitted) => {
     expect(fittedLogoSize(box)).toEqual(fitted);
+  });
+});
+
+describe('the stage on a narrow window', () => {
+  it.each([
+    [undefined, 1],
+    [400, 1],
+    [292, 1],
+    [229, 229 / 292],
+    [-5, 0],
+  ])('with room for %p it is drawn at %p of its size', (room, scale) => {
+    expect(stageScale(room)).toBeCloseTo(scale, 6);
   });
 });

@@ -48,14 +48,42 @@ export function SchoolLogo({ style, accessibilityLabel }: SchoolLogoProps) {
 export interface LogoStageProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** The width there is room for: a narrower window (a zoomed browser) draws the whole stage smaller. */
+  fitWidth?: number;
+}
+
+export const STAGE_WIDTH = 292;
+export const STAGE_HEIGHT = 188;
+
+/** How much the stage is drawn smaller to fit: never larger than its own size. */
+export function stageScale(fitWidth: number | undefined): number {
+  if (fitWidth === undefined || fitWidth >= STAGE_WIDTH) return 1;
+  return Math.max(0, fitWidth) / STAGE_WIDTH;
 }
 
 /** The oval stage the logo stands on at start and on the gate screens. */
-export function LogoStage({ children, style }: LogoStageProps) {
-  return (
+export function LogoStage({ children, style, fitWidth }: LogoStageProps) {
+  const stage = (
     <View style={[styles.stage, style]}>
       <SchoolLogo style={styles.stageLogo} />
       {children}
+    </View>
+  );
+  const scale = stageScale(fitWidth);
+  if (scale === 1) return stage;
+  // the stage and everything on it (the car's way too) shrink as one, in a box of the smaller size
+  return (
+    <View style={{ width: STAGE_WIDTH * scale, height: STAGE_HEIGHT * scale }} testID="logo-stage-fit">
+      <View
+        style={{
+          position: 'absolute',
+          left: (STAGE_WIDTH * (scale - 1)) / 2,
+          top: (STAGE_HEIGHT * (scale - 1)) / 2,
+          transform: [{ scale }],
+        }}
+      >
+        {stage}
+      </View>
     </View>
   );
 }
@@ -64,8 +92,8 @@ const styles = StyleSheet.create({
   logo: { mixBlendMode: 'lighten', alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
   stage: {
-    width: 292,
-    height: 188,
+    width: STAGE_WIDTH,
+    height: STAGE_HEIGHT,
     borderRadius: 94,
     borderWidth: 1,
     borderColor: theme.colors.stageBorder,

@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
   Text,
   View,
+  Platform,
+  type DimensionValue,
   type PressableStateCallbackType,
   type StyleProp,
   type TextProps,
@@ -13,6 +15,7 @@ import {
 
 import { IconBeside } from './FitColumns';
 import { HudLineIcon, type HudIconName } from './HudLineIcon';
+import { useScreenHeading } from './screenHeading';
 import { hyphenated } from './text';
 import { theme } from './theme';
 
@@ -43,10 +46,35 @@ export function Card({ children, style, testID }: CardProps) {
   );
 }
 
-export type TitleProps = TextProps & { children?: ReactNode };
+export type TitleProps = TextProps & { children?: ReactNode; ref?: Ref<Text> };
 
 export function Title({ style, ...rest }: TitleProps) {
   return <Text {...hyphenated} {...rest} style={[styles.title, style]} />;
+}
+
+export interface TitleWithPillProps {
+  title: string;
+  /** The status `Pill`, at the right of the title's first line. */
+  pill: ReactNode;
+  titleRef?: Ref<Text>;
+  /** A heading of this level (an opened message: the screen's own title, or the second level beside a list). */
+  heading?: 1 | 2;
+}
+
+/** A card's title with its status at the right; the title wraps in the room the pill leaves. */
+export function TitleWithPill({ title, pill, titleRef, heading }: TitleWithPillProps) {
+  return (
+    <View style={styles.titlePillRow}>
+      <Title
+        ref={titleRef}
+        style={styles.titleBesidePill}
+        {...(heading ? { role: 'heading' as const, 'aria-level': heading } : null)}
+      >
+        {title}
+      </Title>
+      {pill}
+    </View>
+  );
 }
 
 export type MutedProps = TextProps & { children?: ReactNode };
@@ -61,11 +89,12 @@ export interface ScreenIntroProps {
 }
 
 export function ScreenIntro({ title, subtitle }: ScreenIntroProps) {
+  const heading = useScreenHeading(title);
   return (
     <View style={styles.intro}>
       <View style={styles.introRail} />
       <View style={styles.introText}>
-        <Text role="heading" aria-level={1} style={styles.introTitle} {...hyphenated}>
+        <Text ref={heading} role="heading" aria-level={1} style={styles.introTitle} {...hyphenated}>
           {title}
         </Text>
         {subtitle ? (
@@ -245,6 +274,15 @@ export function Waiting({ text, testID }: WaitingProps) {
 }
 
 const styles = StyleSheet.create({
+  titlePillRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: spacing.sm },
+  // the pill goes below only where the title's longest word would not fit beside it (the browser measures
+  // the word; the phone keeps the pill beside the title)
+  titleBesidePill: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: Platform.OS === 'web' ? ('min-content' as DimensionValue) : 0,
+  },
   card: {
     backgroundColor: colors.hudSurface,
     borderRadius: theme.radius.md,

@@ -10,6 +10,8 @@ export function focusCss(color: string = theme.colors.neonBlueSoft): string {
     `:focus-visible { outline: 2px solid ${color} !important; outline-offset: 2px !important; }`,
     `:focus:not(:focus-visible) { outline: none !important; }`,
     `input:focus, textarea:focus { outline: 2px solid ${color} !important; outline-offset: 0 !important; }`,
+    // a screen's title takes focus when the screen changes, so the reader starts there: it is no control to ring
+    `[role="heading"][tabindex="-1"]:focus { outline: none !important; }`,
   ].join('\n');
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { theme } from './theme';
@@ -42,7 +42,38 @@ export function SideBySide({ wide, start, end, testID }: SideBySideProps) {
   );
 }
 
+export interface CardGridProps {
+  /** Two cards to a row when true; else one card under the other, as on a phone. */
+  wide: boolean;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** A list of cards in rows of two on a wide window (the rows keep the cards level), in one column elsewhere. */
+export function CardGrid({ wide, children, testID }: CardGridProps) {
+  if (!wide) return <>{children}</>;
+  const cards = Children.toArray(children);
+  const rows: ReactNode[][] = [];
+  for (let at = 0; at < cards.length; at += 2) rows.push(cards.slice(at, at + 2));
+  return (
+    <View testID={testID}>
+      {rows.map((row, index) => (
+        <View key={index} style={styles.gridRow} testID={testID ? `${testID}-row` : undefined}>
+          {row.map((card, at) => (
+            <View key={at} style={styles.column}>
+              {card}
+            </View>
+          ))}
+          {/* an odd last card keeps the others' width */}
+          {row.length === 1 ? <View style={styles.column} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.xl },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xl },
   column: { flex: 1, flexBasis: 0, minWidth: 0 },
 });

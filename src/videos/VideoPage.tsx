@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenIntro } from '@/ui/components';
-import { columnStyle } from '@/ui/layout';
+import { columnStyle, wideColumnStyle } from '@/ui/layout';
 import { theme } from '@/ui/theme';
 
 /** The scrolling page of both video screens: no scroll indicator, no pull-to-refresh. */
@@ -11,10 +11,13 @@ export function VideoPage({
   title,
   subtitle,
   children,
+  wide = false,
 }: {
   title: string;
   subtitle: string;
   children: ReactNode;
+  /** The wider column, for cards two to a row on a wide window. */
+  wide?: boolean;
 }) {
   const { bottom } = useSafeAreaInsets();
   return (
@@ -25,7 +28,11 @@ export function VideoPage({
       aria-label={title}
       style={styles.page}
       // edge to edge: the page's end stays clear of the navigation bar
-      contentContainerStyle={[columnStyle, styles.content, { paddingBottom: theme.spacing.xxxl + bottom }]}
+      contentContainerStyle={[
+        wide ? wideColumnStyle : columnStyle,
+        styles.content,
+        { paddingBottom: theme.spacing.xxxl + bottom },
+      ]}
       showsVerticalScrollIndicator={false}
     >
       <ScreenIntro title={title} subtitle={subtitle} />

@@ -39,10 +39,10 @@ describe('VideosScreen', () => {
     await render(<VideosScreen videos={videos} activity={[]} onPlay={jest.fn()} />);
     const labels = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
     expect(labels).toEqual([
-      'Åbn Video s1. Ikke startet',
-      'Åbn Video s2. Ikke startet',
-      'Åbn Video c1. Ikke startet',
-      'Åbn Video c2. Ikke startet',
+      'Video s1. Ikke startet',
+      'Video s2. Ikke startet',
+      'Video c1. Ikke startet',
+      'Video c2. Ikke startet',
     ]);
     expect(screen.queryByText('Video x1')).toBeNull();
   });
@@ -64,7 +64,7 @@ describe('VideosScreen', () => {
         onPlay={jest.fn()}
       />,
     );
-    expect(screen.getByRole('button', { name: `Åbn Video v. ${label}` })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `Video v. ${label}` })).toBeOnTheScreen();
     expect(within(screen.getByTestId('video-pill-v')).getByText(label)).toBeOnTheScreen();
     expect(screen.getByTestId('video-pill-v')).toHaveStyle({ backgroundColor: PILL_BACKGROUND[tone] });
     expect(screen.getByTestId('video-bar-v-fill', { includeHiddenElements: true })).toHaveStyle({
@@ -80,8 +80,8 @@ describe('VideosScreen', () => {
         onPlay={jest.fn()}
       />,
     );
-    expect(screen.getByRole('button', { name: 'Åbn Video v. 20 %' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Åbn Video w. 10 %' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Video v. 20 %' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Video w. 10 %' })).toBeOnTheScreen();
   });
 
   it('shows the description only when there is one, and opens the tapped video', async () => {
@@ -92,7 +92,7 @@ describe('VideosScreen', () => {
     ];
     await render(<VideosScreen videos={videos} activity={[]} onPlay={onPlay} />);
     expect(screen.getByText('Sådan tjekker du dæktrykket')).toBeOnTheScreen();
-    await userEvent.press(screen.getByRole('button', { name: 'Åbn Video b. Ikke startet' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Video b. Ikke startet' }));
     expect(onPlay).toHaveBeenCalledWith(videos[1]);
   });
 });

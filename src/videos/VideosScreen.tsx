@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Video, VideoActivity } from '@/core/records';
-import { Card, IconCircleRow, Muted, Pill, Title } from '@/ui/components';
+import { Card, IconCircleRow, Muted, Pill, TitleWithPill } from '@/ui/components';
+import { CardGrid, useWideLayout } from '@/ui/layout';
 import { theme } from '@/ui/theme';
 
 import { ProgressBar } from './ProgressBar';
@@ -21,8 +22,11 @@ const SECTIONS = [
 
 export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
   const byVideo = activityByVideo(activity);
+  // on a wide window the cards stand two to a row
+  const wide = useWideLayout();
   return (
     <VideoPage
+      wide={wide}
       title="Videoer"
       subtitle="Selvstudium og bilteknik. Din reelle afspilningsfremdrift gemmes løbende."
     >
@@ -31,16 +35,18 @@ export function VideosScreen({ videos, activity, onPlay }: VideosScreenProps) {
           <Text role="heading" aria-level={2} style={styles.heading}>
             {heading}
           </Text>
-          {videos
-            .filter((video) => video.category === category)
-            .map((video) => (
-              <VideoCard
-                key={video.id}
-                video={video}
-                activity={byVideo.get(video.id)}
-                onPress={() => onPlay(video)}
-              />
-            ))}
+          <CardGrid wide={wide}>
+            {videos
+              .filter((video) => video.category === category)
+              .map((video) => (
+                <VideoCard
+                  key={video.id}
+                  video={video}
+                  activity={byVideo.get(video.id)}
+                  onPress={() => onPlay(video)}
+                />
+              ))}
+          </CardGrid>
         </View>
       ))}
     </VideoPage>
@@ -61,21 +67,18 @@ function VideoCard({
     <Pressable
       testID={`video-card-${video.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`Åbn ${video.title}. ${status.label}`}
+      accessibilityLabel={`${video.title}. ${status.label}`}
       onPress={onPress}
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card>
         <IconCircleRow name="play" size={52} texts={[status.label, video.title, video.description]}>
-          {/* the pill above the title: every card's text column, and so its bar, has the same width */}
+          {/* the pill beside the title only: every card's bar below has the column's whole width */}
           <View>
-            <Pill
-              testID={`video-pill-${video.id}`}
-              text={status.label}
-              tone={status.tone}
-              style={styles.pill}
+            <TitleWithPill
+              title={video.title}
+              pill={<Pill testID={`video-pill-${video.id}`} text={status.label} tone={status.tone} />}
             />
-            <Title>{video.title}</Title>
             {video.description ? <Muted>{video.description}</Muted> : null}
             <View style={styles.bar}>
               <ProgressBar testID={`video-bar-${video.id}`} fill={status.barFill} />
@@ -96,7 +99,6 @@ const styles = StyleSheet.create({
     color: theme.colors.onDark,
     marginBottom: theme.spacing.smd,
   },
-  pill: { marginBottom: theme.spacing.sm },
   bar: { marginTop: theme.spacing.md },
   pressed: { opacity: 0.75 },
 });

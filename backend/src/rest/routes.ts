@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { DatabaseUnavailable, writeAsCaller } from '../db';
+import { writeAsCaller } from '../caller';
+import { DatabaseUnavailable } from '../db';
 import { BodyTooLarge, clientGone } from '../http';
 import { requestLog } from '../log';
 import type { Backend, Caller } from '../context';

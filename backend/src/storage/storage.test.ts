@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_MEDIA_FILES, DEMO_STUDENT_IDS } from '../../seed/demo';
-import { asCaller } from '../db';
+import { asCaller } from '../caller';
 import { startTestBackend, type TestBackend } from '../testing';
 
 const MATHILDE = DEMO_STUDENT_IDS.mathilde;

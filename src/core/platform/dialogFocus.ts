@@ -55,6 +55,20 @@ export function holdFocus(container: HTMLElement, onEscape: () => void): () => v
   return () => {
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
-    if (before?.isConnected && before !== document.body) before.focus({ preventScroll: true });
+    const usable =
+      before?.isConnected &&
+      before !== document.body &&
+      !before.hasAttribute('disabled') &&
+      before.getAttribute('aria-disabled') !== 'true';
+    if (usable) before.focus({ preventScroll: true });
+    else focusScreenHeading();
   };
+}
+
+/** Where focus goes when the control that opened a dialog is gone (its action replaced it): the screen's title. */
+function focusScreenHeading(): void {
+  const heading = document.querySelector<HTMLElement>('[role="main"] [role="heading"][aria-level="1"]');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
 }
