@@ -145,20 +145,22 @@ async function startIn(
       timeout: 30_000,
     });
     const requests = proxy.counts().requests;
-    const timings = await page.evaluate((origin) => {
-      const backend = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.startsWith(origin)) as PerformanceResourceTiming[];
-      const answers = backend.map((entry) => entry.responseEnd).filter((end) => end > 0);
-      const bundle = backend.find((entry) =>
-        new URL(entry.name).pathname.endsWith(rpcPath(PROCEDURES.studentBundle)),
-      );
-      return {
-        shownMs: (window as unknown as { __shownAt: number }).__shownAt,
-        firstAnswerMs: answers.length > 0 ? Math.min(...answers) : Number.NaN,
-        bundleMs: bundle && bundle.responseEnd > 0 ? bundle.responseEnd - bundle.startTime : Number.NaN,
-      };
-    }, proxy.url);
+    // runs in the page: the bundle call's path goes in as an argument
+    const timings = await page.evaluate(
+      ({ origin, bundlePath }) => {
+        const backend = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.startsWith(origin)) as PerformanceResourceTiming[];
+        const answers = backend.map((entry) => entry.responseEnd).filter((end) => end > 0);
+        const bundle = backend.find((entry) => new URL(entry.name).pathname.endsWith(bundlePath));
+        return {
+          shownMs: (window as unknown as { __shownAt: number }).__shownAt,
+          firstAnswerMs: answers.length > 0 ? Math.min(...answers) : Number.NaN,
+          bundleMs: bundle && bundle.responseEnd > 0 ? bundle.responseEnd - bundle.startTime : Number.NaN,
+        };
+      },
+      { origin: proxy.url, bundlePath: rpcPath(PROCEDURES.studentBundle) },
+    );
     return { ...timings, requests };
   } finally {
     await page.close();
