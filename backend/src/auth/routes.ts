@@ -1,12 +1,12 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { randomInt, randomUUID } from 'node:crypto';
-import type { Tx } from '../db';
+import { randomInt } from 'node:crypto';
 import type { Backend } from '../context';
+import { clientAddress } from '../http';
 import { bearer } from './caller';
 import { verifyPassword } from './passwords';
-import { ACCESS_TOKEN_SECONDS, randomToken, sha256, type TokenService } from './tokens';
+import { openSession, sessionBody, USER_COLUMNS, userByEmail, userJson, type UserRow } from './sessions';
+import { randomToken, sha256 } from './tokens';
 
 export const CODE_SECONDS = 10 * 60;
 export const CODE_INTERVAL_SECONDS = 45;
@@ -32,51 +32,7 @@ function tooMany(
   return authError(c, 429, code, message);
 }
 
-/** The peer of the connection; headers that claim another address are not believed. */
-function clientOf(c: Context) {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
 const badCredentials = (c: Context) => authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-
-interface UserRow {
-  id: string;
-  email: string;
-  encrypted_password: string | null;
-  email_confirmed_at: Date | null;
-  last_sign_in_at: Date | null;
-  raw_app_meta_data: Record<string, unknown>;
-  raw_user_meta_data: Record<string, unknown>;
-  created_at: Date;
-  updated_at: Date;
-}
-
-const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
-
-const iso = (value: Date | null) => (value ? value.toISOString() : null);
-
-function userJson(user: UserRow) {
-  return {
-    id: user.id,
-    aud: 'authenticated',
-    role: 'authenticated',
-    email: user.email,
-    email_confirmed_at: iso(user.email_confirmed_at),
-    phone: '',
-    confirmed_at: iso(user.email_confirmed_at),
-    last_sign_in_at: iso(user.last_sign_in_at),
-    app_metadata: user.raw_app_meta_data,
-    user_metadata: user.raw_user_meta_data,
-    identities: [],
-    created_at: iso(user.created_at),
-    updated_at: iso(user.updated_at),
-    is_anonymous: false,
-  };
-}
 
 async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
   try {
@@ -98,51 +54,6 @@ export function normalEmail(value: unknown): string | null {
   return email.length <= 320 && /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u.test(email) ? email : null;
 }
 
-async function userByEmail(tx: Tx, email: string, now: Date) {
-  const result = await tx.query<UserRow>(
-    `select ${USER_COLUMNS} from auth.users where email = $1 and (banned_until is null or banned_until < $2)`,
-    [email, now],
-  );
-  return result.rows[0];
-}
-
-/** A new session with its first refresh token; only database work, so it can run inside a request's transaction. */
-async function openSession(tx: Tx, tokens: TokenService, userId: string, now: Date) {
-  const sessionId = randomUUID();
-  const refreshToken = randomToken();
-  await tx.query(`insert into auth.sessions (id, user_id, created_at) values ($1, $2, $3)`, [
-    sessionId,
-    userId,
-    now,
-  ]);
-  await tx.query(
-    `insert into auth.refresh_tokens (token_hash, sealed, session_id, user_id, created_at)
-     values ($1, $2, $3, $4, $5)`,
-    [sha256(refreshToken), tokens.seal(refreshToken), sessionId, userId, now],
-  );
-  const updated = await tx.query<UserRow>(
-    `update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1 returning ${USER_COLUMNS}`,
-    [userId, now],
-  );
-  return { sessionId, refreshToken, user: updated.rows[0] };
-}
-
-async function sessionBody(
-  backend: Backend,
-  opened: { sessionId: string; refreshToken: string; user: UserRow },
-  method: string,
-) {
-  const access = await backend.tokens.signAccess(opened.user, opened.sessionId, method);
-  return {
-    access_token: access.token,
-    token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_SECONDS,
-    expires_at: access.exp,
-    refresh_token: opened.refreshToken,
-    user: userJson(opened.user),
-  };
-}
-
 async function requestCode(c: Context, backend: Backend) {
   const body = await jsonBody(c);
   if (!body) return badJson(c);
@@ -150,7 +61,7 @@ async function requestCode(c: Context, backend: Backend) {
   if (!email)
     return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
   // One client asking for codes to many addresses is held back as a whole.
-  const wait = backend.signInGuard.codeRequests.take(clientOf(c));
+  const wait = backend.signInGuard.codeRequests.take(clientAddress(c));
   if (wait > 0) return tooMany(c, wait, 'over_email_send_rate_limit', 'email rate limit exceeded');
   const now = new Date(backend.now());
   const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
@@ -199,7 +110,7 @@ async function verifyCode(c: Context, backend: Backend) {
     return authError(c, 400, 'validation_failed', 'Verify requires the type "email"');
   }
   if (!email || token === '') return otpExpired(c);
-  const wait = backend.signInGuard.codeChecks.take(clientOf(c));
+  const wait = backend.signInGuard.codeChecks.take(clientAddress(c));
   if (wait > 0) return tooMany(c, wait);
   const now = new Date(backend.now());
   const opened = await backend.db.transaction(async (tx) => {
@@ -239,7 +150,7 @@ async function passwordGrant(c: Context, backend: Backend) {
   const guard = backend.signInGuard;
   // Both limits are checked before any hashing, so refused tries cost next to nothing. The try
   // is reserved here, before the first await: a burst can never check more than the lock allows.
-  const clientWait = guard.passwordTries.take(clientOf(c));
+  const clientWait = guard.passwordTries.take(clientAddress(c));
   if (clientWait > 0) return tooMany(c, clientWait);
   const lockWait = email ? guard.passwordFailures.reserve(email) : 0;
   if (lockWait > 0) return tooMany(c, lockWait);
