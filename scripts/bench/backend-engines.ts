@@ -7,7 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { startCluster, type Cluster } from '../../backend/src/pgCluster';
 import { adminQuery, withDatabase } from '../../backend/src/pgDatabase';
 import type { Figure } from '../benchFigure';
-import { signIn, startHost, type Ready, type Student } from './backend-load';
+import { signIn, startHost, type Ready, type Student } from './parts/hostClient';
 import { measuredWindow, rates } from './parts/window';
 import { PROCEDURES } from '../../src/core/wireNames';
 

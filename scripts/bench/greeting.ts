@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import type { Figure } from '../benchFigure';
 import { browserContextOptions, chromiumArgs, findChromium } from '../lib/chromium';
@@ -20,18 +20,15 @@ import { backendSubstitutions, exportPlaceholderWeb } from '../lib/webExport';
 import { serveStatic, type StaticServer } from '../lib/staticServer';
 import { BLANK_TEXT, exportBlank } from './bundle';
 import { GREETING, SIGN_IN_TEXT, signInOn } from './parts/signIn';
-import { textWatch } from './parts/textWatch';
+import { atOrigin, start, startIn, visited, type Start, type StorageState } from './parts/starts';
 import { startLatencyProxy, type LatencyProxy } from './latencyProxy';
 import { DEMO_EMAILS } from '../../backend/seed/demo';
 import { SNAPSHOT_KEY_PREFIX } from '../../src/core/snapshotStore';
-import { PROCEDURES, rpcPath } from '../../src/core/wireNames';
 
 const RTT_MS = 100;
 const RUNS = 5;
 /** A mid-range phone's CPU against this machine's, as Lighthouse's mobile preset takes it. */
 const CPU_SLOWDOWN = 4;
-
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 export function median(values: number[]): number {
   if (values.length === 0) return Number.NaN;
@@ -58,123 +55,6 @@ function withoutSnapshot(state: StorageState): StorageState {
       ...origin,
       localStorage: origin.localStorage.filter((item) => !item.name.startsWith(SNAPSHOT_KEY_PREFIX)),
     })),
-  };
-}
-
-interface Start {
-  shownMs: number;
-  /** Wall time of the load's bundle call, from the fetch to its answer (preflight and set-up included). */
-  bundleMs: number;
-  /** When the first answer from the backend's origin was complete (NaN if none yet). */
-  firstAnswerMs: number;
-  /** Requests through the proxy until the text was shown. */
-  requests: Record<string, number>;
-}
-
-/** How a phone differs from this machine: a slower CPU (the factor Chromium slows the page by). */
-interface Phone {
-  cpu?: number;
-}
-
-/** One start in a fresh context: no open connections, no cached preflights, no cache, no worker. */
-async function start(
-  browser: Browser,
-  url: string,
-  text: string,
-  proxy: LatencyProxy,
-  storageState?: StorageState,
-  phone: Phone = {},
-): Promise<Start> {
-  const context = await browser.newContext({ ...browserContextOptions, storageState });
-  try {
-    return await startIn(context, url, text, proxy, phone);
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * A context as a returning student's browser holds it: the app visited before, so its service worker
- * controls the next start (the blank app has none) and the HTTP cache holds the files.
- */
-async function visited(
-  browser: Browser,
-  url: string,
-  text: string,
-  withWorker: boolean,
-  storageState?: StorageState,
-): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...browserContextOptions, storageState });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction((shown) => document.body?.textContent?.includes(shown), text, {
-    timeout: 30_000,
-  });
-  if (withWorker) {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
-  }
-  await page.close();
-  return context;
-}
-
-/** One start in a new page of the given context; times are milliseconds since its navigation began. */
-async function startIn(
-  context: BrowserContext,
-  url: string,
-  text: string,
-  proxy: LatencyProxy,
-  phone: Phone = {},
-): Promise<Start> {
-  const page = await context.newPage();
-  try {
-    if (phone.cpu && phone.cpu > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpu });
-    }
-    await page.addInitScript(textWatch(text));
-    proxy.resetCounts();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
-      timeout: 30_000,
-    });
-    const requests = proxy.counts().requests;
-    // runs in the page: the bundle call's path goes in as an argument
-    const timings = await page.evaluate(
-      ({ origin, bundlePath }) => {
-        const backend = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.startsWith(origin)) as PerformanceResourceTiming[];
-        const answers = backend.map((entry) => entry.responseEnd).filter((end) => end > 0);
-        const bundle = backend.find((entry) => new URL(entry.name).pathname.endsWith(bundlePath));
-        return {
-          shownMs: (window as unknown as { __shownAt: number }).__shownAt,
-          firstAnswerMs: answers.length > 0 ? Math.min(...answers) : Number.NaN,
-          bundleMs: bundle && bundle.responseEnd > 0 ? bundle.responseEnd - bundle.startTime : Number.NaN,
-        };
-      },
-      { origin: proxy.url, bundlePath: rpcPath(PROCEDURES.studentBundle) },
-    );
-    return { ...timings, requests };
-  } finally {
-    await page.close();
-  }
-}
-
-/** The same stored state for the app served from another origin (its files behind a delaying proxy). */
-function atOrigin(state: StorageState, from: string, to: string): StorageState {
-  const [source, target] = [new URL(from).origin, new URL(to).origin];
-  return {
-    ...state,
-    origins: state.origins.map((origin) =>
-      origin.origin === source ? { ...origin, origin: target } : origin,
-    ),
   };
 }
 
