@@ -97,11 +97,11 @@ function TextAction(props: { label: string; accessibilityLabel: string; onPress:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: theme.spacing.mdl },
-  left: { alignItems: 'center', gap: theme.spacing.smd },
+  row: { flexDirection: 'row', gap: theme.spacing[14] },
+  left: { alignItems: 'center', gap: theme.spacing[10] },
   dateTile: {
     width: 58,
-    paddingVertical: theme.spacing.sm,
+    paddingVertical: theme.spacing[8],
     alignItems: 'center',
     borderRadius: 12,
     borderWidth: 1.25,
@@ -111,9 +111,9 @@ const styles = StyleSheet.create({
   day: { color: colors.onDark, fontSize: theme.fontSize.xxxl, lineHeight: 26, fontWeight: '900' },
   month: { ...typography.label, color: colors.neonBlueSoft, letterSpacing: 1 },
   right: { flex: 1 },
-  time: { ...typography.body, color: colors.onDark, fontWeight: '800', marginBottom: theme.spacing.xxs },
-  note: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: theme.spacing.xs },
-  actions: { marginTop: theme.spacing.xs },
+  time: { ...typography.body, color: colors.onDark, fontWeight: '800', marginBottom: theme.spacing[2] },
+  note: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: theme.spacing[4] },
+  actions: { marginTop: theme.spacing[4] },
   action: { minHeight: 48, justifyContent: 'center' },
   actionLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: theme.fontSize.lg },
   pressed: { opacity: 0.7 },

@@ -42,7 +42,7 @@ export function ProgressScreen({ student, checklist, modules, appointments }: Pr
       : undefined;
   const item = selectedKey !== null ? checklist.find((entry) => entry.item_key === selectedKey) : undefined;
   // a card opened by a tap comes into view, clear of the tab bar
-  const reveal = useReveal(theme.layout.tabBarClearance, theme.spacing.lg);
+  const reveal = useReveal(theme.layout.tabBarClearance, theme.spacing[16]);
   // on a wide window the course beside the checklist, each with the details opened from it
   const wide = useWideLayout();
 
@@ -103,8 +103,8 @@ const styles = StyleSheet.create({
     ...typography.cardTitle,
     fontSize: theme.fontSize.xl,
     color: colors.brandBlue,
-    marginTop: theme.spacing.sm,
-    marginBottom: theme.spacing.md,
+    marginTop: theme.spacing[8],
+    marginBottom: theme.spacing[12],
   },
   // level with the course card's top beside it
   headingBeside: { marginTop: 0 },

@@ -14,7 +14,7 @@ import { openTrustpilot } from './openTrustpilot';
 const { colors, spacing, typography } = theme;
 
 // What a link button keeps from its label: the padding on both sides and the border.
-const LINK_RESERVE = 2 * spacing.xsm + 2;
+const LINK_RESERVE = 2 * spacing[6] + 2;
 
 export interface CompletionCardProps {
   firstName: string;
@@ -101,7 +101,7 @@ export function CompletionCard(props: CompletionCardProps) {
             textStyle={styles.completionLinkText}
             reserve={LINK_RESERVE}
             maxColumns={LINKS_PER_ROW}
-            gap={spacing.sm}
+            gap={spacing[8]}
           >
             {COMPLETION_LINKS.map(({ icon, label, action }) => (
               <Button
@@ -123,7 +123,7 @@ export function CompletionCard(props: CompletionCardProps) {
 }
 
 const styles = StyleSheet.create({
-  completion: { alignItems: 'center', gap: theme.spacing.smd, paddingVertical: spacing.sm },
+  completion: { alignItems: 'center', gap: theme.spacing[10], paddingVertical: spacing[8] },
   completionPhoto: {
     width: 180,
     height: 180,
@@ -154,14 +154,14 @@ const styles = StyleSheet.create({
     height: 2,
     borderRadius: 1,
     backgroundColor: colors.neonBlueMuted,
-    marginVertical: spacing.xs,
+    marginVertical: spacing[4],
   },
   reviewButton: { alignSelf: 'stretch' },
-  reviewContent: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.smd },
+  reviewContent: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing[10] },
   star: { color: colors.warning, fontSize: theme.fontSize.xl },
   reviewText: { color: colors.buttonLabel, fontWeight: '900', flexShrink: 1, textAlign: 'center' },
-  stillOpen: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: spacing.xs },
+  stillOpen: { ...typography.secondary, color: colors.onDarkSubtle, marginTop: spacing[4] },
   completionLinks: { alignSelf: 'stretch' },
-  completionLink: { flex: 1, gap: theme.spacing.xsm, paddingHorizontal: theme.spacing.xsm },
+  completionLink: { flex: 1, gap: theme.spacing[6], paddingHorizontal: theme.spacing[6] },
   completionLinkText: { color: colors.buttonSecondaryLabel, fontWeight: '800', fontSize: theme.fontSize.md },
 });

@@ -96,16 +96,16 @@ export function AvatarButton({ photoUrl, fallback, onPress, large = false }: Ava
 }
 
 const styles = StyleSheet.create({
-  badgesRow: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.xsm },
-  badgesColumn: { gap: theme.spacing.smd, alignItems: 'center' },
+  badgesRow: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing[6] },
+  badgesColumn: { gap: theme.spacing[10], alignItems: 'center' },
   badgeCompact: {
-    paddingHorizontal: theme.spacing.sm,
-    paddingVertical: theme.spacing.xs,
+    paddingHorizontal: theme.spacing[8],
+    paddingVertical: theme.spacing[4],
     borderRadius: 8,
     borderWidth: 1,
   },
   // at least the circle's column, wider when the label needs it
-  badgeColumn: { alignItems: 'center', minWidth: 72, gap: theme.spacing.xs },
+  badgeColumn: { alignItems: 'center', minWidth: 72, gap: theme.spacing[4] },
   badgeCircle: circle(40),
   badgeOn: {
     borderColor: colors.neonBlue,

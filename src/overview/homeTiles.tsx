@@ -13,8 +13,8 @@ import { glow } from './hud';
 const { colors, spacing, typography } = theme;
 
 // What a tile keeps from its text: the padding on both sides and the border.
-const TILE_RESERVE = 2 * spacing.md + 3;
-const TILE_GAP = spacing.smd;
+const TILE_RESERVE = 2 * spacing[12] + 3;
+const TILE_GAP = spacing[10];
 
 export interface AttentionTileProps {
   item: ChecklistItem;
@@ -121,12 +121,12 @@ const styles = StyleSheet.create({
   tile: {
     flex: 1,
     minHeight: 112,
-    padding: spacing.md,
+    padding: spacing[12],
     borderRadius: 16,
     borderWidth: 1.25,
     borderColor: colors.hudBorderSoft,
     backgroundColor: colors.hudSurface,
-    gap: theme.spacing.xsm,
+    gap: theme.spacing[6],
     ...glow(colors.neonBlue, 0.3, 8),
     elevation: 3,
   },
@@ -136,8 +136,8 @@ const styles = StyleSheet.create({
   filledPill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
-    paddingHorizontal: theme.spacing.sm,
-    paddingVertical: theme.spacing.xs,
+    paddingHorizontal: theme.spacing[8],
+    paddingVertical: theme.spacing[4],
   },
   filledPillText: { color: colors.darkShell, fontWeight: '900', fontSize: theme.fontSize.xs },
 });

@@ -27,12 +27,12 @@ export const circle = (size: number, borderWidth = 1.5) => ({
 
 /** The inset, framed box inside a card (the access date, a test appointment). */
 export const framedBox = {
-  padding: theme.spacing.md,
+  padding: theme.spacing[12],
   borderRadius: 14,
   borderWidth: 1,
   borderColor: colors.hudBorderSoft,
   backgroundColor: colors.hudSurfaceAlt,
-  gap: theme.spacing.xs,
+  gap: theme.spacing[4],
 };
 
 /** The overview screens' page leaves room for the floating tab bar. */

@@ -23,7 +23,7 @@ import { isPlanned } from './progressDerivations';
 
 const { colors, spacing, typography } = theme;
 // What a checklist tile keeps from its title: the padding on both sides and the thicker selected frame.
-const TILE_RESERVE = 2 * spacing.md + 5;
+const TILE_RESERVE = 2 * spacing[12] + 5;
 const MODULES = Array.from({ length: MODULE_COUNT }, (_, index) => index + 1);
 
 const STATE_SUFFIX: Record<ModuleState, string> = {
@@ -43,7 +43,7 @@ export interface CourseCardProps {
 const MODULE_CIRCLE = 42;
 const MODULE_CIRCLE_MIN = 24;
 // the least room a joining line keeps, with its margins
-const RAIL_LINE_MIN = 8 + 2 * spacing.xs;
+const RAIL_LINE_MIN = 8 + 2 * spacing[4];
 
 /** The circles' size for a rail of the width: full where five and their lines fit, else as large as fits. */
 export function moduleCircleSize(railWidth: number | null): number {
@@ -158,7 +158,7 @@ export function ChecklistGrid({ checklist, selectedKey, onSelect }: ChecklistGri
         textStyle={styles.tileTitle}
         reserve={TILE_RESERVE}
         maxColumns={2}
-        gap={theme.spacing.smd}
+        gap={theme.spacing[10]}
         testID="checklist-grid"
       >
         {checklist.map((item) => {
@@ -273,49 +273,49 @@ const styles = StyleSheet.create({
   courseHead: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: theme.spacing.mdl,
-    marginBottom: theme.spacing.smd,
+    gap: theme.spacing[14],
+    marginBottom: theme.spacing[10],
   },
   kicker: {
     ...typography.label,
     color: colors.onDarkSubtle,
     letterSpacing: 1,
-    marginBottom: theme.spacing.xs,
+    marginBottom: theme.spacing[4],
   },
-  rail: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spacing.sm },
+  rail: { flexDirection: 'row', alignItems: 'center', marginTop: theme.spacing[8] },
   // a thumb-sized area takes the touch; the circle inside keeps its size and place
-  moduleTarget: { marginVertical: -theme.spacing.xs, alignItems: 'center', justifyContent: 'center' },
+  moduleTarget: { marginVertical: -theme.spacing[4], alignItems: 'center', justifyContent: 'center' },
   moduleButton: circle(MODULE_CIRCLE),
   moduleSelected: { borderWidth: 3, transform: [{ scale: 1.04 }] },
   moduleNumber: { color: colors.white, fontSize: theme.fontSize.lg, fontWeight: '900' },
   moduleNumberFuture: { color: colors.onDarkSubtle },
-  railLine: { flex: 1, height: 3, borderRadius: 2, marginHorizontal: theme.spacing.xs },
+  railLine: { flex: 1, height: 3, borderRadius: 2, marginHorizontal: theme.spacing[4] },
   lineDone: { backgroundColor: colors.success },
   lineAhead: { backgroundColor: colors.aheadLine },
   hint: {
     ...typography.secondary,
     color: colors.onDarkSubtle,
     textAlign: 'center',
-    marginTop: theme.spacing.md,
+    marginTop: theme.spacing[12],
   },
   currentCard: { borderWidth: 2, borderColor: colors.neonBlueSoft },
-  detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing[12] },
   badge: circle(40),
   badgeText: { color: colors.onDark, fontSize: theme.fontSize.lg, fontWeight: '900' },
-  grid: { marginBottom: spacing.md },
+  grid: { marginBottom: spacing[12] },
   tile: {
     flex: 1,
     minHeight: 84,
-    padding: spacing.md,
+    padding: spacing[12],
     borderRadius: 14,
     borderWidth: 1.25,
-    gap: theme.spacing.xsm,
+    gap: theme.spacing[6],
   },
   tileSelected: { borderWidth: 2.5 },
   tileTitle: { ...typography.body, color: colors.onDark, fontWeight: '800' },
   tileLabel: { ...typography.label, fontSize: theme.fontSize.sm },
   textButton: { minHeight: 48, justifyContent: 'center' },
   textButtonLabel: { color: colors.neonBlueSoft, fontWeight: '800', fontSize: theme.fontSize.lg },
-  testBox: { ...framedBox, marginTop: theme.spacing.mdl },
+  testBox: { ...framedBox, marginTop: theme.spacing[14] },
   testWhen: { ...typography.body, color: colors.onDark, fontWeight: '800' },
 });

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     color: theme.colors.onDark,
     fontSize: theme.fontSize.xl,
     fontWeight: '800',
-    marginTop: theme.spacing.sm,
+    marginTop: theme.spacing[8],
     userSelect: 'text',
   },
 });

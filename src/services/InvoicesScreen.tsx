@@ -85,7 +85,7 @@ function InvoiceCard({ invoice }: { invoice: Invoice }) {
 
 const styles = StyleSheet.create({
   amount: {
-    marginTop: theme.spacing.xsm,
+    marginTop: theme.spacing[6],
     fontSize: theme.fontSize.xl,
     lineHeight: 24,
     fontWeight: '900',

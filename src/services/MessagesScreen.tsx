@@ -175,12 +175,12 @@ const styles = StyleSheet.create({
   openCard: { backgroundColor: theme.colors.hudSurfaceAlt, borderColor: theme.colors.brandBlue },
   pressed: { opacity: 0.78 },
   dateLine: {
-    marginTop: theme.spacing.xsm,
+    marginTop: theme.spacing[6],
     fontSize: theme.fontSize.sm,
     lineHeight: 16,
     color: theme.colors.onDarkSubtle,
   },
-  back: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', marginBottom: theme.spacing.xs },
+  back: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', marginBottom: theme.spacing[4] },
   backText: { color: theme.colors.neonBlueSoft, fontSize: theme.fontSize.lg, fontWeight: '800' },
-  body: { ...theme.typography.body, color: theme.colors.onDark, marginTop: theme.spacing.mdl },
+  body: { ...theme.typography.body, color: theme.colors.onDark, marginTop: theme.spacing[14] },
 });

@@ -271,7 +271,7 @@ const plainName = (address: string) => (Platform.OS === 'web' ? {} : { accessibi
 const AVATAR = 76;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.mdl },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing[14] },
   avatar: {
     width: AVATAR,
     height: AVATAR,
@@ -291,15 +291,15 @@ const styles = StyleSheet.create({
     fontWeight: '900',
   },
   label: { ...theme.typography.label, color: theme.colors.onDarkSubtle, letterSpacing: 0.6 },
-  labelGap: { marginTop: theme.spacing.sm },
-  buttons: { marginTop: theme.spacing.lg, gap: theme.spacing.smd },
+  labelGap: { marginTop: theme.spacing[8] },
+  buttons: { marginTop: theme.spacing[16], gap: theme.spacing[10] },
   pendingBox: {
     borderRadius: 14,
     borderWidth: 1,
     borderColor: theme.colors.success,
     backgroundColor: theme.colors.successDark,
-    padding: theme.spacing.mdl,
-    gap: theme.spacing.xs,
+    padding: theme.spacing[14],
+    gap: theme.spacing[4],
   },
   pendingHeading: {
     color: theme.colors.successText,
@@ -313,8 +313,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.danger,
     backgroundColor: theme.colors.dangerDark,
-    paddingHorizontal: theme.spacing.lg,
-    paddingVertical: theme.spacing.md,
+    paddingHorizontal: theme.spacing[16],
+    paddingVertical: theme.spacing[12],
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -118,7 +118,7 @@ function TipCard({ tip, expanded, onToggle }: { tip: TipItem; expanded: boolean;
 
 const styles = StyleSheet.create({
   expandedCard: { borderColor: theme.colors.neonBlueSoft },
-  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
+  header: { minHeight: 54, flexDirection: 'row', alignItems: 'center', gap: theme.spacing[12] },
   pressed: { opacity: 0.78 },
   title: {
     flex: 1,
@@ -135,11 +135,11 @@ const styles = StyleSheet.create({
   },
   chevronOpen: { transform: [{ rotate: '90deg' }] },
   details: {
-    marginTop: theme.spacing.md,
-    paddingTop: theme.spacing.md,
+    marginTop: theme.spacing[12],
+    paddingTop: theme.spacing[12],
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.colors.hudBorderSoft,
-    gap: theme.spacing.smd,
+    gap: theme.spacing[10],
   },
   link: { color: theme.colors.neonBlueSoft, fontWeight: '800', lineHeight: 20 },
 });

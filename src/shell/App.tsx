@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: theme.spacing.xxl,
+    padding: theme.spacing[24],
     backgroundColor: theme.colors.darkShell,
   },
   failureText: {
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   failureDetail: {
     color: theme.colors.onDarkMuted,
     fontSize: theme.fontSize.md,
-    marginTop: theme.spacing.md,
+    marginTop: theme.spacing[12],
     textAlign: 'center',
   },
 });

@@ -28,11 +28,11 @@ export function BackBar({ text, accessibilityLabel, onPress }: BackBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    paddingHorizontal: theme.spacing.smd,
-    paddingTop: theme.spacing.xxs,
+    paddingHorizontal: theme.spacing[10],
+    paddingTop: theme.spacing[2],
     backgroundColor: theme.colors.darkShell,
   },
-  button: { minHeight: 48, paddingHorizontal: theme.spacing.sm, justifyContent: 'center' },
+  button: { minHeight: 48, paddingHorizontal: theme.spacing[8], justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   text: { color: theme.colors.neonBlueSoft, fontSize: theme.fontSize.lg, fontWeight: '800' },
 });

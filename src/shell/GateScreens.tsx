@@ -29,7 +29,7 @@ function GateScreen({ text, children, testID }: { text: string; children: ReactN
       role="main"
       style={styles.screen}
       // edge to edge: scrolled or not, nothing under the status bar or the navigation bar
-      contentContainerStyle={[styles.content, insetPadding(insets, spacing.xl)]}
+      contentContainerStyle={[styles.content, insetPadding(insets, spacing[20])]}
       testID={testID}
     >
       {/* the school's logo is the gate's title */}
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: spacing.xl,
+    gap: spacing[20],
   },
   stage: { maxWidth: '100%' },
   // as wide as the window allows, up to a readable width, and centred under the logo
@@ -110,6 +110,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-  buttons: { marginTop: spacing.lg, alignItems: 'stretch', gap: spacing.xs },
+  buttons: { marginTop: spacing[16], alignItems: 'stretch', gap: spacing[4] },
   primary: { alignSelf: 'stretch' },
 });

@@ -30,9 +30,9 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: theme.spacing.smd,
-    paddingHorizontal: theme.spacing.mdl,
-    paddingVertical: theme.spacing.xxs,
+    gap: theme.spacing[10],
+    paddingHorizontal: theme.spacing[14],
+    paddingVertical: theme.spacing[2],
     backgroundColor: theme.colors.offlineSurface,
     borderBottomWidth: 1,
     borderBottomColor: theme.colors.offlineBorder,
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     fontWeight: '600',
   },
-  retry: { minHeight: 48, paddingHorizontal: theme.spacing.sm, justifyContent: 'center' },
+  retry: { minHeight: 48, paddingHorizontal: theme.spacing[8], justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   retryText: {
     color: theme.colors.offlineText,

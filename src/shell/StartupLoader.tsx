@@ -17,7 +17,7 @@ const OFFSET_Y = [-68, -48, 0, 48, 68, 48, 0, -48, -68];
 const LAP: MotionStop[] = OFFSET_X.map((x, i) => ({ at: i / 8, x, y: OFFSET_Y[i], turnDeg: i * 45 }));
 
 const CAPTION = 'Henter dit elevforløb…';
-const SCREEN_PADDING = theme.spacing.xxl;
+const SCREEN_PADDING = theme.spacing[24];
 
 export function StartupLoader() {
   const heading = useScreenHeading(CAPTION);
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.carLight,
   },
   caption: {
-    marginTop: theme.spacing.xxl,
+    marginTop: theme.spacing[24],
     color: colors.onDarkMuted,
     fontSize: theme.fontSize.md,
     fontWeight: '800',

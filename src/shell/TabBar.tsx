@@ -76,7 +76,7 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
       ref={bar}
       role="navigation"
       aria-label="Hovedmenu"
-      style={[styles.bar, { bottom: theme.spacing.sm + bottomInset }]}
+      style={[styles.bar, { bottom: theme.spacing[8] + bottomInset }]}
     >
       <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map((tab, index) => {
@@ -123,10 +123,10 @@ export function TabBar({ current, unreadCount, onSelect, bottomInset = 0 }: TabB
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: theme.spacing.md,
-    right: theme.spacing.md,
+    left: theme.spacing[12],
+    right: theme.spacing[12],
     // centred under the screens' column on a tablet or a desktop
-    maxWidth: theme.layout.column - 2 * theme.spacing.lg,
+    maxWidth: theme.layout.column - 2 * theme.spacing[16],
     marginHorizontal: 'auto',
     height: TAB_BAR_HEIGHT,
     borderRadius: 28,
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     flexDirection: 'column-reverse',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: theme.spacing.xs,
+    gap: theme.spacing[4],
   },
   rail: {
     position: 'absolute',
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     left: 14,
     height: 18,
     minWidth: 18,
-    paddingHorizontal: theme.spacing.xs,
+    paddingHorizontal: theme.spacing[4],
     borderRadius: 9,
     borderWidth: 1,
     borderColor: colors.dangerPale,

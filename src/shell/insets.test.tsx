@@ -86,10 +86,10 @@ describe('edge to edge, with a 32 status bar and a 48 navigation bar', () => {
     await renderLayout(nav, { messages: [message({ id: 'm1', title: 'Velkommen' })] });
     const [tabBar] = hostNodes(root(), (node) => node.props['aria-label'] === 'Hovedmenu');
     const bar = flat(tabBar.props.style);
-    expect(bar.bottom).toBe(theme.spacing.sm + INSETS.bottom);
+    expect(bar.bottom).toBe(theme.spacing[8] + INSETS.bottom);
     const barTop = Number(bar.bottom) + TAB_BAR_HEIGHT;
     // the last line scrolls up to a little above the bar's top edge
-    expect(scrollPadding().bottom).toBeGreaterThanOrEqual(barTop + theme.spacing.lg);
+    expect(scrollPadding().bottom).toBeGreaterThanOrEqual(barTop + theme.spacing[16]);
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('edge to edge, with a 32 status bar and a 48 navigation bar', () => {
   ])('%s ends above the navigation bar, with no tab bar over it', async (_, nav) => {
     await renderLayout(nav, { invoices: [invoice({ id: 'i1' })], videos: [video('v1')] });
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
-    expect(scrollPadding().bottom).toBeGreaterThanOrEqual(INSETS.bottom + theme.spacing.lg);
+    expect(scrollPadding().bottom).toBeGreaterThanOrEqual(INSETS.bottom + theme.spacing[16]);
   });
 
   it.each([
@@ -111,15 +111,15 @@ describe('edge to edge, with a 32 status bar and a 48 navigation bar', () => {
   ])('the %s scrolls clear of both bars', async (_, gate) => {
     await render(withInsets(gate));
     const { top, bottom } = scrollPadding();
-    expect(top).toBeGreaterThanOrEqual(INSETS.top + theme.spacing.lg);
-    expect(bottom).toBeGreaterThanOrEqual(INSETS.bottom + theme.spacing.lg);
+    expect(top).toBeGreaterThanOrEqual(INSETS.top + theme.spacing[16]);
+    expect(bottom).toBeGreaterThanOrEqual(INSETS.bottom + theme.spacing[16]);
   });
 
   it('the sign-in screen scrolls clear of both bars', async () => {
     await renderWithBackend(withInsets(<LoginScreen />), createFakeBackend());
     const { top, bottom } = scrollPadding();
-    expect(top).toBeGreaterThanOrEqual(INSETS.top + theme.spacing.lg);
-    expect(bottom).toBeGreaterThanOrEqual(INSETS.bottom + theme.spacing.lg);
+    expect(top).toBeGreaterThanOrEqual(INSETS.top + theme.spacing[16]);
+    expect(bottom).toBeGreaterThanOrEqual(INSETS.bottom + theme.spacing[16]);
   });
 
   it('the loader keeps its stage and caption between the bars', async () => {

@@ -166,8 +166,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: theme.spacing.xxl,
-    gap: theme.spacing.lg,
+    padding: theme.spacing[24],
+    gap: theme.spacing[16],
   },
   text: { textAlign: 'center' },
 });

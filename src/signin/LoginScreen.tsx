@@ -320,7 +320,7 @@ export function LoginScreen() {
         // edge to edge: scrolled or not, the form stays clear of the status and navigation bars
         contentContainerStyle={[
           styles.content,
-          insetPadding(insets, { vertical: theme.spacing.xxxl, horizontal: theme.spacing.xl }),
+          insetPadding(insets, { vertical: theme.spacing[32], horizontal: theme.spacing[20] }),
         ]}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"

@@ -70,8 +70,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.buttonSurface,
     borderWidth: 1,
     borderColor: colors.neonBlue,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
+    paddingHorizontal: spacing[16],
+    paddingVertical: spacing[12],
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   buttonDisabled: { opacity: 0.5 },
   buttonLabel: { color: colors.buttonLabel, fontWeight: '900', textAlign: 'center' },
   buttonLabelSecondary: { color: colors.buttonSecondaryLabel },
-  link: { minHeight: 48, paddingHorizontal: spacing.lgx, alignItems: 'center', justifyContent: 'center' },
+  link: { minHeight: 48, paddingHorizontal: spacing[18], alignItems: 'center', justifyContent: 'center' },
   linkLabel: { color: colors.neonBlueSoft, fontWeight: '700', textDecorationLine: 'underline' },
 });

@@ -102,7 +102,7 @@ export function FitColumns({
   textStyle,
   reserve,
   maxColumns,
-  gap = theme.spacing.md,
+  gap = theme.spacing[12],
   fillLastRow = false,
   testID,
 }: FitColumnsProps) {
@@ -175,7 +175,7 @@ export function IconBeside({
   trailingWidth = 0,
   texts,
   textStyle,
-  gap = theme.spacing.md,
+  gap = theme.spacing[12],
   align = 'center',
   children,
   testID,

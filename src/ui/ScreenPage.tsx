@@ -75,7 +75,7 @@ export function ScreenPage({
       contentContainerStyle={[
         wide ? wideColumnStyle : columnStyle,
         styles.content,
-        { paddingBottom: (belowTabBar ? theme.layout.tabBarClearance : theme.spacing.xxxl) + bottom },
+        { paddingBottom: (belowTabBar ? theme.layout.tabBarClearance : theme.spacing[32]) + bottom },
       ]}
       showsVerticalScrollIndicator={false}
       refreshControl={
@@ -98,5 +98,5 @@ export function ScreenPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.darkShell },
-  content: { padding: theme.spacing.lg },
+  content: { padding: theme.spacing[16] },
 });

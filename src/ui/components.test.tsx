@@ -170,7 +170,7 @@ describe('ScreenIntro', () => {
       fontSize: 29,
     });
     expect(screen.getByText('Fra køreskolen')).toHaveStyle({
-      marginTop: theme.spacing.xs,
+      marginTop: theme.spacing[4],
       color: colors.onDarkMuted,
     });
   });

@@ -24,8 +24,8 @@ export { Button, type ButtonProps } from './Button';
 const { colors, spacing } = theme;
 
 // The corner accents lie wholly inside the card's padding: content never runs into them.
-const CARD_PADDING = spacing.xl;
-const ACCENT_INSET = spacing.xsm;
+const CARD_PADDING = spacing[20];
+const ACCENT_INSET = spacing[6];
 const ACCENT_SIZE = CARD_PADDING - ACCENT_INSET;
 
 export interface CardProps {
@@ -165,7 +165,7 @@ export function IconCircleRow({
       trailingWidth={chevron ? CHEVRON_ROOM : 0}
       texts={texts}
       textStyle={textStyle}
-      gap={chevron ? spacing.mdl : spacing.md}
+      gap={chevron ? spacing[14] : spacing[12]}
       align={chevron ? 'center' : 'flex-start'}
     >
       {children}
@@ -274,7 +274,7 @@ export function Waiting({ text, testID }: WaitingProps) {
 }
 
 const styles = StyleSheet.create({
-  titlePillRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: spacing.sm },
+  titlePillRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: spacing[8] },
   // the pill goes below only where the title's longest word would not fit beside it (the browser measures
   // the word; the phone keeps the pill beside the title)
   titleBesidePill: {
@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
     padding: CARD_PADDING,
     borderWidth: 1.25,
     borderColor: colors.hudBorder,
-    marginBottom: spacing.md,
+    marginBottom: spacing[12],
     overflow: 'hidden',
     ...theme.shadow.hudCard,
   },
@@ -321,14 +321,14 @@ const styles = StyleSheet.create({
     lineHeight: 25,
     fontWeight: '900',
     color: colors.onDark,
-    marginBottom: theme.spacing.sm,
+    marginBottom: theme.spacing[8],
   },
   muted: { color: colors.onDarkMuted, lineHeight: 20, fontWeight: '500' },
   intro: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: theme.spacing.smd,
-    marginBottom: theme.spacing.lgx,
+    gap: theme.spacing[10],
+    marginBottom: theme.spacing[18],
   },
   introRail: {
     width: 3,
@@ -347,7 +347,7 @@ const styles = StyleSheet.create({
     color: colors.onDarkMuted,
     fontSize: theme.fontSize.base,
     lineHeight: 20,
-    marginTop: theme.spacing.xs,
+    marginTop: theme.spacing[4],
   },
   iconCircle: {
     borderWidth: 1.5,
@@ -367,18 +367,18 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSize.display,
     lineHeight: 28,
     fontWeight: '700',
-    marginLeft: spacing.sm,
+    marginLeft: spacing[8],
   },
   pressed: { opacity: 0.78, transform: [{ scale: 0.995 }] },
   pill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
     borderWidth: 1,
-    paddingHorizontal: theme.spacing.smd,
-    paddingVertical: theme.spacing.xs,
+    paddingHorizontal: theme.spacing[10],
+    paddingVertical: theme.spacing[4],
   },
   pillText: { fontWeight: '800', fontSize: theme.fontSize.sm },
-  note: { marginTop: spacing.xs },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.smd },
+  note: { marginTop: spacing[4] },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing[10] },
   waitingText: { flex: 1 },
 });

@@ -73,7 +73,7 @@ export function CardGrid({ wide, children, testID }: CardGridProps) {
 }
 
 const styles = StyleSheet.create({
-  gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.xl },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xl },
+  gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: spacing[20] },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing[20] },
   column: { flex: 1, flexBasis: 0, minWidth: 0 },
 });

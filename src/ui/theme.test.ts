@@ -50,6 +50,11 @@ describe('theme', () => {
     expect(new Set(steps).size).toBe(steps.length);
   });
 
+  it('names each spacing step by its size', () => {
+    for (const [name, size] of Object.entries(theme.spacing))
+      expect([name, size]).toEqual([String(size), size]);
+  });
+
   it('takes the typography presets from the font size scale', () => {
     const steps = new Set<number>(Object.values(theme.fontSize));
     for (const [name, preset] of Object.entries(theme.typography)) {
@@ -70,9 +75,9 @@ describe('theme', () => {
     ['marginHorizontal: -3', true],
     ['gap: 0.5', true],
     ['fontSize: 15 }', true],
-    ['padding: theme.spacing.md', false],
+    ['padding: theme.spacing[12]', false],
     ['marginTop: 0,', false],
-    ['margin: -theme.spacing.xs', false],
+    ['margin: -theme.spacing[4]', false],
     ['fontSize: element.textSize * s', false],
   ])('tells a size literal from a scale step: %s', (line, literal) => {
     expect(SIZE_LITERAL.test(line)).toBe(literal);

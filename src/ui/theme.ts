@@ -93,22 +93,22 @@ export const theme = deepFreeze({
     offlineText: '#FFE4A3',
   },
   /**
-   * The steps every padding, margin and gap is taken from (theme.test.ts keeps literals out). A name that
-   * joins two neighbours ("xsm") is the step between them.
+   * The steps every padding, margin and gap is taken from (theme.test.ts keeps literals out), each
+   * named by its size in points: `theme.spacing[12]`.
    */
   spacing: {
-    xxs: 2,
-    xs: 4,
-    xsm: 6,
-    sm: 8,
-    smd: 10,
-    md: 12,
-    mdl: 14,
-    lg: 16,
-    lgx: 18,
-    xl: 20,
-    xxl: 24,
-    xxxl: 32,
+    2: 2,
+    4: 4,
+    6: 6,
+    8: 8,
+    10: 10,
+    12: 12,
+    14: 14,
+    16: 16,
+    18: 18,
+    20: 20,
+    24: 24,
+    32: 32,
   },
   /** The steps every font size is taken from; the typography presets pair them with line heights. */
   fontSize,

@@ -31,7 +31,7 @@ export function VideoPage({
       contentContainerStyle={[
         wide ? wideColumnStyle : columnStyle,
         styles.content,
-        { paddingBottom: theme.spacing.xxxl + bottom },
+        { paddingBottom: theme.spacing[32] + bottom },
       ]}
       showsVerticalScrollIndicator={false}
     >
@@ -43,5 +43,5 @@ export function VideoPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: theme.spacing.lg },
+  content: { padding: theme.spacing[16] },
 });

@@ -97,8 +97,8 @@ const styles = StyleSheet.create({
   resume: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: theme.spacing.md,
-    marginBottom: theme.spacing.md,
+    gap: theme.spacing[12],
+    marginBottom: theme.spacing[12],
   },
   resumeText: { flex: 1 },
   player: { width: '100%', alignSelf: 'center' },

@@ -33,9 +33,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: theme.spacing.smd,
+    marginBottom: theme.spacing[10],
   },
   heading: { ...theme.typography.cardTitle, color: theme.colors.onDark },
   figure: { ...theme.typography.cardTitle, color: theme.colors.neonBlueSoft },
-  note: { marginTop: theme.spacing.smd },
+  note: { marginTop: theme.spacing[10] },
 });

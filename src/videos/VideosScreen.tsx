@@ -91,14 +91,14 @@ function VideoCard({
 }
 
 const styles = StyleSheet.create({
-  section: { marginBottom: theme.spacing.sm },
+  section: { marginBottom: theme.spacing[8] },
   heading: {
     fontSize: theme.fontSize.xxxl,
     lineHeight: 28,
     fontWeight: '900',
     color: theme.colors.onDark,
-    marginBottom: theme.spacing.smd,
+    marginBottom: theme.spacing[10],
   },
-  bar: { marginTop: theme.spacing.md },
+  bar: { marginTop: theme.spacing[12] },
   pressed: { opacity: 0.75 },
 });

@@ -12,7 +12,7 @@ export const frameStyles = StyleSheet.create({
     backgroundColor: theme.colors.black,
     borderWidth: 1,
     borderColor: theme.colors.neonBlue,
-    marginBottom: theme.spacing.md,
+    marginBottom: theme.spacing[12],
     overflow: 'hidden',
   },
   embedded: { ...theme.shadow.hudCard },

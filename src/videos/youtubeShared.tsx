@@ -132,7 +132,7 @@ export function YouTubeFailureCard({ originalUrl }: { originalUrl: string }) {
         Videoen kan stadig åbnes i YouTube, men fremdriften kan kun registreres, når den afspilles inde i
         appen.
       </Muted>
-      <Button label="Åbn i YouTube" onPress={open} style={{ marginTop: theme.spacing.mdl }} />
+      <Button label="Åbn i YouTube" onPress={open} style={{ marginTop: theme.spacing[14] }} />
     </Card>
   );
 }
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: theme.spacing.lg,
+    padding: theme.spacing[16],
     backgroundColor: theme.colors.stageSurface,
   },
 });

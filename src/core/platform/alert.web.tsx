@@ -96,7 +96,7 @@ function AlertDialog({ alert, onPress }: { alert: QueuedAlert; onPress: (index: 
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
   return (
-    <View style={[styles.backdrop, insetPadding(insets, theme.spacing.xxl)]}>
+    <View style={[styles.backdrop, insetPadding(insets, theme.spacing[24])]}>
       <View
         ref={dialog}
         role="alertdialog"
