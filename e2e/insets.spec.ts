@@ -169,7 +169,7 @@ test('every tab, overlay and the player, with the offline banner too', async ({ 
     .getByRole('button', { name: /^Videoer/ })
     .first()
     .click();
-  await page.getByRole('button', { name: /^Åbn / }).first().click();
+  await page.locator('[data-testid^="video-card-"]').first().click();
   await expect(page.getByRole('button', { name: 'Tilbage til videoer' })).toBeVisible();
   await expectClearOfTheBars(page, 'player');
   await page.getByRole('button', { name: 'Tilbage til videoer' }).click();

@@ -185,6 +185,8 @@ interface Placed {
   width: number;
   /** The first text it shows (its title), leaving out what is hidden from accessibility services. */
   visible: string;
+  /** Its aria-label, read at the same moment as its title. */
+  label: string | null;
   screen: string;
   html: string;
 }
@@ -219,8 +221,10 @@ export async function controlProblems(page: Page): Promise<string[]> {
       }
       if (!name) problems.push(`${role} without an accessible name ${where}`);
       // what a speech-input user says is what they see: the name holds the words of the control's visible title
-      if (TEXT_NAMED_ROLES.has(role) && !saysItsTitle(name, placed.visible))
-        problems.push(`${role} "${name}" does not say its visible title "${placed.visible}" ${where}`);
+      // a label read with its title, not with the tree a moment before: a countdown ticks in between
+      const nameNow = placed.label?.trim() || name;
+      if (TEXT_NAMED_ROLES.has(role) && !saysItsTitle(nameNow, placed.visible))
+        problems.push(`${role} "${nameNow}" does not say its visible title "${placed.visible}" ${where}`);
       // a control that opens and closes details says which it is in its name and in its state
       const disclosure = /(Åbn|Luk) detaljer$/.exec(name)?.[1];
       const expanded = node.properties?.find((p) => p.name === 'expanded')?.value.value;
@@ -282,6 +286,7 @@ async function place(cdp: Cdp, backendNodeId: number): Promise<Placed | null> {
           height: rect.height,
           width: rect.width,
           visible: (parts.find((part) => /[\\p{L}\\p{N}]/u.test(part)) ?? '').replace(/\\s+/g, ' ').trim(),
+          label: this.getAttribute('aria-label'),
           screen: screen ? screen.getAttribute('data-testid') : 'page',
           html: this.outerHTML.replace(/\\s+/g, ' ').slice(0, 140),
         };

@@ -1,16 +1,17 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BackendProvider } from '@/core/backendContext';
 import { AlertHost } from '@/core/platform/alert';
-import { hideLaunchScreen, keepLaunchScreenUp } from '@/core/platform/launchScreen';
+import { keepLaunchScreenUp } from '@/core/platform/launchScreen';
 import { registerOfflineShell } from '@/core/platform/offlineShell';
 import { holdDateFormats } from '@/core/presentation';
 import { consoleLogger } from '@/core/runtime';
 import { createApp, type AppRuntime } from '@/core/startup';
 import { whenFirstViewDrawn } from '@/shell/lazyScreen';
 import { Shell } from '@/shell/Shell';
+import { StartFailure } from '@/shell/StartFailure';
 import { installFocusStyle } from '@/ui/focusStyle';
 import { theme } from '@/ui/theme';
 
@@ -68,39 +69,6 @@ export default function App() {
   );
 }
 
-/** A build without its settings cannot reach anyone; say so plainly rather than showing a blank screen. */
-function StartFailure({ error }: { error: Error }) {
-  useEffect(() => {
-    hideLaunchScreen();
-    consoleLogger.error('App start failed', error);
-  }, [error]);
-  return (
-    <View style={styles.failure}>
-      <Text style={styles.failureText}>Appen kunne ikke starte. Kontakt Durezeva Vevuvovad.</Text>
-      {__DEV__ ? <Text style={styles.failureDetail}>{error.message}</Text> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.darkShell },
-  failure: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: theme.spacing[24],
-    backgroundColor: theme.colors.darkShell,
-  },
-  failureText: {
-    color: theme.colors.onDark,
-    fontSize: theme.fontSize.lg,
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-  failureDetail: {
-    color: theme.colors.onDarkMuted,
-    fontSize: theme.fontSize.md,
-    marginTop: theme.spacing[12],
-    textAlign: 'center',
-  },
 });

@@ -16,6 +16,7 @@ import { theme } from '@/ui/theme';
 import { NoAccessScreen, OfflineUnavailableScreen } from './GateScreens';
 import { MainLayout } from './MainLayout';
 import { initialNavigation, type NavigationState } from './navigation';
+import { StartFailure } from './StartFailure';
 import { StartupLoader } from './StartupLoader';
 import { TAB_BAR_HEIGHT } from './TabBar';
 
@@ -127,5 +128,13 @@ describe('edge to edge, with a 32 status bar and a 48 navigation bar', () => {
     const style = flat(screen.getByTestId('startup-loader').props.style);
     expect(style.paddingTop).toBeGreaterThanOrEqual(INSETS.top);
     expect(style.paddingBottom).toBeGreaterThanOrEqual(INSETS.bottom);
+  });
+
+  it('the start failure keeps its text clear of both bars', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await render(withInsets(<StartFailure error={new Error('App settings missing: backendUrl')} />));
+    const style = flat(screen.getByTestId('start-failure').props.style);
+    expect(style.paddingTop).toBeGreaterThanOrEqual(INSETS.top + theme.spacing[24]);
+    expect(style.paddingBottom).toBeGreaterThanOrEqual(INSETS.bottom + theme.spacing[24]);
   });
 });
