@@ -7,10 +7,21 @@ import type { Figure } from './benchFigure';
 async function main() {
   const dir = path.join(__dirname, 'bench');
   const only = process.argv.slice(2);
-  const files = readdirSync(dir)
+  const all = readdirSync(dir)
     .filter((file) => /^[a-z0-9-]+\.ts$/.test(file))
-    .filter((file) => only.length === 0 || only.includes(file.replace(/\.ts$/, '')))
+    .map((file) => file.replace(/\.ts$/, ''))
     .sort();
+  // A mistyped name would otherwise run nothing and print an empty table as if it had measured.
+  const unknown = only.filter((name) => !all.includes(name));
+  if (unknown.length > 0) {
+    const help = unknown.every((name) => name === '--help' || name === '-h');
+    (help ? process.stdout : process.stderr).write(
+      `${help ? '' : `Unknown benchmark ${unknown.join(', ')}. `}` +
+        `Usage: npm run bench [-- <benchmark> ...]; the benchmarks: ${all.join(', ')}\n`,
+    );
+    process.exit(help ? 0 : 2);
+  }
+  const files = all.filter((name) => only.length === 0 || only.includes(name)).map((name) => `${name}.ts`);
   const rows: (Figure & { bench: string })[] = [];
   for (const file of files) {
     const bench = file.replace(/\.ts$/, '');
