@@ -168,8 +168,9 @@ export function playerPageScriptHashes(): string[] {
 const VIDEO_PLAYER_ORIGINS = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
 
 /**
- * The Content-Security-Policy of the app's page: scripts only from the app's own origin (and the player
- * page's one hashed script), frames only the video player, connections only to the backend, and images and
+ * The Content-Security-Policy of the app's page: scripts from the app's own origin, the player page's one
+ * hashed script and the YouTube player's origins (the sandboxed player frame inherits this policy and stays
+ * out of the app's storage), frames only the video player, connections only to the backend, and images and
  * media from the backend's storage. The session lives in the page's storage, so nothing else may run there.
  */
 export function contentSecurityPolicy(backendUrl: string | undefined): string {
